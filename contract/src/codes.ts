@@ -1,0 +1,41 @@
+// Shared codes of the app and the backend. Plain values only: the app bundles this file.
+
+export const ROLE = { customer: 1, master: 2 } as const;
+export type Role = (typeof ROLE)[keyof typeof ROLE];
+
+/** Server family prefix per role. */
+export const FAMILY = { 1: '/api/', 2: '/mch/' } as const;
+
+/** Identity and enterprise verification states. */
+export const VERIFY = { none: -1, reviewing: 0, verified: 1, rejected: 2 } as const;
+export type VerifyState = (typeof VERIFY)[keyof typeof VERIFY];
+export const VERIFY_TEXT: Record<VerifyState, string> = {
+  [-1]: '未认证',
+  0: '审核中',
+  1: '已认证',
+  2: '驳回',
+};
+
+/** Envelope codes. */
+export const CODE = { ok: 1, fail: 0, expired: -1 } as const;
+
+/** Message streams: order messages and system messages. */
+export const MESSAGE_STREAM = { order: 'dd', system: 'xt' } as const;
+
+/** order_status of system messages about verification results. */
+export const MESSAGE_ORDER_STATUS = { personalVerify: 21, enterpriseVerify: 22 } as const;
+
+/** App-wide event names. */
+export const APP_EVENT = {
+  orderListReload: 'codeulpue',
+  orderPaid: 'codestatus',
+  evaluated: 'updatacode',
+  orderMessage: 'Optionsbar',
+  categoryChanged: 'upiter',
+  masterUnread: 'ulpdetnews',
+  masterProfileReload: 'getcmhfom',
+} as const;
+export type AppEventName = (typeof APP_EVENT)[keyof typeof APP_EVENT];
+
+/** SMS code purpose: every code the app asks for. */
+export const SMS_TYPE = 6;

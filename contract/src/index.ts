@@ -1,0 +1,23 @@
+import type { z } from 'zod';
+import type { Method, OpDef } from './define.ts';
+import { ops } from './ops/index.ts';
+
+export * from './codes.ts';
+export * from './define.ts';
+export * as fields from './fields.ts';
+export { ops };
+export { DEF_INFO_TYPES, type DefInfoType, type DefInfoReply, type IdName } from './ops/frame.ts';
+
+export type Ops = typeof ops;
+export type OpPath = keyof Ops;
+/** What the caller sends (before parsing). */
+export type OpParams<P extends OpPath> = z.input<Ops[P]['params']>;
+/** What the server's handler receives (after parsing). */
+export type OpInput<P extends OpPath> = z.output<Ops[P]['params']>;
+export type OpReply<P extends OpPath> = Ops[P] extends OpDef<z.ZodType, infer R, Method> ? R : never;
+export type GetPath = {
+  [P in OpPath]: Ops[P]['method'] extends 'POST' ? never : P;
+}[OpPath];
+export type PostPath = {
+  [P in OpPath]: Ops[P]['method'] extends 'GET' ? never : P;
+}[OpPath];
