@@ -1,0 +1,29 @@
+// Demo start: installs what is missing, builds the app, then runs the server with demo data on one port.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const sh = (cmd, args) => {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+const lock = join(root, 'package-lock.json');
+const installed = join(root, 'node_modules', '.package-lock.json');
+if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
+  console.log('Installing packages…');
+  sh('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+console.log('Building the app…');
+sh('npm', ['run', '-s', 'build']);
+
+const env = {
+  ...process.env,
+  QUORVEL_DATA_DIR: resolve(root, process.env.QUORVEL_DATA_DIR ?? 'data'),
+  QUORVEL_APP_DIR: join(root, 'app', 'dist'),
+};
+const server = spawn('npx', ['tsx', 'src/main.ts', '--demo'], { cwd: join(root, 'server'), stdio: 'inherit', env });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code) => process.exit(code ?? 0));
