@@ -1,0 +1,3 @@
+export { default as CheckUpdate } from './CheckUpdate.vue';
+export { checkForUpdate } from './update';
+export * from './types';

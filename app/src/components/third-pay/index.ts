@@ -1,0 +1,3 @@
+export { default as ThirdPay } from './ThirdPay.vue';
+export { startPayment, providerOf } from './pay';
+export * from './types';

@@ -1,0 +1,3 @@
+export { default as Uploader } from './Uploader.vue';
+export { keysOf, uploadItem, fromStored } from './items';
+export * from './types';
