@@ -1,0 +1,56 @@
+// Launch: the first screen depends on the stored login and on what the server says of it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { mintToken } from '../../server/src/testing/mint.ts';
+import { currentRoute, launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openWith(lifeData?: Record<string, unknown>) {
+  const { context, page } = await phonePage(browser, { lifeData });
+  await page.goto(server.url + '/');
+  return { context, page };
+}
+
+describe('first screen after launch', () => {
+  it('a fresh install lands on the role choice screen without a token check', async () => {
+    const { context, page } = await openWith();
+    const checks: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/index/check_token') && checks.push(r.url()));
+    await page.waitForFunction(() => location.hash.includes('pages/index/register'));
+    expect(await currentRoute(page)).toBe('pages/index/register');
+    expect(checks).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { role: 1 as const, home: 'pages/user/setting' },
+    { role: 2 as const, home: 'pages/index/tabbar/tabbar' },
+  ])('a stored token of role $role lands on $home', async ({ role, home }) => {
+    const token = await mintToken({ dataDir: server.dataDir, role });
+    const { context, page } = await openWith({ token });
+    await page.waitForFunction((h) => location.hash.includes(h), home);
+    expect(await currentRoute(page)).toBe(home);
+    // The customer tab bar belongs to the customer's tab screens only.
+    const tabBarShown = await page.getByText('首页', { exact: true }).isVisible();
+    expect(tabBarShown).toBe(role === 1);
+    await context.close();
+  });
+
+  it('a token the server no longer knows lands on the role choice screen and removes lifeData', async () => {
+    const { context, page } = await openWith({ token: 'no-such-token-0000000000000000000000000' });
+    await page.waitForFunction(() => location.hash.includes('pages/index/register'));
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lifeData'))).toBeNull();
+    await context.close();
+  });
+});
