@@ -6,7 +6,7 @@ const GEO_TIMEOUT_MS = 60_000;
 /** The formatted street address of a GCJ-02 position, or null when the service gives none. */
 export async function reverseGeocode(lng: number, lat: number): Promise<string | null> {
   const url =
-    `${settings.geoBase}/v3/geocode/regeo?location=${encodeURIComponent(`${lng},${lat}`)}` +
+    `${settings.geoBase}/v3/geocode/regeo?location=${Number(lng)},${Number(lat)}` +
     `&key=${encodeURIComponent(settings.mapKey)}`;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), GEO_TIMEOUT_MS);

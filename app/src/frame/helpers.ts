@@ -1,6 +1,7 @@
 // Helpers every screen uses: the customer's unread badge, copying, the end of a paged list,
 // following links, dialling and the current date and time.
 import {
+  addGlobalPageHook,
   clipboard,
   dialer,
   navigateTo,
@@ -80,4 +81,24 @@ export function makePhoneCall(phone: unknown): void {
   } catch {
     // nothing to tell the user
   }
+}
+
+/**
+ * Badge refresh on every screen load and on every later showing of a customer tab screen (the
+ * showing right after a tab screen's load is the same visit and is not counted twice).
+ */
+export function installBadgeRefresh(): void {
+  let justLoaded: string | null = null;
+  addGlobalPageHook('load', (page) => {
+    justLoaded = page.isTab ? page.route : null;
+    void getnum();
+  });
+  addGlobalPageHook('show', (page) => {
+    if (!page.isTab) return;
+    if (justLoaded === page.route) {
+      justLoaded = null;
+      return;
+    }
+    void getnum();
+  });
 }

@@ -1,0 +1,73 @@
+// The steps that run once per app start, from the startup screen: close the splash, load the
+// upload fields and the site state, decide the first screen by the token check, register the tab
+// bar's middle button and load the service number.
+import { navigateTo, onTabBarMidButtonTap, reLaunch, system } from '@/platform';
+import { useAppStore } from '@/store';
+import { firstScreen, type CheckOutcome, type FirstScreen } from '@/rules/first-screen';
+import { ApiError, get } from './api';
+import { RELEASE_URL } from './routes';
+
+export { firstScreen } from '@/rules/first-screen';
+
+async function askTokenCheck(): Promise<CheckOutcome> {
+  try {
+    return { reply: await get('/api/index/check_token') };
+  } catch (e) {
+    if (e instanceof ApiError && e.failure.kind === 'refused') {
+      const body = e.failure.body;
+      return { reply: { code: body.code, msg: body.msg, data: null } };
+    }
+    return { reply: null };
+  }
+}
+
+/**
+ * Sends the token check and follows its answer. Resolves what was decided; `stay` means the
+ * startup screen remains (it offers a retry).
+ */
+export async function checkTokenAndGo(): Promise<FirstScreen> {
+  const store = useAppStore();
+  const outcome = await askTokenCheck();
+  const decision = firstScreen({ token: store.token }, outcome);
+  if (decision.kind === 'relaunch') {
+    const who = Number(outcome.reply?.data?.who);
+    void reLaunch(decision.url);
+    void store.usfomstatus(Number.isFinite(who) ? who : 0);
+    void store.tokenFlushUserInfo();
+  }
+  return decision;
+}
+
+let midButtonSet = false;
+let started: Promise<FirstScreen> | null = null;
+
+/** The launch sequence; a second call gives the first run's result. */
+export function launch(): Promise<FirstScreen> {
+  if (started) return started;
+  const store = useAppStore();
+  try {
+    system.closeSplash();
+  } catch {
+    // a browser has no splash screen
+  }
+  void store.uploaddata();
+  void store.getWebstate();
+
+  let decided: Promise<FirstScreen>;
+  if (store.token) {
+    void store.handleLocation();
+    decided = checkTokenAndGo();
+  } else {
+    const decision = firstScreen({ token: '' });
+    if (decision.kind === 'relaunch') void reLaunch(decision.url);
+    decided = Promise.resolve(decision);
+  }
+
+  if (!midButtonSet) {
+    midButtonSet = true;
+    onTabBarMidButtonTap(() => void navigateTo(RELEASE_URL));
+  }
+  void store.getdefinfo();
+  started = decided;
+  return decided;
+}

@@ -1,0 +1,20 @@
+// App start: the store first (it restores the token), then the API client, then the screen host
+// with the catalogue; the startup screen runs the launch sequence.
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { configurePlatform, createPlatform } from '@/platform';
+import { setTokenSource } from '@/frame/api';
+import { installBadgeRefresh } from '@/frame/helpers';
+import { ENTRY_ROUTE, TAB_BAR, buildRoutes } from '@/frame/routes';
+import { settings } from '@/frame/settings';
+import { useAppStore } from '@/store';
+
+const pinia = createPinia();
+const store = useAppStore(pinia);
+setTokenSource(() => store.token);
+
+configurePlatform({ mapNavBase: settings.mapNavBase, baseUrl: settings.apiBase });
+const platform = createPlatform({ routes: buildRoutes(), entry: ENTRY_ROUTE, tabBar: TAB_BAR });
+installBadgeRefresh();
+
+createApp(platform.Host).use(pinia).use(platform).mount('#app');
