@@ -1,0 +1,111 @@
+// The HTTP application: one factory so tests build it in-process on a temporary data folder.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Settings } from './config.ts';
+import { connect } from './db/connect.ts';
+import { BAD_REQUEST } from './http/envelope.ts';
+import { registerErrorHandler } from './http/errors.ts';
+import { geoRoutes } from './modules/geo/routes.ts';
+import { messageRoutes } from './modules/messages/routes.ts';
+import { sessionRoutes } from './modules/session/routes.ts';
+import { siteRoutes } from './modules/site/routes.ts';
+import { storageRoutes, uploadInfoRoutes } from './modules/storage/routes.ts';
+import { resolveUploadSecret } from './modules/storage/upload-token.ts';
+import { createGeo } from './providers/geo/index.ts';
+import { createStore } from './providers/storage/index.ts';
+import type { Services } from './services.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** Log fields that must never reach a log line. Inputs are only ever logged under `params`. */
+export const REDACT_PATHS = [
+  'req.headers["user-token"]',
+  'headers["user-token"]',
+  '*.password',
+  '*.pwd',
+  '*.verify',
+  '*.user_token',
+  '*.token',
+  '*.id_card',
+  'params.code',
+  '*.params.code',
+  'body.code',
+];
+
+export interface BuildOptions {
+  /** Where log lines go (tests read them); default standard output. */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(
+  settings: Settings,
+  deps: Partial<Services> = {},
+  opts: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const db = deps.db ?? connect(settings);
+  const services: Services = {
+    settings,
+    db,
+    store: deps.store ?? (await createStore(settings)),
+    geo: deps.geo ?? createGeo(settings),
+    uploadSecret: deps.uploadSecret ?? resolveUploadSecret(settings.uploadSecret, settings.dataDir),
+  };
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACT_PATHS, censor: '[hidden]' },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
+    bodyLimit: 1024 * 1024,
+  });
+  app.decorate('services', services);
+  if (!deps.db) app.addHook('onClose', async () => db.destroy());
+
+  // Screens post operations without parameters as an empty body; treat it as {}.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body.trim() : '';
+    if (!text) return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error(BAD_REQUEST), { statusCode: 400 }), undefined);
+    }
+  });
+
+  // Tokens travel in a header, never in cookies, so any origin (a packaged app) may call.
+  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'user-token'], maxAge: 86_400 });
+  await app.register(multipart);
+  registerErrorHandler(app);
+
+  sessionRoutes(app, services);
+  siteRoutes(app, services);
+  messageRoutes(app, services);
+  uploadInfoRoutes(app, services);
+  storageRoutes(app, services);
+  geoRoutes(app, services);
+
+  if (existsSync(join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      setHeaders: (res, path) => {
+        // Built assets carry a content hash in their names; the page itself must be revalidated.
+        res.setHeader(
+          'cache-control',
+          path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+        );
+      },
+    });
+  }
+  return app;
+}

@@ -1,0 +1,71 @@
+import { isAbsolute } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SETTINGS_DOC, SETTING_NAMES, SettingsError, loadSettings } from './config.ts';
+
+describe('loadSettings', () => {
+  it('gives the documented defaults with an empty environment', () => {
+    const s = loadSettings({}, []);
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: '',
+      publicUrl: '',
+      uploadTokenTtlSeconds: 86_400,
+      tokenTtlDays: 30,
+      mapKey: '',
+      storage: 'local',
+      logLevel: 'info',
+      demo: false,
+    });
+    expect(isAbsolute(s.dataDir)).toBe(true);
+    expect(s.appDir).toMatch(/app[/\\]dist$/);
+  });
+
+  it('reads the environment and the --demo flag', () => {
+    const s = loadSettings(
+      {
+        QUORVEL_PORT: '9000',
+        QUORVEL_DATABASE_URL: 'postgres://u:p@db:5432/q',
+        QUORVEL_PUBLIC_URL: 'https://files.example.com/',
+        QUORVEL_TOKEN_TTL_DAYS: '7',
+        OTHER: 'ignored',
+      },
+      ['node', 'main.ts', '--demo'],
+    );
+    expect(s).toMatchObject({
+      port: 9000,
+      databaseUrl: 'postgres://u:p@db:5432/q',
+      publicUrl: 'https://files.example.com',
+      tokenTtlDays: 7,
+      demo: true,
+    });
+  });
+
+  it.each([
+    ['QUORVEL_DEMO', '1', true],
+    ['QUORVEL_DEMO', 'true', true],
+    ['QUORVEL_DEMO', '0', false],
+    ['QUORVEL_DEMO', 'false', false],
+  ])('%s=%s → demo %s', (name, value, demo) => expect(loadSettings({ [name]: value }, []).demo).toBe(demo));
+
+  it.each([
+    ['QUORVEL_PORT', 'eighty'],
+    ['QUORVEL_PORT', '70000'],
+    ['QUORVEL_DATABASE_URL', 'mysql://x'],
+    ['QUORVEL_PUBLIC_URL', 'files.example.com'],
+    ['QUORVEL_STORAGE', 'ftp'],
+    ['QUORVEL_LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value }, [])).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value }, [])).toThrow(name);
+  });
+
+  it('needs a bucket for S3 storage', () => {
+    expect(() => loadSettings({ QUORVEL_STORAGE: 's3' }, [])).toThrow('QUORVEL_S3_BUCKET');
+    expect(loadSettings({ QUORVEL_STORAGE: 's3', QUORVEL_S3_BUCKET: 'b' }, []).s3.bucket).toBe('b');
+  });
+
+  it('documents exactly the settings it reads', () => {
+    expect(SETTINGS_DOC.map((d) => d.name).sort()).toEqual([...SETTING_NAMES].sort());
+  });
+});

@@ -1,0 +1,220 @@
+// Settings from the environment, read and checked once at start. Every default lives here;
+// SETTINGS_DOC feeds the README table, so keep each entry's meaning short and exact.
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface SettingDoc {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+export const SETTINGS_DOC: SettingDoc[] = [
+  { name: 'QUORVEL_PORT', default: '8080', meaning: 'TCP port the server listens on.' },
+  { name: 'QUORVEL_HOST', default: '0.0.0.0', meaning: 'Address the server binds to.' },
+  {
+    name: 'QUORVEL_DATA_DIR',
+    default: './data',
+    meaning: 'Folder for the SQLite database, stored files and generated keys.',
+  },
+  {
+    name: 'QUORVEL_DATABASE_URL',
+    default: '(empty)',
+    meaning: 'Empty: SQLite file `quorvel.db` in the data folder. `postgres://…`: PostgreSQL.',
+  },
+  { name: 'QUORVEL_DB_POOL_SIZE', default: '10', meaning: 'PostgreSQL connections kept open at most.' },
+  {
+    name: 'QUORVEL_PUBLIC_URL',
+    default: '(empty)',
+    meaning: "Base of the full file addresses in replies. Empty: the request's own origin.",
+  },
+  {
+    name: 'QUORVEL_UPLOAD_SECRET',
+    default: '(empty)',
+    meaning:
+      'HMAC key for upload tokens. Empty: a random key made once and kept in the data folder (mode 0600).',
+  },
+  { name: 'QUORVEL_UPLOAD_TOKEN_TTL', default: '86400', meaning: 'Seconds an upload token stays valid.' },
+  { name: 'QUORVEL_TOKEN_TTL_DAYS', default: '30', meaning: 'Days a login token stays valid.' },
+  {
+    name: 'QUORVEL_MAP_KEY',
+    default: '(empty)',
+    meaning: 'Map web-service key. Empty: geocoding works offline from the district table.',
+  },
+  {
+    name: 'QUORVEL_MAP_BASE',
+    default: 'https://restapi.amap.com',
+    meaning: 'Base address of the map web service (used only with a key).',
+  },
+  { name: 'QUORVEL_STORAGE', default: 'local', meaning: '`local` (files in the data folder) or `s3`.' },
+  {
+    name: 'QUORVEL_S3_ENDPOINT',
+    default: '(empty)',
+    meaning: 'S3-compatible endpoint; empty: the AWS default.',
+  },
+  { name: 'QUORVEL_S3_REGION', default: 'us-east-1', meaning: 'S3 region.' },
+  {
+    name: 'QUORVEL_S3_BUCKET',
+    default: '(empty)',
+    meaning: 'S3 bucket; required with `QUORVEL_STORAGE=s3`.',
+  },
+  { name: 'QUORVEL_S3_ACCESS_KEY', default: '(empty)', meaning: 'S3 access key id.' },
+  { name: 'QUORVEL_S3_SECRET_KEY', default: '(empty)', meaning: 'S3 secret access key.' },
+  { name: 'QUORVEL_S3_PREFIX', default: '(empty)', meaning: 'Prefix put before every object key.' },
+  {
+    name: 'QUORVEL_S3_PATH_STYLE',
+    default: '1',
+    meaning: 'Use path-style bucket addresses (most S3-compatible services need it).',
+  },
+  {
+    name: 'QUORVEL_APP_DIR',
+    default: '../app/dist',
+    meaning: 'Built app served at `/` (relative to the server package); skipped when missing.',
+  },
+  {
+    name: 'QUORVEL_LOG_LEVEL',
+    default: 'info',
+    meaning: 'fatal, error, warn, info, debug, trace or silent.',
+  },
+  {
+    name: 'QUORVEL_DEMO',
+    default: '0',
+    meaning: 'Demo mode (also `--demo`): seeds demo data and allows the development providers.',
+  },
+];
+
+const flag = z
+  .string()
+  .trim()
+  .transform((v) => v !== '' && v !== '0' && v.toLowerCase() !== 'false');
+
+const schema = z.object({
+  QUORVEL_PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  QUORVEL_HOST: z.string().trim().min(1).default('0.0.0.0'),
+  QUORVEL_DATA_DIR: z.string().trim().min(1).default('./data'),
+  QUORVEL_DATABASE_URL: z
+    .string()
+    .trim()
+    .default('')
+    .refine((v) => v === '' || /^postgres(ql)?:\/\//.test(v), 'must be empty or start with postgres://'),
+  QUORVEL_DB_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(10),
+  QUORVEL_PUBLIC_URL: z
+    .string()
+    .trim()
+    .default('')
+    .refine((v) => v === '' || /^https?:\/\/[^/]+/.test(v), 'must be empty or an http(s) address')
+    .transform((v) => v.replace(/\/+$/, '')),
+  QUORVEL_UPLOAD_SECRET: z.string().default(''),
+  QUORVEL_UPLOAD_TOKEN_TTL: z.coerce.number().int().min(60).default(86_400),
+  QUORVEL_TOKEN_TTL_DAYS: z.coerce.number().min(0.0001).max(3650).default(30),
+  QUORVEL_MAP_KEY: z.string().trim().default(''),
+  QUORVEL_MAP_BASE: z
+    .string()
+    .trim()
+    .default('https://restapi.amap.com')
+    .transform((v) => v.replace(/\/+$/, '')),
+  QUORVEL_STORAGE: z.enum(['local', 's3']).default('local'),
+  QUORVEL_S3_ENDPOINT: z.string().trim().default(''),
+  QUORVEL_S3_REGION: z.string().trim().default('us-east-1'),
+  QUORVEL_S3_BUCKET: z.string().trim().default(''),
+  QUORVEL_S3_ACCESS_KEY: z.string().trim().default(''),
+  QUORVEL_S3_SECRET_KEY: z.string().default(''),
+  QUORVEL_S3_PREFIX: z.string().trim().default(''),
+  QUORVEL_S3_PATH_STYLE: flag.default(true),
+  QUORVEL_APP_DIR: z.string().trim().default('../app/dist'),
+  QUORVEL_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  QUORVEL_DEMO: flag.default(false),
+});
+
+/** Every variable the schema reads (the README table must list exactly these). */
+export const SETTING_NAMES = Object.keys(schema.shape);
+
+export interface S3Settings {
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKey: string;
+  secretKey: string;
+  prefix: string;
+  pathStyle: boolean;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute. */
+  dataDir: string;
+  /** Empty: SQLite in the data folder. */
+  databaseUrl: string;
+  dbPoolSize: number;
+  /** Without trailing slash; empty: the request's origin. */
+  publicUrl: string;
+  /** Empty until `resolveUploadSecret` has filled it from the data folder. */
+  uploadSecret: string;
+  uploadTokenTtlSeconds: number;
+  tokenTtlDays: number;
+  mapKey: string;
+  mapBase: string;
+  storage: 'local' | 's3';
+  s3: S3Settings;
+  /** Absolute. */
+  appDir: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  demo: boolean;
+}
+
+export class SettingsError extends Error {}
+
+/** Reads the settings; throws SettingsError naming the bad variable. */
+export function loadSettings(
+  env: Record<string, string | undefined> = process.env,
+  argv: readonly string[] = process.argv,
+): Settings {
+  const present = Object.fromEntries(
+    Object.entries(env).filter(([k, v]) => k.startsWith('QUORVEL_') && v !== undefined && v !== ''),
+  );
+  const parsed = schema.safeParse(present);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new SettingsError(`Setting ${String(issue.path[0])}: ${issue.message}`);
+  }
+  const e = parsed.data;
+  const settings: Settings = {
+    port: e.QUORVEL_PORT,
+    host: e.QUORVEL_HOST,
+    dataDir: resolve(e.QUORVEL_DATA_DIR),
+    databaseUrl: e.QUORVEL_DATABASE_URL,
+    dbPoolSize: e.QUORVEL_DB_POOL_SIZE,
+    publicUrl: e.QUORVEL_PUBLIC_URL,
+    uploadSecret: e.QUORVEL_UPLOAD_SECRET,
+    uploadTokenTtlSeconds: e.QUORVEL_UPLOAD_TOKEN_TTL,
+    tokenTtlDays: e.QUORVEL_TOKEN_TTL_DAYS,
+    mapKey: e.QUORVEL_MAP_KEY,
+    mapBase: e.QUORVEL_MAP_BASE,
+    storage: e.QUORVEL_STORAGE,
+    s3: {
+      endpoint: e.QUORVEL_S3_ENDPOINT,
+      region: e.QUORVEL_S3_REGION,
+      bucket: e.QUORVEL_S3_BUCKET,
+      accessKey: e.QUORVEL_S3_ACCESS_KEY,
+      secretKey: e.QUORVEL_S3_SECRET_KEY,
+      prefix: e.QUORVEL_S3_PREFIX,
+      pathStyle: e.QUORVEL_S3_PATH_STYLE,
+    },
+    appDir: isAbsolute(e.QUORVEL_APP_DIR) ? e.QUORVEL_APP_DIR : join(serverDir, e.QUORVEL_APP_DIR),
+    logLevel: e.QUORVEL_LOG_LEVEL,
+    demo: e.QUORVEL_DEMO || argv.includes('--demo'),
+  };
+  if (settings.storage === 's3' && !settings.s3.bucket) {
+    throw new SettingsError('Setting QUORVEL_S3_BUCKET: required when QUORVEL_STORAGE=s3');
+  }
+  return settings;
+}
+
+/** Settings for tests and tools: defaults plus the given overrides, no environment. */
+export function testSettings(over: Partial<Settings> & { dataDir: string }): Settings {
+  return { ...loadSettings({}, []), uploadSecret: 'test-upload-secret', ...over };
+}

@@ -1,0 +1,123 @@
+// Table types. Times are integer milliseconds, money integer fen, flags 0/1, so both dialects
+// store and return the same values.
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+type Id = Generated<number>;
+/** A column with a database default. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface UsersTable {
+  id: Id;
+  role: 1 | 2;
+  /** Null once the account is closed (or before a WeChat user binds one): frees it for others. */
+  phone: string | null;
+  name: Defaulted<string>;
+  avatar_key: Defaulted<string>;
+  /** Empty: no password set (SMS or WeChat sign-up). */
+  password_hash: Defaulted<string>;
+  real_name: Defaulted<string>;
+  /** Personal verification: -1 none, 0 reviewing, 1 verified, 2 rejected. */
+  authentication: Defaulted<number>;
+  /** Customer's enterprise verification, same codes. */
+  ltd_authentication: Defaulted<number>;
+  money_fen: Defaulted<number>;
+  integral: Defaulted<number>;
+  urgent_phone: Defaulted<string>;
+  location_addr: Defaulted<string>;
+  addr: Defaulted<string>;
+  /** Master's SMS notice switch. */
+  sms: Defaulted<number>;
+  is_ensure: Defaulted<number>;
+  ensure_money_fen: Defaulted<number>;
+  /** Master's signed contract: storage key of the signature and when it was signed. */
+  sign_key: Defaulted<string>;
+  signed_at: Defaulted<number | null>;
+  /** Stable WeChat identity; null when none is linked or the account is closed. */
+  wx_openid: Defaulted<string | null>;
+  /** Phone the account had when it was closed, kept for the record. */
+  closed_phone: Defaulted<string>;
+  closed_at: Defaulted<number | null>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 hex of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  role: 1 | 2;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface SiteSettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface SiteTextsTable {
+  type: string;
+  content: string;
+}
+
+export interface CategoriesTable {
+  id: Id;
+  name: string;
+  icon_key: Defaulted<string>;
+  sort: Defaulted<number>;
+}
+
+/** Simple id + name option lists: service types, points categories, evaluation labels. */
+export interface OptionTable {
+  id: Id;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+export interface AppVersionsTable {
+  id: Id;
+  /** Lower case platform name as the phone reports it ("android", "ios"). */
+  platform: string;
+  version: string;
+  package_url: string;
+  content: Defaulted<string>;
+  created_at: number;
+}
+
+export interface BannersTable {
+  id: Id;
+  image_key: string;
+  link: Defaulted<string>;
+  sort: Defaulted<number>;
+}
+
+export interface MessagesTable {
+  id: Id;
+  user_id: number;
+  stream: 'dd' | 'xt';
+  title: string;
+  content: Defaulted<string>;
+  /** Order the message routes to (0: none). */
+  oid: Defaulted<number>;
+  order_status: Defaulted<number>;
+  is_read: Defaulted<number>;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  site_settings: SiteSettingsTable;
+  site_texts: SiteTextsTable;
+  categories: CategoriesTable;
+  service_types: OptionTable;
+  score_categories: OptionTable;
+  evaluation_labels: OptionTable;
+  app_versions: AppVersionsTable;
+  banners: BannersTable;
+  messages: MessagesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Message = Selectable<MessagesTable>;

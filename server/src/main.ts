@@ -1,0 +1,48 @@
+// Start: settings, migrations, demo data when asked, then listen.
+import { buildApp } from './app.ts';
+import { SettingsError, loadSettings, type Settings } from './config.ts';
+import { connect } from './db/connect.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { seedDemo } from './demo/seed.ts';
+
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`Quorvel cannot start: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = settingsOrExit();
+  const db = connect(settings);
+  const applied = await migrateToLatest(db);
+  const app = await buildApp(settings, { db });
+  app.addHook('onClose', async () => db.destroy());
+  if (applied.length) app.log.info({ migrations: applied }, 'database migrated');
+  if (settings.demo) {
+    const report = await seedDemo(db, app.services.store);
+    for (const line of report) app.log.info(line);
+  }
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  app.log.info(`Quorvel ${settings.demo ? 'demo ' : ''}server listening on ${address}`);
+
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      app.log.info(`${sig}: closing`);
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error('Quorvel failed to start:', err);
+  process.exit(1);
+});

@@ -1,0 +1,33 @@
+import type { Conn } from '../../db/connect.ts';
+import type { User } from '../../db/schema.ts';
+
+export function insertSession(
+  db: Conn,
+  row: { token_hash: string; user_id: number; role: 1 | 2; expires_at: number; created_at: number },
+) {
+  return db.insertInto('sessions').values(row).execute();
+}
+
+/** The live account behind a token hash, if the session has not expired. */
+export function findSessionUser(db: Conn, tokenHash: string, now: number): Promise<User | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .where('users.closed_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export function deleteSession(db: Conn, tokenHash: string) {
+  return db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+export function deleteUserSessions(db: Conn, userId: number) {
+  return db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+}
+
+export function deleteExpiredSessions(db: Conn, now: number) {
+  return db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+}

@@ -1,0 +1,83 @@
+import type { DefInfoReply, DefInfoType, OpReply } from '@quorvel/contract';
+import type { Conn } from '../../db/connect.ts';
+import { compareVersions } from '../../lib/version.ts';
+import * as repo from './repository.ts';
+
+const STATE_KEYS = ['webstate', 'webstate_msg', 'webstate_time', 'app_auth_state'];
+
+const toInt = (v: string | undefined, dflt: number) => {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isFinite(n) ? Math.trunc(n) : dflt;
+};
+
+export async function siteState(db: Conn): Promise<OpReply<'/api/index/data'>> {
+  const s = await repo.readSettings(db, STATE_KEYS);
+  return {
+    webstate: toInt(s.webstate, 0),
+    webstate_msg: s.webstate_msg ?? '',
+    webstate_time: toInt(s.webstate_time, 3000),
+    app_auth_state: toInt(s.app_auth_state, 0),
+  };
+}
+
+/** WeChat features (login, WeChat Pay) are offered only while this is on. */
+export async function wechatEnabled(db: Conn): Promise<boolean> {
+  return (await siteState(db)).app_auth_state !== 0;
+}
+
+export async function defInfo(
+  db: Conn,
+  type: DefInfoType,
+  publicUrl: (key: string) => string,
+): Promise<DefInfoReply> {
+  switch (type) {
+    case 'tel':
+    case 'userProtocol':
+    case 'tipProtocol':
+    case 'problem':
+    case 'aboutUs':
+    case 'tx':
+    case 'bzj':
+      // Every text kind answers in `userProtocol`, whatever its type.
+      return { userProtocol: (await repo.readText(db, type)) ?? '' };
+    case 'goods_category': {
+      const [cats, levels] = await Promise.all([
+        repo.listCategories(db),
+        repo.listOptions(db, 'service_types'),
+      ]);
+      return {
+        select_list: cats.map((c) => ({ id: c.id, name: c.name, img: publicUrl(c.icon_key) })),
+        level_list: levels,
+      };
+    }
+    case 'score_cate':
+      return { select_list: await repo.listOptions(db, 'score_categories') };
+    case 'worker_level':
+      return { select_list: await repo.listOptions(db, 'evaluation_labels') };
+  }
+}
+
+export async function checkUpdate(
+  db: Conn,
+  p: { version: string; platform: string },
+  publicUrl: (key: string) => string,
+): Promise<OpReply<'/api/index/checkUpdate'>> {
+  const platform = p.platform.trim().toLowerCase();
+  const none = { update: false, wgtUrl: '' };
+  if (!platform) return none;
+  // A version without a package cannot be installed, so it is never offered.
+  const rows = (await repo.listVersions(db, platform)).filter((r) => r.package_url !== '');
+  const newest = rows.sort((a, b) => compareVersions(b.version, a.version))[0];
+  if (!newest || compareVersions(newest.version, p.version) <= 0) return none;
+  return {
+    update: true,
+    wgtUrl: publicUrl(newest.package_url),
+    version: newest.version,
+    content: newest.content,
+  };
+}
+
+export async function carousel(db: Conn, publicUrl: (key: string) => string) {
+  const rows = await repo.listBanners(db);
+  return { user_image: rows.map((r) => ({ id: r.id, img: publicUrl(r.image_key) })) };
+}

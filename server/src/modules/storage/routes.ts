@@ -1,0 +1,69 @@
+// Upload and download of stored files. These answer the storage reply shape, not an operation.
+import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
+import type { FastifyMultipartBaseOptions } from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { AppError, BAD_REQUEST, SERVER_BUSY, fail, ok } from '../../http/envelope.ts';
+import { registerOp } from '../../http/register-op.ts';
+import { isStorageKey } from '../../providers/storage/keys.ts';
+import type { Services } from '../../services.ts';
+import { signUploadToken } from './upload-token.ts';
+import { VIDEO_MAX, requireUploadToken, spool, storeUpload, type Spooled } from './service.ts';
+
+export function storageRoutes(app: FastifyInstance, services: Services): void {
+  const tmpDir = join(services.settings.dataDir, 'tmp');
+
+  app.post('/storage/upload', async (req, reply) => {
+    if (!req.isMultipart()) return reply.send(fail('请选择要上传的文件'));
+    const fields: Record<string, string> = {};
+    let file: Spooled | undefined;
+    try {
+      const options: FastifyMultipartBaseOptions = {
+        limits: { fileSize: VIDEO_MAX, files: 1, fields: 20 },
+        // Oversize files are cut and flagged; the kind-specific message comes after type detection.
+        throwFileSizeLimit: false,
+      };
+      for await (const part of req.parts(options)) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && !file) file = await spool(tmpDir, part.file);
+          else part.file.resume();
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+      requireUploadToken(services.uploadSecret, fields.token);
+      if (!file) throw new AppError('请选择要上传的文件');
+      const key = await storeUpload(services.store, file);
+      return reply.send(ok({ key }, '上传成功'));
+    } catch (err) {
+      if (err instanceof AppError) return reply.send(fail(err.message));
+      const code = (err as { code?: string }).code ?? '';
+      if (code.startsWith('FST_')) {
+        req.log.info({ err: { code, message: (err as Error).message } }, 'bad upload');
+        return reply.send(fail(code === 'FST_FILES_LIMIT' ? '一次只能上传一个文件' : BAD_REQUEST));
+      }
+      req.log.error({ err }, 'upload failed');
+      return reply.send(fail(SERVER_BUSY));
+    } finally {
+      if (file) await rm(file.path, { force: true });
+    }
+  });
+
+  app.get<{ Params: { key: string } }>('/storage/:key', async (req, reply) => {
+    const { key } = req.params;
+    const found = isStorageKey(key) ? await services.store.get(key) : null;
+    if (!found) return reply.status(404).send(fail('文件不存在'));
+    return reply
+      .header('content-type', found.contentType)
+      .header('content-length', found.size)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(found.body);
+  });
+}
+
+export function uploadInfoRoutes(app: FastifyInstance, services: Services): void {
+  registerOp(app, services, '/api/upload/info', ({ settings, uploadSecret }) => ({
+    data: { token: signUploadToken(uploadSecret, settings.uploadTokenTtlSeconds) },
+  }));
+}

@@ -1,0 +1,75 @@
+// Upload rules: the kind of a file is decided by its content, never by its name.
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { fileTypeFromFile } from 'file-type';
+import { AppError } from '../../http/envelope.ts';
+import { KEY_TYPES, makeKey, type KeyExt } from '../../providers/storage/keys.ts';
+import type { ObjectStore } from '../../providers/storage/types.ts';
+import { checkUploadToken } from './upload-token.ts';
+
+const MB = 1024 * 1024;
+export const IMAGE_MAX = 10 * MB;
+export const VIDEO_MAX = 50 * MB;
+
+/** Detected type → our extension and size cap. */
+const ACCEPTED: Record<string, { ext: KeyExt; max: number }> = {
+  'image/jpeg': { ext: 'jpg', max: IMAGE_MAX },
+  'image/png': { ext: 'png', max: IMAGE_MAX },
+  'image/webp': { ext: 'webp', max: IMAGE_MAX },
+  'image/gif': { ext: 'gif', max: IMAGE_MAX },
+  'video/mp4': { ext: 'mp4', max: VIDEO_MAX },
+  'video/x-m4v': { ext: 'mp4', max: VIDEO_MAX },
+  'video/quicktime': { ext: 'mov', max: VIDEO_MAX },
+  'video/webm': { ext: 'webm', max: VIDEO_MAX },
+};
+
+export function requireUploadToken(secret: string, token: string | undefined, now = Date.now()): void {
+  const check = checkUploadToken(secret, token ?? '', now);
+  if (check === 'expired') throw new AppError('上传凭证已过期，请重新打开应用');
+  if (check === 'bad') throw new AppError('上传凭证无效');
+}
+
+export interface Spooled {
+  path: string;
+  size: number;
+  sha256: string;
+  /** The stream hit the multipart size limit. */
+  truncated: boolean;
+}
+
+/** Writes an incoming file to a temporary file while hashing it. */
+export async function spool(tmpDir: string, stream: Readable & { truncated?: boolean }): Promise<Spooled> {
+  await mkdir(tmpDir, { recursive: true });
+  const path = join(tmpDir, `${randomBytes(8).toString('hex')}.part`);
+  const hash = createHash('sha256');
+  let size = 0;
+  stream.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    hash.update(chunk);
+  });
+  try {
+    await pipeline(stream, createWriteStream(path));
+  } catch (err) {
+    await rm(path, { force: true });
+    throw err;
+  }
+  return { path, size, sha256: hash.digest('hex'), truncated: !!stream.truncated };
+}
+
+/** Checks a spooled file and moves it into the store; answers its key. */
+export async function storeUpload(store: ObjectStore, file: Spooled): Promise<string> {
+  if (file.size === 0) throw new AppError('文件为空');
+  const type = await fileTypeFromFile(file.path);
+  const rule = type ? ACCEPTED[type.mime] : undefined;
+  if (!rule) throw new AppError('只能上传图片（jpg、png、webp、gif）或视频（mp4、mov、webm）');
+  if (file.truncated || file.size > rule.max) {
+    throw new AppError(rule.max === IMAGE_MAX ? '图片不能超过10MB' : '视频不能超过50MB');
+  }
+  const key = makeKey(file.sha256, rule.ext);
+  await store.put(key, createReadStream(file.path), KEY_TYPES[rule.ext]);
+  return key;
+}

@@ -1,0 +1,14 @@
+// What every handler gets besides its input: settings, the database and the outside services.
+import type { Settings } from './config.ts';
+import type { Db } from './db/connect.ts';
+import type { GeoProvider } from './providers/geo/types.ts';
+import type { ObjectStore } from './providers/storage/types.ts';
+
+export interface Services {
+  settings: Settings;
+  db: Db;
+  store: ObjectStore;
+  geo: GeoProvider;
+  /** HMAC key of upload tokens (configured or kept in the data folder). */
+  uploadSecret: string;
+}
