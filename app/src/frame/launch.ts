@@ -45,10 +45,11 @@ let started: Promise<FirstScreen> | null = null;
 export function launch(): Promise<FirstScreen> {
   if (started) return started;
   const store = useAppStore();
+  // A browser has no splash screen; a failure to close it must not stop the launch.
   try {
-    system.closeSplash();
+    void Promise.resolve(system.closeSplash()).catch(() => undefined);
   } catch {
-    // a browser has no splash screen
+    // closing failed at once: nothing to do
   }
   void store.uploaddata();
   void store.getWebstate();
