@@ -14,7 +14,7 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported (with their CSS) where used. Function APIs
     // (showToast, showDialog, …) are imported from 'vant/es/<name>' with 'vant/es/<name>/style'.
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    Components({ resolvers: [VantResolver()], dts: 'components.generated.d.ts', dirs: [] }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

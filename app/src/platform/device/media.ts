@@ -1,6 +1,9 @@
 // Picture and video picking through a file input (the phone's web view offers camera and album
 // from it), picture preview and video playback.
 import { createApp, h, ref } from 'vue';
+// Already in the first load with the dialog, so not worth a chunk of its own.
+import { Popup } from 'vant/es/popup';
+import 'vant/es/popup/style';
 
 export type MediaSource = 'album' | 'camera';
 
@@ -78,7 +81,6 @@ export function videoDuration(file: Blob): Promise<number> {
 }
 
 async function showVideo(url: string): Promise<void> {
-  const [{ Popup }] = await Promise.all([import('vant/es/popup'), import('vant/es/popup/style')]);
   const holder = document.createElement('div');
   document.body.appendChild(holder);
   const open = ref(true);
