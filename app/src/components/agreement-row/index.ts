@@ -1,0 +1,1 @@
+export { default as AgreementRow } from './AgreementRow.vue';
