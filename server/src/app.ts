@@ -98,6 +98,7 @@ export async function buildApp(
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
+      cacheControl: false,
       setHeaders: (res, path) => {
         // Built assets carry a content hash in their names; the page itself must be revalidated.
         res.setHeader(

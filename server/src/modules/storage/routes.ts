@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { rm } from 'node:fs/promises';
 import type { FastifyMultipartBaseOptions } from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, BAD_REQUEST, SERVER_BUSY, fail, ok } from '../../http/envelope.ts';
 import { registerOp } from '../../http/register-op.ts';
 import { isStorageKey } from '../../providers/storage/keys.ts';
@@ -15,6 +15,14 @@ export function storageRoutes(app: FastifyInstance, services: Services): void {
 
   app.post('/storage/upload', async (req, reply) => {
     if (!req.isMultipart()) return reply.send(fail('请选择要上传的文件'));
+    // The reply goes out only after the temporary file is gone.
+    let file: Spooled | undefined;
+    const result = await receive(req, (f) => (file = f));
+    if (file) await rm(file.path, { force: true });
+    return reply.send(result);
+  });
+
+  async function receive(req: FastifyRequest, spooled: (f: Spooled) => void) {
     const fields: Record<string, string> = {};
     let file: Spooled | undefined;
     try {
@@ -25,7 +33,7 @@ export function storageRoutes(app: FastifyInstance, services: Services): void {
       };
       for await (const part of req.parts(options)) {
         if (part.type === 'file') {
-          if (part.fieldname === 'file' && !file) file = await spool(tmpDir, part.file);
+          if (part.fieldname === 'file' && !file) spooled((file = await spool(tmpDir, part.file)));
           else part.file.resume();
         } else if (typeof part.value === 'string') {
           fields[part.fieldname] = part.value;
@@ -33,21 +41,18 @@ export function storageRoutes(app: FastifyInstance, services: Services): void {
       }
       requireUploadToken(services.uploadSecret, fields.token);
       if (!file) throw new AppError('请选择要上传的文件');
-      const key = await storeUpload(services.store, file);
-      return reply.send(ok({ key }, '上传成功'));
+      return ok({ key: await storeUpload(services.store, file) }, '上传成功');
     } catch (err) {
-      if (err instanceof AppError) return reply.send(fail(err.message));
+      if (err instanceof AppError) return fail(err.message);
       const code = (err as { code?: string }).code ?? '';
       if (code.startsWith('FST_')) {
         req.log.info({ err: { code, message: (err as Error).message } }, 'bad upload');
-        return reply.send(fail(code === 'FST_FILES_LIMIT' ? '一次只能上传一个文件' : BAD_REQUEST));
+        return fail(code === 'FST_FILES_LIMIT' ? '一次只能上传一个文件' : BAD_REQUEST);
       }
       req.log.error({ err }, 'upload failed');
-      return reply.send(fail(SERVER_BUSY));
-    } finally {
-      if (file) await rm(file.path, { force: true });
+      return fail(SERVER_BUSY);
     }
-  });
+  }
 
   app.get<{ Params: { key: string } }>('/storage/:key', async (req, reply) => {
     const { key } = req.params;

@@ -1,0 +1,140 @@
+// Uploads and downloads over HTTP: token, type by content, size caps, key shape.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from '../../testing/harness.ts';
+import { TINY_PNG, mp4OfSize, multipart, type FilePart } from '../../testing/multipart.ts';
+import { signUploadToken } from './upload-token.ts';
+
+const MB = 1024 * 1024;
+
+describe('storage', () => {
+  const h = useHarness('sqlite');
+
+  async function formToken(): Promise<string> {
+    const res = await h.call({ method: 'GET', url: '/api/upload/info' });
+    const fields = (res.body.data as { data: Record<string, string> }).data;
+    return fields.token;
+  }
+
+  async function upload(fields: Record<string, string>, files: FilePart[]) {
+    const { payload, headers } = multipart(fields, files);
+    return h.call({ method: 'POST', url: '/storage/upload', payload, headers });
+  }
+
+  it('stores a picture under its content address and serves it back', async () => {
+    const res = await upload({ token: await formToken() }, [
+      { name: 'file', filename: 'a.png', type: 'image/png', data: TINY_PNG },
+    ]);
+    const sha = createHash('sha256').update(TINY_PNG).digest('hex');
+    expect(res).toEqual({ status: 200, body: { code: 1, msg: '上传成功', data: { key: `${sha}.png` } } });
+
+    const got = await h.app.inject({ method: 'GET', url: `/storage/${sha}.png` });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/png');
+    expect(got.headers['cache-control']).toContain('immutable');
+    expect(got.rawPayload.equals(TINY_PNG)).toBe(true);
+  });
+
+  it('accepts the token after the file, and videos', async () => {
+    const { payload, headers } = multipart(
+      { token: await formToken() },
+      [{ name: 'file', filename: 'v.mp4', type: 'video/mp4', data: mp4OfSize(2048) }],
+      { filesFirst: true },
+    );
+    const res = await h.call({ method: 'POST', url: '/storage/upload', payload, headers });
+    expect(res.body).toMatchObject({ code: 1, data: { key: expect.stringMatching(/^[0-9a-f]{64}\.mp4$/) } });
+  });
+
+  it.each([
+    [
+      'a text file named .png',
+      { name: 'file', filename: 'evil.png', type: 'image/png', data: Buffer.from('hello') },
+      '只能上传图片',
+    ],
+    [
+      'an SVG (script-capable) picture',
+      {
+        name: 'file',
+        filename: 'x.svg',
+        type: 'image/svg+xml',
+        data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'),
+      },
+      '只能上传图片',
+    ],
+    [
+      'a picture over 10 MB',
+      {
+        name: 'file',
+        filename: 'big.png',
+        type: 'image/png',
+        data: Buffer.concat([TINY_PNG, Buffer.alloc(10 * MB)]),
+      },
+      '图片不能超过10MB',
+    ],
+    [
+      'a video over 50 MB',
+      { name: 'file', filename: 'big.mp4', type: 'video/mp4', data: mp4OfSize(50 * MB + 10) },
+      '视频不能超过50MB',
+    ],
+    [
+      'an empty file',
+      { name: 'file', filename: 'e.png', type: 'image/png', data: Buffer.alloc(0) },
+      '文件为空',
+    ],
+  ])('refuses %s', async (_name, file, msg) => {
+    const res = await upload({ token: await formToken() }, [file]);
+    expect(res.status).toBe(200);
+    expect(res.body.code).toBe(0);
+    expect(res.body.msg).toContain(msg);
+  });
+
+  it.each([
+    ['no token', {}, '上传凭证无效'],
+    ['a forged token', { token: `${Date.now() + 60_000}.abc.${'x'.repeat(43)}` }, '上传凭证无效'],
+    ['a token signed with another key', { token: signUploadToken('other-secret', 3600) }, '上传凭证无效'],
+    [
+      'an expired token',
+      { token: signUploadToken('test-upload-secret', 60, Date.now() - 120_000) },
+      '上传凭证已过期',
+    ],
+  ])('refuses an upload with %s and keeps nothing', async (_name, fields, msg) => {
+    const data = Buffer.concat([TINY_PNG, Buffer.from(String(Math.random()))]);
+    const res = await upload(fields, [{ name: 'file', filename: 'a.png', data }]);
+    expect(res.body).toMatchObject({ code: 0, msg: expect.stringContaining(msg) });
+    const sha = createHash('sha256').update(data).digest('hex');
+    expect(existsSync(join(h.dataDir, 'files', sha.slice(0, 2), `${sha}.png`))).toBe(false);
+  });
+
+  it('refuses a request without a file or not multipart', async () => {
+    expect((await upload({ token: await formToken() }, [])).body).toMatchObject({
+      code: 0,
+      msg: '请选择要上传的文件',
+    });
+    const json = await h.call({ method: 'POST', url: '/storage/upload', payload: { token: 'x' } });
+    expect(json.body).toMatchObject({ code: 0, msg: '请选择要上传的文件' });
+  });
+
+  it('leaves no temporary files behind', async () => {
+    await upload({ token: await formToken() }, [
+      { name: 'file', filename: 'a.txt', data: Buffer.from('nope') },
+    ]);
+    const tmp = join(h.dataDir, 'tmp');
+    expect(existsSync(tmp) ? readdirSync(tmp) : []).toEqual([]);
+  });
+
+  it.each([
+    '..%2F..%2Fetc%2Fpasswd',
+    '..%2Fupload-secret',
+    '%2E%2E%2Fupload-secret',
+    'upload-secret',
+    `${'a'.repeat(64)}.png`,
+    `${'A'.repeat(64)}.png`,
+    `${'a'.repeat(64)}.exe`,
+  ])('answers 404 for %s', async (key) => {
+    const res = await h.app.inject({ method: 'GET', url: `/storage/${key}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain(h.app.services.uploadSecret);
+  });
+});
