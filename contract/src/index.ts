@@ -7,6 +7,13 @@ export * from './define.ts';
 export * as fields from './fields.ts';
 export { ops };
 export { DEF_INFO_TYPES, type DefInfoType, type DefInfoReply, type IdName } from './ops/frame.ts';
+export type {
+  LoginUser,
+  CustomerProfile,
+  MasterProfile,
+  PersonalRecord,
+  EnterpriseRecord,
+} from './ops/accounts.ts';
 
 export type Ops = typeof ops;
 export type OpPath = keyof Ops;

@@ -1,6 +1,8 @@
 // The catalogue of backend operations. Each business area keeps its own file; merge it here.
+import { accountOps } from './accounts.ts';
 import { frameOps } from './frame.ts';
 
 export const ops = {
   ...frameOps,
+  ...accountOps,
 };
