@@ -1,7 +1,7 @@
 // Launch: the first screen depends on the stored login and on what the server says of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { mintToken } from '../../server/src/testing/mint.ts';
+import { mintToken } from '../../server/src/testing/mint-token.ts';
 import { currentRoute, launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
