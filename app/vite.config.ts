@@ -14,7 +14,8 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported (with their CSS) where used. Function APIs
     // (showToast, showDialog, …) are imported from 'vant/es/<name>' with 'vant/es/<name>/style'.
-    Components({ resolvers: [VantResolver()], dts: 'components.generated.d.ts', dirs: [] }),
+    // Template types come from Vant's own declarations (env.d.ts), so no generated file is kept.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
