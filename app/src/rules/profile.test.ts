@@ -10,7 +10,6 @@ import {
   PHONE_CHECKS,
   PORTRAIT_PLACEHOLDER,
   accountPlan,
-  agreementUrl,
   decideVerifyLoad,
   firstFailure,
   phoneBound,
@@ -203,14 +202,5 @@ describe('accountPlan', () => {
     [undefined, false],
   ])('phone %j counts as bound: %s', (value, bound) => {
     expect(phoneBound(value)).toBe(bound);
-  });
-});
-
-describe('agreementUrl', () => {
-  it('carries the kind and the title, which the text screen reads back', () => {
-    const url = agreementUrl('tipProtocol', '隐私政策');
-    const query = Object.fromEntries(new URLSearchParams(url.split('?')[1]));
-    expect(url.startsWith('/pages/index/agreement?')).toBe(true);
-    expect(query).toEqual({ type: 'tipProtocol', totie: '隐私政策' });
   });
 });

@@ -206,12 +206,3 @@ export function decideVerifyLoad<R extends VerifyRecordBase>(info: R | null | un
   if (status === '2') return { kind: 'rejected', id, text: REJECT_PREFIX + (info.msg ?? '') };
   return { kind: 'open', id };
 }
-
-// ---- Settings rows ----
-
-export type AgreementType = 'userProtocol' | 'tipProtocol' | 'aboutUs';
-
-/** The text screen with its kind and title. */
-export function agreementUrl(type: AgreementType, totie: string): string {
-  return `/pages/index/agreement?${new URLSearchParams({ type, totie }).toString()}`;
-}
