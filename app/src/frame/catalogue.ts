@@ -2,7 +2,6 @@
 // `Interim` covers operations the frame already calls whose contract entries have not landed yet,
 // and drops out by itself once the contract declares the same path.
 import type { Envelope, OpParams, OpPath, OpReply, Ops } from '@quorvel/contract';
-import type { AccountInterim } from './account-interim';
 
 /** The login user record (`data` of a login or refresh reply). */
 export interface LoginUser {
@@ -77,7 +76,7 @@ type FromContract = {
   [P in OpPath]: Entry<Ops[P]['method'], OpParams<P>, OpReply<P>>;
 };
 
-export type Catalogue = FromContract & Omit<Interim & AccountInterim, OpPath>;
+export type Catalogue = FromContract & Omit<Interim, OpPath>;
 export type Path = keyof Catalogue;
 export type ParamsOf<P extends Path> = Catalogue[P]['params'];
 export type ReplyOf<P extends Path> = Envelope<Catalogue[P]['reply']>;

@@ -4,7 +4,9 @@ import { navigateTo, reLaunch, showModal, showToast, storage, switchTab } from '
 import { useAppStore } from '@/store';
 import { NAV_DELAY_MS, ROLE_CHOICE_URL, type AccountPlan, type NavTarget } from '@/rules/profile';
 import { LIFE_DATA_KEY, post } from './api';
-import type { BindReply } from './account-interim';
+
+/** A first binding answers with the login user record, whose token is the new login. */
+type BindReply = { token?: unknown };
 
 export type Role = 1 | 2;
 
