@@ -10,6 +10,7 @@ import {
   tapGate,
   textScreenUrl,
   wechatLoginPath,
+  wechatOffered,
   type LoginForm,
   type RegisterForm,
 } from './accounts';
@@ -177,5 +178,18 @@ describe('textScreenUrl', () => {
       route: 'pages/index/agreement',
       query: { totie: '隐私政策', type: 'tipProtocol' },
     });
+  });
+});
+
+describe('wechatOffered', () => {
+  it.each([
+    { state: '', offered: false },
+    { state: 0, offered: false },
+    { state: '0', offered: false },
+    { state: undefined, offered: false },
+    { state: 1, offered: true },
+    { state: '1', offered: true },
+  ])('app_auth_state $state → $offered', ({ state, offered }) => {
+    expect(wechatOffered(state)).toBe(offered);
   });
 });

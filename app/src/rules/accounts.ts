@@ -13,6 +13,8 @@ type RoleLike = number | string | null | undefined;
 
 /** The picked role decides the family: 1 is the customer's, any other value the master's. */
 export const isCustomer = (identity: RoleLike): boolean => String(identity) === '1';
+/** Only a master signs the service agreement before logging in. */
+export const isMaster = (identity: RoleLike): boolean => String(identity) === '2';
 export const serverFamily = (identity: RoleLike): '/api/' | '/mch/' =>
   isCustomer(identity) ? '/api/' : '/mch/';
 
@@ -95,6 +97,10 @@ export function checkLogin(form: LoginForm, sign: string): Checked<LoginBody> {
   };
 }
 
+/** WeChat login is offered while the site state's flag is set: neither empty nor 0. */
+export const wechatOffered = (appAuthState: unknown): boolean =>
+  appAuthState !== undefined && appAuthState !== null && !['', '0'].includes(String(appAuthState).trim());
+
 // ---- Registration ----
 
 export interface RegisterForm {
@@ -170,8 +176,6 @@ export interface RoleCard {
   role: Role;
   title: string;
   text: string;
-  icon: string;
-  iconOn: string;
 }
 
 export const ROLE_CARDS: readonly RoleCard[] = [
@@ -179,15 +183,11 @@ export const ROLE_CARDS: readonly RoleCard[] = [
     role: 1,
     title: '我需要安装服务',
     text: '需要安装、维修、测量等服务',
-    icon: 'static/images/role-customer.png',
-    iconOn: 'static/images/role-customer-on.png',
   },
   {
     role: 2,
     title: '安装工程师',
     text: '提供安装、维修、测量等便民服务,解决客户难题,让业务更有效率!',
-    icon: 'static/images/role-master.png',
-    iconOn: 'static/images/role-master-on.png',
   },
 ];
 
