@@ -41,6 +41,8 @@ export function startHost(): () => void {
   return () => {
     stopped = true;
     nav.hostMounted = false;
+    // Nothing will draw these any more; let waiting navigations finish.
+    for (const p of nav.alive) p.markReady();
     detachHistory();
     detachBack?.();
     document.removeEventListener('visibilitychange', onVisibility);
