@@ -49,27 +49,6 @@ interface Interim {
   '/mch/user/data': Entry<'BOTH', NoParams, MasterProfile>;
   '/api/user/flush': Entry<'POST', { user_token: string }, LoginUser>;
   '/mch/user/flush': Entry<'POST', { user_token: string }, LoginUser>;
-  '/api/index/sendSms': Entry<'POST', { type: 6; phone: string }, unknown>;
-  '/api/index/login': Entry<'POST', LoginParams, LoginUser>;
-  '/mch/index/login': Entry<'POST', LoginParams, LoginUser>;
-  '/api/index/wxCodeLogin': Entry<'POST', { code: string; sign: string }, LoginUser>;
-  '/mch/index/wxCodeLogin': Entry<'POST', { code: string; sign: string }, LoginUser>;
-  '/api/index/reg': Entry<'POST', RegParams, unknown>;
-  '/mch/index/reg': Entry<'POST', RegParams, unknown>;
-}
-
-interface LoginParams {
-  phone: string;
-  password: string;
-  verify: string;
-  sign: string;
-}
-
-interface RegParams {
-  phone: string;
-  password: string;
-  verify: string;
-  name: string;
 }
 
 type FromContract = {
