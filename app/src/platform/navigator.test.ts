@@ -264,6 +264,17 @@ describe('location hash and back action', () => {
     expect((history.state as { quorvel: string }).quorvel).toBe('guard');
   });
 
+  it('a followed in-app link opens its screen on top, and back returns', async () => {
+    history.pushState(null, '', `#/${C}?id=7`);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await settled();
+    expect(stackRoutes()).toEqual([A, C]);
+    expect(getCurrentPages().at(-1)?.query).toEqual({ id: '7' });
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { quorvel: 'base' } }));
+    await settled();
+    expect(stackRoutes()).toEqual([A]);
+  });
+
   it('a popstate on the only screen keeps it', async () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: { quorvel: 'base' } }));
     await settled();

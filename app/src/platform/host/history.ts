@@ -1,6 +1,6 @@
 // Keeps the browser history in step with the stack: the hash shows the top screen, and while a
 // screen lies below the top one extra entry is kept, so the browser's back lands in popstate.
-import { nav, navigateBack, hashOfTop, onStackChange } from '../navigator';
+import { nav, navigateBack, navigateTo, hashOfTop, onStackChange } from '../navigator';
 
 const BASE = { quorvel: 'base' } as const;
 const GUARD = { quorvel: 'guard' } as const;
@@ -25,6 +25,16 @@ export function syncHistory(): void {
 
 function onPopState(e: PopStateEvent) {
   const state = e.state as { quorvel?: string } | null;
+  if (!state?.quorvel) {
+    // An entry the app did not make: a followed `#/pages/...` link or an edited address. Open that
+    // screen on top, as a push would; anything else just re-shows the top screen's hash.
+    const wanted = location.hash.replace(/^#/, '');
+    if (wanted.startsWith('/') && wanted !== hashOfTop().replace(/^#/, '')) {
+      history.replaceState({ ...BASE }, '', location.href);
+      void navigateTo(wanted);
+      return;
+    }
+  }
   if (state?.quorvel === 'base' && nav.stack.length > 1) {
     // Going back re-syncs (and pushes the extra entry again if a screen is still below).
     void navigateBack(1);
