@@ -7,6 +7,7 @@ vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platfor
 const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
 vi.mock('@/frame/api', async (orig) => ({ ...(await orig<typeof import('@/frame/api')>()), ...api }));
 
+import { navigateTo } from '@/platform';
 import { closeHost, freshStore, openStack, stackRoutes, topScreen } from './account-testkit';
 import setuphto from './user/setuphto.vue';
 import setpasword from './user/setpasword.vue';
@@ -253,7 +254,6 @@ describe('passwords', () => {
   it('the master password screen is titled by `totie`', async () => {
     freshStore();
     await openStack(SCREENS, ['pages/index/tabbar/setup']);
-    const { navigateTo } = await import('@/platform');
     await navigateTo(`/pages/index/tabbar/modifydense?totie=${encodeURIComponent('登录密码')}`);
     await vi.advanceTimersByTimeAsync(0);
     expect(
