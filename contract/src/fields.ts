@@ -87,4 +87,5 @@ export const storageKey = (label: string) =>
   z
     .string({ error: `请上传${label}` })
     .trim()
+    .min(1, { error: `请上传${label}` })
     .regex(/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/, { error: `${label}格式不正确` });

@@ -9,14 +9,21 @@ import type { Settings } from './config.ts';
 import { connect } from './db/connect.ts';
 import { BAD_REQUEST } from './http/envelope.ts';
 import { registerErrorHandler } from './http/errors.ts';
+import { accountRoutes } from './modules/accounts/routes.ts';
 import { geoRoutes } from './modules/geo/routes.ts';
+import { smsRoutes } from './modules/sms/routes.ts';
+import { autoApproveDue } from './modules/verification/service.ts';
+import { verificationRoutes } from './modules/verification/routes.ts';
 import { messageRoutes } from './modules/messages/routes.ts';
 import { sessionRoutes } from './modules/session/routes.ts';
 import { siteRoutes } from './modules/site/routes.ts';
 import { storageRoutes, uploadInfoRoutes } from './modules/storage/routes.ts';
 import { resolveUploadSecret } from './modules/storage/upload-token.ts';
 import { createGeo } from './providers/geo/index.ts';
+import { DevSms } from './providers/sms/dev.ts';
+import { createSms } from './providers/sms/index.ts';
 import { createStore } from './providers/storage/index.ts';
+import { createWechat } from './providers/wechat/index.ts';
 import type { Services } from './services.ts';
 
 declare module 'fastify' {
@@ -40,6 +47,24 @@ export const REDACT_PATHS = [
   'body.code',
 ];
 
+/** Demo convenience: approves verification submissions after a short wait. */
+function startAutoApprove(app: FastifyInstance, seconds: number): void {
+  let running = false;
+  const timer = setInterval(
+    () => {
+      if (running) return;
+      running = true;
+      autoApproveDue(app.services.db, seconds * 1000)
+        .then((n) => n && app.log.info(`auto-approved ${n} verification submission(s)`))
+        .catch((err: unknown) => app.log.error({ err }, 'auto-approval failed'))
+        .finally(() => (running = false));
+    },
+    Math.min(1000, seconds * 1000),
+  );
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 export interface BuildOptions {
   /** Where log lines go (tests read them); default standard output. */
   logStream?: { write(line: string): void };
@@ -57,6 +82,8 @@ export async function buildApp(
     store: deps.store ?? (await createStore(settings)),
     geo: deps.geo ?? createGeo(settings),
     uploadSecret: deps.uploadSecret ?? resolveUploadSecret(settings.uploadSecret, settings.dataDir),
+    sms: deps.sms ?? createSms(settings),
+    wechat: deps.wechat ?? createWechat(settings),
   };
 
   const app = Fastify({
@@ -68,6 +95,7 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
   });
   app.decorate('services', services);
+  if (services.sms instanceof DevSms) services.sms.log = app.log;
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
 
   // Screens post operations without parameters as an empty body; treat it as {}.
@@ -93,6 +121,11 @@ export async function buildApp(
   uploadInfoRoutes(app, services);
   storageRoutes(app, services);
   geoRoutes(app, services);
+  smsRoutes(app, services);
+  accountRoutes(app, services);
+  verificationRoutes(app, services);
+
+  if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);
 
   if (existsSync(join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -1,6 +1,12 @@
 import { isAbsolute } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SETTINGS_DOC, SETTING_NAMES, SettingsError, loadSettings } from './config.ts';
+import {
+  SETTINGS_DOC,
+  SETTING_NAMES,
+  SettingsError,
+  developmentProvidersInProduction,
+  loadSettings,
+} from './config.ts';
 
 describe('loadSettings', () => {
   it('gives the documented defaults with an empty environment', () => {
@@ -67,5 +73,27 @@ describe('loadSettings', () => {
 
   it('documents exactly the settings it reads', () => {
     expect(SETTINGS_DOC.map((d) => d.name).sort()).toEqual([...SETTING_NAMES].sort());
+  });
+
+  it.each([
+    [{}, [], { smsProvider: 'none', wechatProvider: 'none', autoApproveSeconds: 0 }],
+    [{}, ['--demo'], { smsProvider: 'dev', wechatProvider: 'sandbox', autoApproveSeconds: 5 }],
+    [{ QUORVEL_AUTO_APPROVE_SECONDS: '0' }, ['--demo'], { autoApproveSeconds: 0 }],
+    [{ QUORVEL_SMS_PROVIDER: 'none' }, ['--demo'], { smsProvider: 'none' }],
+  ])('provider defaults for %o %o', (env, argv, expected) => {
+    expect(loadSettings(env, argv)).toMatchObject(expected);
+  });
+});
+
+describe('developmentProvidersInProduction', () => {
+  it.each([
+    [{}, [], null],
+    [{ QUORVEL_SMS_PROVIDER: 'dev' }, ['--demo'], null],
+    [{ QUORVEL_SMS_PROVIDER: 'dev' }, [], 'QUORVEL_SMS_PROVIDER=dev'],
+    [{ QUORVEL_WECHAT_PROVIDER: 'sandbox' }, [], 'QUORVEL_WECHAT_PROVIDER=sandbox'],
+  ])('%o %o → %s', (env, argv, named) => {
+    const refusal = developmentProvidersInProduction(loadSettings(env, argv));
+    if (named === null) expect(refusal).toBeNull();
+    else expect(refusal).toContain(named);
   });
 });

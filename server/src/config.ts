@@ -80,6 +80,37 @@ export const SETTINGS_DOC: SettingDoc[] = [
     meaning: 'fatal, error, warn, info, debug, trace or silent.',
   },
   {
+    name: 'QUORVEL_SMS_PROVIDER',
+    default: 'dev in demo mode, else none',
+    meaning:
+      '`dev`: codes go to the log and `<data dir>/dev-sms.log` (demo only). `none`: sending is refused.',
+  },
+  { name: 'QUORVEL_SMS_DAILY_CAP', default: '10', meaning: 'SMS codes one phone may receive per day.' },
+  {
+    name: 'QUORVEL_WECHAT_PROVIDER',
+    default: 'sandbox in demo mode, else none',
+    meaning:
+      '`sandbox`: codes `sandbox:<device id>:<nonce>` sign in as that device (demo only). `none`: WeChat login is refused.',
+  },
+  {
+    name: 'QUORVEL_LOGIN_MAX_FAILURES',
+    default: '5',
+    meaning: 'Wrong passwords for one phone before its password login is locked.',
+  },
+  { name: 'QUORVEL_LOGIN_LOCK_MINUTES', default: '15', meaning: 'How long such a lock lasts.' },
+  {
+    name: 'QUORVEL_AUTO_APPROVE_SECONDS',
+    default: '5 in demo mode, else 0',
+    meaning:
+      'Approve verification submissions automatically after this many seconds; 0: only the operator tool.',
+  },
+  {
+    name: 'QUORVEL_DEMO_CUSTOMER_PASSWORD',
+    default: 'demo123456',
+    meaning: 'Password of the demo customer.',
+  },
+  { name: 'QUORVEL_DEMO_MASTER_PASSWORD', default: 'demo123456', meaning: 'Password of the demo master.' },
+  {
     name: 'QUORVEL_DEMO',
     default: '0',
     meaning: 'Demo mode (also `--demo`): seeds demo data and allows the development providers.',
@@ -127,6 +158,14 @@ const schema = z.object({
   QUORVEL_APP_DIR: z.string().trim().default('../app/dist'),
   QUORVEL_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   QUORVEL_DEMO: flag.default(false),
+  QUORVEL_SMS_PROVIDER: z.enum(['dev', 'none']).optional(),
+  QUORVEL_SMS_DAILY_CAP: z.coerce.number().int().min(1).max(1000).default(10),
+  QUORVEL_WECHAT_PROVIDER: z.enum(['sandbox', 'none']).optional(),
+  QUORVEL_LOGIN_MAX_FAILURES: z.coerce.number().int().min(1).max(100).default(5),
+  QUORVEL_LOGIN_LOCK_MINUTES: z.coerce.number().min(0.01).max(1440).default(15),
+  QUORVEL_AUTO_APPROVE_SECONDS: z.coerce.number().min(0).max(86_400).optional(),
+  QUORVEL_DEMO_CUSTOMER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
+  QUORVEL_DEMO_MASTER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
 });
 
 /** Every variable the schema reads (the README table must list exactly these). */
@@ -164,6 +203,15 @@ export interface Settings {
   appDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   demo: boolean;
+  smsProvider: 'dev' | 'none';
+  smsDailyCap: number;
+  wechatProvider: 'sandbox' | 'none';
+  loginMaxFailures: number;
+  loginLockMinutes: number;
+  /** 0: verification submissions wait for the operator. */
+  autoApproveSeconds: number;
+  demoCustomerPassword: string;
+  demoMasterPassword: string;
 }
 
 export class SettingsError extends Error {}
@@ -182,6 +230,7 @@ export function loadSettings(
     throw new SettingsError(`Setting ${String(issue.path[0])}: ${issue.message}`);
   }
   const e = parsed.data;
+  const demo = e.QUORVEL_DEMO || argv.includes('--demo');
   const settings: Settings = {
     port: e.QUORVEL_PORT,
     host: e.QUORVEL_HOST,
@@ -206,7 +255,15 @@ export function loadSettings(
     },
     appDir: isAbsolute(e.QUORVEL_APP_DIR) ? e.QUORVEL_APP_DIR : join(serverDir, e.QUORVEL_APP_DIR),
     logLevel: e.QUORVEL_LOG_LEVEL,
-    demo: e.QUORVEL_DEMO || argv.includes('--demo'),
+    demo,
+    smsProvider: e.QUORVEL_SMS_PROVIDER ?? (demo ? 'dev' : 'none'),
+    smsDailyCap: e.QUORVEL_SMS_DAILY_CAP,
+    wechatProvider: e.QUORVEL_WECHAT_PROVIDER ?? (demo ? 'sandbox' : 'none'),
+    loginMaxFailures: e.QUORVEL_LOGIN_MAX_FAILURES,
+    loginLockMinutes: e.QUORVEL_LOGIN_LOCK_MINUTES,
+    autoApproveSeconds: e.QUORVEL_AUTO_APPROVE_SECONDS ?? (demo ? 5 : 0),
+    demoCustomerPassword: e.QUORVEL_DEMO_CUSTOMER_PASSWORD,
+    demoMasterPassword: e.QUORVEL_DEMO_MASTER_PASSWORD,
   };
   if (settings.storage === 's3' && !settings.s3.bucket) {
     throw new SettingsError('Setting QUORVEL_S3_BUCKET: required when QUORVEL_STORAGE=s3');
@@ -214,7 +271,28 @@ export function loadSettings(
   return settings;
 }
 
+/**
+ * Development providers show secrets (SMS codes) or accept anyone (sandbox WeChat): only the demo
+ * start may use them. Answers the reason a production start must refuse, or null.
+ */
+export function developmentProvidersInProduction(s: Settings): string | null {
+  if (s.demo) return null;
+  const dev = [
+    s.smsProvider === 'dev' && 'QUORVEL_SMS_PROVIDER=dev',
+    s.wechatProvider === 'sandbox' && 'QUORVEL_WECHAT_PROVIDER=sandbox',
+  ].filter(Boolean);
+  return dev.length
+    ? `development providers are for the demo start only (${dev.join(', ')}); use --demo or configure real ones`
+    : null;
+}
+
 /** Settings for tests and tools: defaults plus the given overrides, no environment. */
 export function testSettings(over: Partial<Settings> & { dataDir: string }): Settings {
-  return { ...loadSettings({}, []), uploadSecret: 'test-upload-secret', ...over };
+  return {
+    ...loadSettings({}, []),
+    uploadSecret: 'test-upload-secret',
+    smsProvider: 'dev',
+    wechatProvider: 'sandbox',
+    ...over,
+  };
 }

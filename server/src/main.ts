@@ -1,13 +1,17 @@
 // Start: settings, migrations, demo data when asked, then listen.
 import { buildApp } from './app.ts';
-import { SettingsError, loadSettings, type Settings } from './config.ts';
+import { SettingsError, developmentProvidersInProduction, loadSettings, type Settings } from './config.ts';
 import { connect } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { seedDemoAccounts } from './demo/accounts.ts';
 import { seedDemo } from './demo/seed.ts';
 
 function settingsOrExit(): Settings {
   try {
-    return loadSettings();
+    const settings = loadSettings();
+    const refusal = developmentProvidersInProduction(settings);
+    if (refusal) throw new SettingsError(refusal);
+    return settings;
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Quorvel cannot start: ${err.message}`);
@@ -25,7 +29,10 @@ async function main(): Promise<void> {
   app.addHook('onClose', async () => db.destroy());
   if (applied.length) app.log.info({ migrations: applied }, 'database migrated');
   if (settings.demo) {
-    const report = await seedDemo(db, app.services.store);
+    const report = [
+      ...(await seedDemo(db, app.services.store)),
+      ...(await seedDemoAccounts(db, app.services.store, settings)),
+    ];
     for (const line of report) app.log.info(line);
   }
   const address = await app.listen({ port: settings.port, host: settings.host });

@@ -2,7 +2,9 @@
 import type { Settings } from './config.ts';
 import type { Db } from './db/connect.ts';
 import type { GeoProvider } from './providers/geo/types.ts';
+import type { SmsSender } from './providers/sms/types.ts';
 import type { ObjectStore } from './providers/storage/types.ts';
+import type { WechatProvider } from './providers/wechat/index.ts';
 
 export interface Services {
   settings: Settings;
@@ -11,4 +13,6 @@ export interface Services {
   geo: GeoProvider;
   /** HMAC key of upload tokens (configured or kept in the data folder). */
   uploadSecret: string;
+  sms: SmsSender;
+  wechat: WechatProvider;
 }

@@ -38,6 +38,9 @@ export interface UsersTable {
   closed_phone: Defaulted<string>;
   closed_at: Defaulted<number | null>;
   created_at: number;
+  /** Master's last reported position (GCJ-02). */
+  lat: Defaulted<number | null>;
+  lng: Defaulted<number | null>;
 }
 
 export interface SessionsTable {
@@ -103,6 +106,44 @@ export interface MessagesTable {
   created_at: number;
 }
 
+export interface SmsCodesTable {
+  id: Id;
+  phone: string;
+  type: number;
+  /** SHA-256 of phone and code; the code itself is not stored. */
+  code_hash: string;
+  tries: Defaulted<number>;
+  expires_at: number;
+  used_at: Defaulted<number | null>;
+  created_at: number;
+}
+
+export interface LoginFailuresTable {
+  role: number;
+  phone: string;
+  failures: number;
+  first_at: number;
+  locked_until: Defaulted<number>;
+}
+
+export type VerificationKind = 'personal' | 'enterprise';
+
+/** One submission. Personal: name, id card number, both sides. Enterprise: name, credit code, licence. */
+export interface VerificationsTable {
+  id: Id;
+  user_id: number;
+  kind: VerificationKind;
+  /** 0 under review, 1 approved, 2 rejected. */
+  status: number;
+  name: string;
+  number: string;
+  img_a: string;
+  img_b: Defaulted<string>;
+  reason: Defaulted<string>;
+  created_at: number;
+  reviewed_at: Defaulted<number | null>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -115,9 +156,13 @@ export interface Database {
   app_versions: AppVersionsTable;
   banners: BannersTable;
   messages: MessagesTable;
+  sms_codes: SmsCodesTable;
+  login_failures: LoginFailuresTable;
+  verifications: VerificationsTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Message = Selectable<MessagesTable>;
+export type Verification = Selectable<VerificationsTable>;

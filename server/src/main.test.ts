@@ -1,0 +1,63 @@
+// The start script itself, as a separate process: demo start and the production refusal.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const serverDir = new URL('..', import.meta.url).pathname;
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+/** Runs main.ts until `until` matches its output or it exits; answers output and exit code. */
+function start(env: Record<string, string>, args: string[], until: RegExp) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-main-'));
+  dirs.push(dataDir);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, QUORVEL_DATA_DIR: dataDir, QUORVEL_PORT: '0', QUORVEL_HOST: '127.0.0.1', ...env },
+  });
+  let out = '';
+  return new Promise<{ out: string; code: number | null; stop: () => void }>((resolve) => {
+    const done = (code: number | null) => resolve({ out, code, stop: () => child.kill('SIGTERM') });
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (until.test(out)) done(null);
+    });
+    child.stderr.on('data', (d) => (out += d));
+    child.on('exit', (code) => done(code));
+  });
+}
+
+describe('main', () => {
+  it('refuses development providers in a production start', async () => {
+    const r = await start({ QUORVEL_SMS_PROVIDER: 'dev' }, [], /listening/);
+    expect(r.code).toBe(1);
+    expect(r.out).toContain('development providers are for the demo start only (QUORVEL_SMS_PROVIDER=dev)');
+  });
+
+  it('demo start seeds, prints the demo accounts and serves with WeChat on', async () => {
+    const r = await start(
+      { QUORVEL_DEMO_MASTER_PASSWORD: 'master-pw-1' },
+      ['--demo'],
+      /server listening on (http:\/\/[\d.:]+)/,
+    );
+    try {
+      expect(r.out).toContain('demo customer: phone 13800000001, password demo123456');
+      expect(r.out).toContain('demo master: phone 13900000002, password master-pw-1');
+      const url = /server listening on (http:\/\/[\d.:]+)/.exec(r.out)![1];
+      const state = (await (await fetch(`${url}/api/index/data`)).json()) as {
+        data: { app_auth_state: number };
+      };
+      expect(state.data.app_auth_state).toBe(1);
+      const login = await fetch(`${url}/mch/index/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '13900000002', password: 'master-pw-1', verify: '', sign: '' }),
+      });
+      expect(await login.json()).toMatchObject({ code: 1, data: { user_phone: '13900000002' } });
+    } finally {
+      r.stop();
+    }
+  });
+});

@@ -1,0 +1,67 @@
+import type { Conn } from '../../db/connect.ts';
+import type { NewUser, User, UserUpdate } from '../../db/schema.ts';
+import type { FailureState } from './rules.ts';
+
+export function activeByPhone(db: Conn, role: 1 | 2, phone: string): Promise<User | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('role', '=', role)
+    .where('phone', '=', phone)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export function activeByWechat(db: Conn, role: 1 | 2, openid: string): Promise<User | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('role', '=', role)
+    .where('wx_openid', '=', openid)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export function userById(db: Conn, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function insertUser(db: Conn, row: NewUser): Promise<User> {
+  return db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export function updateUser(db: Conn, id: number, set: UserUpdate) {
+  return db.updateTable('users').set(set).where('id', '=', id).executeTakeFirst();
+}
+
+export function failures(db: Conn, role: number, phone: string): Promise<FailureState | undefined> {
+  return db
+    .selectFrom('login_failures')
+    .select(['failures', 'first_at', 'locked_until'])
+    .where('role', '=', role)
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+}
+
+export async function saveFailures(db: Conn, role: number, phone: string, s: FailureState): Promise<void> {
+  await db
+    .insertInto('login_failures')
+    .values({ role, phone, ...s })
+    .onConflict((oc) => oc.columns(['role', 'phone']).doUpdateSet(s))
+    .execute();
+}
+
+export async function clearFailures(db: Conn, role: number, phone: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('role', '=', role).where('phone', '=', phone).execute();
+}
+
+/** Closes an open account, freeing its phone and WeChat identity; false when it was closed already. */
+export async function closeUser(db: Conn, user: Pick<User, 'id' | 'phone'>, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ phone: null, wx_openid: null, closed_phone: user.phone ?? '', closed_at: now })
+    .where('id', '=', user.id)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

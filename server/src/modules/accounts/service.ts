@@ -1,0 +1,366 @@
+// Account rules: sign-in in three ways, registration, profile, phone and password, closure.
+// Accounts are per role: one phone may hold a customer and a master account.
+import type { CustomerProfile, LoginUser, MasterProfile } from '@quorvel/contract';
+import type { Settings } from '../../config.ts';
+import { withTx, type Db, type Tx } from '../../db/connect.ts';
+import type { User, UserUpdate } from '../../db/schema.ts';
+import { AppError, ok, type Ok } from '../../http/envelope.ts';
+import { fenToYuan } from '../../lib/money.ts';
+import { isStorageKey } from '../../providers/storage/keys.ts';
+import type { ObjectStore } from '../../providers/storage/types.ts';
+import type { WechatProvider } from '../../providers/wechat/index.ts';
+import { revokeAllTokens, issueToken } from '../session/service.ts';
+import { wechatEnabled } from '../site/service.ts';
+import { useCode } from '../sms/service.ts';
+import { hashPassword, verifyPassword } from './password.ts';
+import * as repo from './repository.ts';
+import { afterFailure, lockedMinutes } from './rules.ts';
+
+export type Role = 1 | 2;
+
+export interface AccountDeps {
+  db: Db;
+  settings: Settings;
+  store: ObjectStore;
+  wechat: WechatProvider;
+  publicUrl: (key: string) => string;
+}
+
+export const WRONG_CREDENTIALS = '手机号或密码错误';
+export const PHONE_TAKEN = '该手机号已被其他账号使用';
+export const CONTRACT_MISSING = '请先签约协议';
+
+/** The login user record every sign-in, binding and refresh answers. */
+export function loginRecord(user: User, token: string, publicUrl: (key: string) => string): LoginUser {
+  return {
+    token,
+    user_id: user.id,
+    user_name: user.real_name || user.name,
+    user_avatar: publicUrl(user.avatar_key),
+    user_phone: user.phone ?? '',
+    is_ensure: user.is_ensure,
+    ensure_money: fenToYuan(user.ensure_money_fen),
+  };
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string })?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Runs a change that may take a phone; a collision with another account gets the plain refusal. */
+async function guardPhone<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new AppError(PHONE_TAKEN);
+    throw err;
+  }
+}
+
+const defaultName = (role: Role, phone: string) => `${role === 1 ? '用户' : '师傅'}${phone.slice(-4)}`;
+
+async function requireStored(store: ObjectStore, key: string, msg: string): Promise<void> {
+  if (!isStorageKey(key) || !(await store.exists(key))) throw new AppError(msg);
+}
+
+/**
+ * A master may sign in only with a signed contract on file; the first sign-in brings it as `sign`.
+ * Answers the change to store with the account, or null.
+ */
+async function contractPatch(
+  d: AccountDeps,
+  role: Role,
+  user: User | undefined,
+  sign: string,
+  now: number,
+): Promise<UserUpdate | null> {
+  if (role !== 2 || user?.sign_key) return null;
+  if (!sign) throw new AppError(CONTRACT_MISSING);
+  await requireStored(d.store, sign, '签名无效，请重新签约');
+  return { sign_key: sign, signed_at: now };
+}
+
+async function signIn(d: AccountDeps, tx: Tx, user: User, patch: UserUpdate | null): Promise<LoginUser> {
+  if (patch) await repo.updateUser(tx, user.id, patch);
+  const fresh = patch ? { ...user, ...patch } : user;
+  return loginRecord(fresh as User, await issueToken(tx, user, d.settings.tokenTtlDays), d.publicUrl);
+}
+
+export async function login(
+  d: AccountDeps,
+  role: Role,
+  p: { phone: string; password: string; verify: string; sign: string },
+  now = Date.now(),
+): Promise<LoginUser> {
+  if (p.verify) return codeLogin(d, role, p, now);
+  if (p.password) return passwordLogin(d, role, p, now);
+  throw new AppError('请输入密码或验证码');
+}
+
+/** SMS code login; an unknown phone becomes a new account of the role. */
+async function codeLogin(
+  d: AccountDeps,
+  role: Role,
+  p: { phone: string; verify: string; sign: string },
+  now: number,
+): Promise<LoginUser> {
+  const existing = await repo.activeByPhone(d.db, role, p.phone);
+  // Before the code is used up, so a master who forgot to sign keeps his code.
+  const patch = await contractPatch(d, role, existing, p.sign, now);
+  await useCode(d.db, p.phone, p.verify, undefined, now);
+  return guardPhone(() =>
+    withTx(d.db, async (tx) => {
+      const user =
+        (await repo.activeByPhone(tx, role, p.phone)) ??
+        (await repo.insertUser(tx, {
+          role,
+          phone: p.phone,
+          name: defaultName(role, p.phone),
+          created_at: now,
+        }));
+      await repo.clearFailures(tx, role, p.phone);
+      return signIn(d, tx, user, patch);
+    }),
+  );
+}
+
+/** Password login. Unknown phone and wrong password get the same answer, and both count as failures. */
+async function passwordLogin(
+  d: AccountDeps,
+  role: Role,
+  p: { phone: string; password: string; sign: string },
+  now: number,
+): Promise<LoginUser> {
+  const state = await repo.failures(d.db, role, p.phone);
+  const minutes = lockedMinutes(state, now);
+  if (minutes) throw new AppError(`密码错误次数过多，请${minutes}分钟后再试或使用验证码登录`);
+  const user = await repo.activeByPhone(d.db, role, p.phone);
+  const good = await verifyPassword(p.password, user?.password_hash ?? '');
+  if (!user || !good) {
+    const rule = { maxFailures: d.settings.loginMaxFailures, lockMs: d.settings.loginLockMinutes * 60_000 };
+    await repo.saveFailures(d.db, role, p.phone, afterFailure(state, now, rule));
+    throw new AppError(WRONG_CREDENTIALS);
+  }
+  const patch = await contractPatch(d, role, user, p.sign, now);
+  return withTx(d.db, async (tx) => {
+    await repo.clearFailures(tx, role, p.phone);
+    return signIn(d, tx, user, patch);
+  });
+}
+
+export async function register(
+  d: AccountDeps,
+  role: Role,
+  p: { phone: string; password: string; verify: string; name: string },
+  now = Date.now(),
+): Promise<Ok<Record<string, never>>> {
+  if (await repo.activeByPhone(d.db, role, p.phone)) throw new AppError('该手机号已注册，请直接登录');
+  await useCode(d.db, p.phone, p.verify, undefined, now);
+  const password_hash = await hashPassword(p.password);
+  await guardPhone(() =>
+    repo.insertUser(d.db, { role, phone: p.phone, name: p.name, password_hash, created_at: now }),
+  );
+  return ok({}, '注册成功');
+}
+
+/** WeChat login: a new WeChat identity becomes an account without a phone (the app then binds one). */
+export async function wechatLogin(
+  d: AccountDeps,
+  role: Role,
+  p: { code: string; sign: string },
+  now = Date.now(),
+): Promise<LoginUser> {
+  if (!(await wechatEnabled(d.db))) throw new AppError('微信登录未开启');
+  const openid = await d.wechat.identify(p.code);
+  if (!openid) throw new AppError('微信授权失败');
+  const existing = await repo.activeByWechat(d.db, role, openid);
+  const patch = await contractPatch(d, role, existing, p.sign, now);
+  return withTx(d.db, async (tx) => {
+    const user =
+      (await repo.activeByWechat(tx, role, openid)) ??
+      (await repo.insertUser(tx, {
+        role,
+        phone: null,
+        wx_openid: openid,
+        name: '微信用户',
+        created_at: now,
+      }));
+    return signIn(d, tx, user, patch);
+  });
+}
+
+function profileCommon(user: User, publicUrl: (key: string) => string) {
+  return {
+    money: fenToYuan(user.money_fen),
+    avatar: publicUrl(user.avatar_key),
+    real_name: user.real_name,
+    name: user.name,
+    phone: user.phone ?? '',
+    urgent_phone: user.urgent_phone,
+    authentication: user.authentication,
+  };
+}
+
+export function customerProfile(
+  user: User,
+  publicUrl: (key: string) => string,
+  coupons = 0,
+): CustomerProfile {
+  return {
+    ...profileCommon(user, publicUrl),
+    coupon: coupons,
+    integral: user.integral,
+    ltd_authentication: user.ltd_authentication,
+  };
+}
+
+export function masterProfile(user: User, publicUrl: (key: string) => string): MasterProfile {
+  return {
+    ...profileCommon(user, publicUrl),
+    locationAddr: user.location_addr,
+    addr: user.addr,
+    sms: user.sms,
+    is_ensure: user.is_ensure,
+    ensure_money: fenToYuan(user.ensure_money_fen),
+    integral: user.integral,
+  };
+}
+
+async function refuseTaken(db: Db, user: User, phone: string): Promise<void> {
+  const holder = await repo.activeByPhone(db, user.role, phone);
+  if (holder && holder.id !== user.id) throw new AppError(PHONE_TAKEN);
+}
+
+/** Change of a bound phone: ends every login of the account. */
+export async function changePhone(
+  d: AccountDeps,
+  user: User,
+  p: { phone: string; verify: string },
+  now = Date.now(),
+): Promise<Ok<Record<string, never>>> {
+  if (!user.phone) throw new AppError('尚未绑定手机号，请先绑定');
+  if (p.phone === user.phone) throw new AppError('新手机号不能与当前手机号相同');
+  await refuseTaken(d.db, user, p.phone);
+  await useCode(d.db, p.phone, p.verify, undefined, now);
+  await guardPhone(() =>
+    withTx(d.db, async (tx) => {
+      await repo.updateUser(tx, user.id, { phone: p.phone });
+      await revokeAllTokens(tx, user.id);
+    }),
+  );
+  return ok({}, '手机号修改成功，请重新登录');
+}
+
+/** First binding (after a WeChat sign-up): old tokens end, a fresh one comes back. */
+export async function bindPhone(
+  d: AccountDeps,
+  user: User,
+  p: { phone: string; verify: string },
+  now = Date.now(),
+): Promise<Ok<LoginUser>> {
+  if (user.phone) throw new AppError('已绑定手机号，如需更换请使用修改手机号');
+  await refuseTaken(d.db, user, p.phone);
+  await useCode(d.db, p.phone, p.verify, undefined, now);
+  const record = await guardPhone(() =>
+    withTx(d.db, async (tx) => {
+      await repo.updateUser(tx, user.id, { phone: p.phone });
+      await revokeAllTokens(tx, user.id);
+      const token = await issueToken(tx, user, d.settings.tokenTtlDays, now);
+      return loginRecord({ ...user, phone: p.phone }, token, d.publicUrl);
+    }),
+  );
+  return ok(record, '绑定成功');
+}
+
+async function setPassword(
+  d: AccountDeps,
+  user: User,
+  password: string,
+  extra: UserUpdate = {},
+): Promise<void> {
+  const password_hash = await hashPassword(password);
+  await withTx(d.db, async (tx) => {
+    await repo.updateUser(tx, user.id, { ...extra, password_hash });
+    await revokeAllTokens(tx, user.id);
+    if (user.phone) await repo.clearFailures(tx, user.role, user.phone);
+  });
+}
+
+/** Customer: a new password (proven by the account's phone and a code), or a new avatar. */
+export async function customerModInfo(
+  d: AccountDeps,
+  user: User,
+  p: { avatar: string; password?: string; phone: string; verify: string },
+  now = Date.now(),
+): Promise<Ok<Record<string, never>>> {
+  if (p.password !== undefined) {
+    if (!p.phone) throw new AppError('请输入手机号');
+    if (!p.verify) throw new AppError('请输入验证码');
+    if (!user.phone || p.phone !== user.phone) throw new AppError('手机号与当前账号不一致');
+    await useCode(d.db, p.phone, p.verify, undefined, now);
+    await setPassword(d, user, p.password);
+    return ok({}, '密码修改成功，请重新登录');
+  }
+  if (p.avatar) {
+    await requireStored(d.store, p.avatar, '头像上传失败，请重新上传');
+    await repo.updateUser(d.db, user.id, { avatar_key: p.avatar });
+    return ok({}, '头像修改成功');
+  }
+  throw new AppError('没有要修改的内容');
+}
+
+function coordinate(text: string, limit: number): number | null {
+  if (!/^-?\d{1,3}(\.\d+)?$/.test(text)) return null;
+  const v = Number(text);
+  return Math.abs(v) <= limit ? v : null;
+}
+
+/** Master: profile fields, position report, password (his token is the proof). */
+export async function masterModInfo(
+  d: AccountDeps,
+  user: User,
+  p: {
+    password?: string;
+    avatar: string;
+    urgent_phone?: string;
+    locationAddr?: string;
+    addr?: string;
+    lat: string;
+    lng: string;
+  },
+): Promise<Ok<Record<string, never>>> {
+  const set: UserUpdate = {};
+  if (p.avatar) {
+    await requireStored(d.store, p.avatar, '头像上传失败，请重新上传');
+    set.avatar_key = p.avatar;
+  }
+  if (p.urgent_phone !== undefined) set.urgent_phone = p.urgent_phone;
+  if (p.locationAddr !== undefined) set.location_addr = p.locationAddr;
+  if (p.addr !== undefined) set.addr = p.addr;
+  if (p.lat || p.lng) {
+    const lat = coordinate(p.lat, 90);
+    const lng = coordinate(p.lng, 180);
+    if (lat === null || lng === null) throw new AppError('位置格式不正确');
+    Object.assign(set, { lat, lng });
+  }
+  if (p.password !== undefined) {
+    await setPassword(d, user, p.password, set);
+    return ok({}, '密码修改成功，请重新登录');
+  }
+  if (Object.keys(set).length) await repo.updateUser(d.db, user.id, set);
+  return ok({}, '保存成功');
+}
+
+/** Closure: every login ends, and phone and WeChat identity are free for a new account. */
+export async function closeAccount(
+  d: AccountDeps,
+  user: User,
+  now = Date.now(),
+): Promise<Ok<Record<string, never>>> {
+  await withTx(d.db, async (tx) => {
+    if (!(await repo.closeUser(tx, user, now))) throw new AppError('账号已注销');
+    await revokeAllTokens(tx, user.id);
+  });
+  return ok({}, '账号已注销');
+}

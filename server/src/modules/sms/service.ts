@@ -1,0 +1,78 @@
+// SMS codes: six digits, five minutes, one use, void after five wrong tries; one request per
+// phone per minute and a daily cap. Only a hash of each code is kept.
+import { createHash, randomInt } from 'node:crypto';
+import { SMS_TYPE } from '@quorvel/contract';
+import { withTx, type Db } from '../../db/connect.ts';
+import { AppError } from '../../http/envelope.ts';
+import type { SmsSender } from '../../providers/sms/types.ts';
+import * as repo from './repository.ts';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const RESEND_MS = 60_000;
+export const MAX_TRIES = 5;
+const DAY_MS = 86_400_000;
+
+const hashCode = (phone: string, code: string) =>
+  createHash('sha256').update(`${phone}:${code}`).digest('hex');
+
+export interface SmsPolicy {
+  dailyCap: number;
+}
+
+export async function sendCode(
+  db: Db,
+  sms: SmsSender,
+  policy: SmsPolicy,
+  phone: string,
+  type = SMS_TYPE,
+  now = Date.now(),
+): Promise<void> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await withTx(db, async (tx) => {
+    const last = await repo.latestCode(tx, phone, type);
+    if (last && now - last.created_at < RESEND_MS) {
+      throw new AppError(
+        `发送过于频繁，请${Math.ceil((RESEND_MS - (now - last.created_at)) / 1000)}秒后再试`,
+      );
+    }
+    if ((await repo.countSince(tx, phone, now - DAY_MS)) >= policy.dailyCap) {
+      throw new AppError('今日验证码发送次数已达上限，请明天再试');
+    }
+    await repo.voidCodes(tx, phone, type, now);
+    await repo.insertCode(tx, {
+      phone,
+      type,
+      code_hash: hashCode(phone, code),
+      expires_at: now + CODE_TTL_MS,
+      created_at: now,
+    });
+    // A provider failure rolls the code back, so the user is not held to the resend wait.
+    await sms.send(phone, code, type);
+  });
+}
+
+/**
+ * Checks and uses up a code. Runs in its own transaction so a wrong try is counted even when the
+ * caller's operation fails.
+ */
+export async function useCode(
+  db: Db,
+  phone: string,
+  code: string,
+  type = SMS_TYPE,
+  now = Date.now(),
+): Promise<void> {
+  const wrong = await withTx(db, async (tx) => {
+    const row = await repo.latestCode(tx, phone, type);
+    if (!row || row.used_at !== null || row.expires_at <= now || row.tries >= MAX_TRIES)
+      return 'void' as const;
+    if (row.code_hash !== hashCode(phone, code)) {
+      await repo.addTry(tx, row.id);
+      return row.tries + 1 >= MAX_TRIES ? ('exhausted' as const) : ('wrong' as const);
+    }
+    return (await repo.consume(tx, row.id, now)) ? null : ('void' as const);
+  });
+  if (wrong === 'wrong') throw new AppError('验证码错误');
+  if (wrong === 'exhausted') throw new AppError('验证码错误次数过多，请重新获取');
+  if (wrong === 'void') throw new AppError('验证码已失效，请重新获取');
+}

@@ -1,0 +1,36 @@
+// Operator tool: review verification submissions against the data folder and database the
+// server uses (QUORVEL_DATA_DIR / QUORVEL_DATABASE_URL).
+//   npm run ops -- list
+//   npm run ops -- approve <id>
+//   npm run ops -- reject <id> <reason…>
+import { SettingsError, loadSettings } from '../config.ts';
+import { connect } from '../db/connect.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { AppError } from '../http/envelope.ts';
+import { run } from './commands.ts';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(err.message);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const db = connect(settings);
+  try {
+    await migrateToLatest(db);
+    process.exitCode = await run(db, process.argv.slice(2), (l) => console.log(l));
+  } catch (err) {
+    if (!(err instanceof AppError)) throw err;
+    console.error(err.message);
+    process.exitCode = 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+await main();

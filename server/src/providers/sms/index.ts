@@ -1,0 +1,22 @@
+import type { Settings } from '../../config.ts';
+import { AppError } from '../../http/envelope.ts';
+import { DevSms } from './dev.ts';
+import type { SmsSender } from './types.ts';
+
+export type { SmsSender } from './types.ts';
+
+class NoSms implements SmsSender {
+  readonly development = false;
+  async send(): Promise<void> {
+    throw new AppError('短信服务未开通，请使用密码登录');
+  }
+}
+
+export function createSms(settings: Pick<Settings, 'smsProvider' | 'dataDir'>): SmsSender {
+  switch (settings.smsProvider) {
+    case 'dev':
+      return new DevSms(settings.dataDir);
+    case 'none':
+      return new NoSms();
+  }
+}

@@ -1,0 +1,60 @@
+// Helpers for account tests over HTTP: calls, SMS codes from the development provider, stored pictures.
+import { createHash, randomBytes } from 'node:crypto';
+import { makeKey } from '../providers/storage/keys.ts';
+import type { DevSms } from '../providers/sms/dev.ts';
+import type { Harness } from './harness.ts';
+import { TINY_PNG } from './multipart.ts';
+
+export interface Reply<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export function kit(h: Harness) {
+  const call = async <T = Record<string, unknown>>(
+    method: 'GET' | 'POST',
+    url: string,
+    payload: Record<string, unknown> = {},
+    token?: string,
+  ): Promise<Reply<T>> => {
+    const headers = token ? { 'user-token': token } : {};
+    const res =
+      method === 'GET'
+        ? await h.call({
+            method,
+            url: `${url}?${new URLSearchParams(payload as Record<string, string>)}`,
+            headers,
+          })
+        : await h.call({ method, url, payload, headers });
+    return res.body as Reply<T>;
+  };
+  const post = <T = Record<string, unknown>>(
+    url: string,
+    payload: Record<string, unknown> = {},
+    token?: string,
+  ) => call<T>('POST', url, payload, token);
+  const get = <T = Record<string, unknown>>(
+    url: string,
+    payload: Record<string, unknown> = {},
+    token?: string,
+  ) => call<T>('GET', url, payload, token);
+
+  /** Asks for a code as the app does (past the resend wait) and reads what the provider sent. */
+  async function smsCode(phone: string): Promise<string> {
+    await h.db.updateTable('sms_codes').set({ created_at: 0 }).where('phone', '=', phone).execute();
+    const r = await post('/api/index/sendSms', { type: 6, phone });
+    if (r.code !== 1) throw new Error(`sendSms refused: ${r.msg}`);
+    return (h.app.services.sms as DevSms).last.get(phone)!;
+  }
+
+  /** A picture in the store, as the upload endpoint would have left it. */
+  async function picture(): Promise<string> {
+    const data = Buffer.concat([TINY_PNG, randomBytes(8)]);
+    const key = makeKey(createHash('sha256').update(data).digest('hex'), 'png');
+    await h.app.services.store.put(key, data, 'image/png');
+    return key;
+  }
+
+  return { post, get, smsCode, picture };
+}
