@@ -66,6 +66,13 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ [name]: value }, [])).toThrow(name);
   });
 
+  it('resolves a relative data folder from where npm was started', () => {
+    expect(loadSettings({ QUORVEL_DATA_DIR: 'data', INIT_CWD: '/srv/quorvel' }, []).dataDir).toBe(
+      '/srv/quorvel/data',
+    );
+    expect(loadSettings({ QUORVEL_DATA_DIR: '/var/q', INIT_CWD: '/srv/quorvel' }, []).dataDir).toBe('/var/q');
+  });
+
   it('needs a bucket for S3 storage', () => {
     expect(() => loadSettings({ QUORVEL_STORAGE: 's3' }, [])).toThrow('QUORVEL_S3_BUCKET');
     expect(loadSettings({ QUORVEL_STORAGE: 's3', QUORVEL_S3_BUCKET: 'b' }, []).s3.bucket).toBe('b');

@@ -18,7 +18,8 @@ export const SETTINGS_DOC: SettingDoc[] = [
   {
     name: 'QUORVEL_DATA_DIR',
     default: './data',
-    meaning: 'Folder for the SQLite database, stored files and generated keys.',
+    meaning:
+      'Folder for the SQLite database, stored files and generated keys (relative: to where npm was started).',
   },
   {
     name: 'QUORVEL_DATABASE_URL',
@@ -234,7 +235,8 @@ export function loadSettings(
   const settings: Settings = {
     port: e.QUORVEL_PORT,
     host: e.QUORVEL_HOST,
-    dataDir: resolve(e.QUORVEL_DATA_DIR),
+    // npm runs workspace scripts inside server/; a relative folder means the one npm was started in.
+    dataDir: resolve(env.INIT_CWD || process.cwd(), e.QUORVEL_DATA_DIR),
     databaseUrl: e.QUORVEL_DATABASE_URL,
     dbPoolSize: e.QUORVEL_DB_POOL_SIZE,
     publicUrl: e.QUORVEL_PUBLIC_URL,
