@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 
 const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
@@ -9,10 +9,9 @@ vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platfor
 
 import { navigateTo } from '@/platform';
 import { textScreenUrl } from '@/rules/accounts';
-import { openApp, refused, sent, serve, settle, topPage, letBarsMeasure } from './entry-testing';
+import { openApp, refused, sent, serve, settle, topPage } from './entry-testing';
 
 let wrapper: VueWrapper;
-afterAll(letBarsMeasure);
 afterEach(() => wrapper?.unmount());
 beforeEach(() => {
   vi.clearAllMocks();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 
 const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
@@ -18,11 +18,9 @@ import {
   stackRoutes,
   toastTexts,
   type Script,
-  letBarsMeasure,
 } from './entry-testing';
 
 let wrapper: VueWrapper;
-afterAll(letBarsMeasure);
 afterEach(() => wrapper?.unmount());
 beforeEach(() => {
   vi.clearAllMocks();

@@ -80,9 +80,3 @@ export function topPage(wrapper: VueWrapper) {
 
 /** An element of the top screen by its test id. */
 export const byTestId = (wrapper: VueWrapper, id: string) => topPage(wrapper).get(`[data-testid="${id}"]`);
-
-/**
- * The fixed navigation bar measures itself up to 300 ms after it is drawn; a test file that ends
- * sooner would have those timers fire after the page environment is gone. Run it in `afterAll`.
- */
-export const letBarsMeasure = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 350));

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 
 const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
@@ -13,7 +13,7 @@ const device = vi.hoisted(() => ({
 vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platform')>()), ...device }));
 
 import { navigateBack } from '@/platform';
-import { openApp, serve, settle, stackRoutes, letBarsMeasure } from './entry-testing';
+import { openApp, serve, settle, stackRoutes } from './entry-testing';
 
 let wrapper: VueWrapper | undefined;
 beforeEach(() => {
@@ -21,7 +21,6 @@ beforeEach(() => {
   serve(api.get);
   serve(api.post, { '/api/index/defInfo': { userProtocol: '400-000-1234' } });
 });
-afterAll(letBarsMeasure);
 afterEach(() => {
   wrapper?.unmount();
   vi.useRealTimers();

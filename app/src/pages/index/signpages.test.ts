@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 
 const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
@@ -10,16 +10,7 @@ const upload = vi.hoisted(() => ({ uploadOrToast: vi.fn() }));
 vi.mock('@/frame/upload', () => upload);
 
 import { navigateTo } from '@/platform';
-import {
-  byTestId,
-  openApp,
-  sent,
-  serve,
-  settle,
-  stackRoutes,
-  toastTexts,
-  letBarsMeasure,
-} from './entry-testing';
+import { byTestId, openApp, sent, serve, settle, stackRoutes, toastTexts } from './entry-testing';
 
 // happy-dom draws nothing: a canvas that accepts every drawing call and exports a small PNG.
 const fakeContext = new Proxy({}, { get: () => () => undefined });
@@ -35,7 +26,6 @@ beforeEach(() => {
   serve(api.get, { '/api/index/defInfo': { userProtocol: '<p>服务协议正文</p>' } });
   serve(api.post, { '/mch/index/login': { token: 't', user_phone: '138' } });
 });
-afterAll(letBarsMeasure);
 afterEach(() => {
   wrapper?.unmount();
   vi.restoreAllMocks();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 
 const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
@@ -14,10 +14,9 @@ vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platfor
 
 import { getCurrentPages, navigateTo } from '@/platform';
 import { settings } from '@/frame/settings';
-import { openApp, serve, settle, topPage, letBarsMeasure } from '../entry-testing';
+import { openApp, serve, settle, topPage } from '../entry-testing';
 
 let wrapper: VueWrapper;
-afterAll(letBarsMeasure);
 afterEach(() => wrapper?.unmount());
 beforeEach(async () => {
   vi.clearAllMocks();
