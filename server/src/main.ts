@@ -5,6 +5,7 @@ import { connect } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoAccounts } from './demo/accounts.ts';
 import { seedDemo } from './demo/seed.ts';
+import { pruneExpiredTokens } from './modules/session/service.ts';
 
 function settingsOrExit(): Settings {
   try {
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   const settings = settingsOrExit();
   const db = connect(settings);
   const applied = await migrateToLatest(db);
+  await pruneExpiredTokens(db);
   const app = await buildApp(settings, { db });
   app.addHook('onClose', async () => db.destroy());
   if (applied.length) app.log.info({ migrations: applied }, 'database migrated');

@@ -37,6 +37,24 @@ describe('storage', () => {
     expect(got.rawPayload.equals(TINY_PNG)).toBe(true);
   });
 
+  it('serves byte ranges for players that seek, and refuses a range past the end', async () => {
+    const video = mp4OfSize(4096);
+    const { body } = await upload({ token: await formToken() }, [
+      { name: 'file', filename: 'v.mp4', data: video },
+    ]);
+    const url = `/storage/${(body.data as { key: string }).key}`;
+    const part = await h.app.inject({ method: 'GET', url, headers: { range: 'bytes=100-199' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe('bytes 100-199/4096');
+    expect(part.rawPayload.equals(video.subarray(100, 200))).toBe(true);
+    const past = await h.app.inject({ method: 'GET', url, headers: { range: 'bytes=5000-' } });
+    expect(past.statusCode).toBe(416);
+    expect(past.headers['content-range']).toBe('bytes */4096');
+    const whole = await h.app.inject({ method: 'GET', url });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+  });
+
   it('accepts the token after the file, and videos', async () => {
     const { payload, headers } = multipart(
       { token: await formToken() },

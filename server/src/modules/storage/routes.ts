@@ -5,7 +5,7 @@ import type { FastifyMultipartBaseOptions } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, BAD_REQUEST, SERVER_BUSY, fail, ok } from '../../http/envelope.ts';
 import { registerOp } from '../../http/register-op.ts';
-import { isStorageKey } from '../../providers/storage/keys.ts';
+import { isStorageKey, parseRangeHeader } from '../../providers/storage/keys.ts';
 import type { Services } from '../../services.ts';
 import { signUploadToken } from './upload-token.ts';
 import { VIDEO_MAX, requireUploadToken, spool, storeUpload, type Spooled } from './service.ts';
@@ -56,14 +56,28 @@ export function storageRoutes(app: FastifyInstance, services: Services): void {
 
   app.get<{ Params: { key: string } }>('/storage/:key', async (req, reply) => {
     const { key } = req.params;
-    const found = isStorageKey(key) ? await services.store.get(key) : null;
+    // Video players seek with byte ranges (and some refuse to play without them).
+    const range = parseRangeHeader(req.headers.range);
+    const found = isStorageKey(key) ? await services.store.get(key, range) : null;
     if (!found) return reply.status(404).send(fail('文件不存在'));
-    return reply
+    reply
       .header('content-type', found.contentType)
-      .header('content-length', found.size)
+      .header('accept-ranges', 'bytes')
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(found.body);
+      .header('x-content-type-options', 'nosniff');
+    if (found.range === null) {
+      found.body.resume();
+      return reply.status(416).header('content-range', `bytes */${found.size}`).send('');
+    }
+    if (found.range) {
+      const { start, end } = found.range;
+      return reply
+        .status(206)
+        .header('content-range', `bytes ${start}-${end}/${found.size}`)
+        .header('content-length', end - start + 1)
+        .send(found.body);
+    }
+    return reply.header('content-length', found.size).send(found.body);
   });
 }
 

@@ -180,3 +180,28 @@ describe.each(dialects)('verification on %s', (dialect) => {
     expect((await account(c.id)).authentication).toBe(1);
   });
 });
+
+describe('automatic approval in a running server', () => {
+  const h = useHarness('sqlite', { autoApproveSeconds: 0.2 });
+  const { post, picture } = kit(h);
+
+  it('approves a submission by itself shortly after it arrives', async () => {
+    const c = await newCustomer(h.db);
+    const token = await tokenFor(h.db, c);
+    await post(
+      '/api/user/add_user_authentication',
+      { name: '丙', code: ID, positive_img: await picture(), back_img: await picture() },
+      token,
+    );
+    const state = async () =>
+      (
+        await h.db
+          .selectFrom('users')
+          .select('authentication')
+          .where('id', '=', c.id)
+          .executeTakeFirstOrThrow()
+      ).authentication;
+    expect(await state()).toBe(0);
+    await expect.poll(state, { timeout: 5000, interval: 100 }).toBe(1);
+  });
+});

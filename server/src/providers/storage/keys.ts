@@ -25,3 +25,21 @@ export function contentTypeOfKey(key: string): string {
 export function makeKey(sha256Hex: string, ext: KeyExt): string {
   return `${sha256Hex}.${ext}`;
 }
+
+/** The part of an object of `size` bytes a range asks for, clamped to the object; null when none. */
+export function clampRange(
+  range: { start: number; end?: number },
+  size: number,
+): { start: number; end: number } | null {
+  const end = Math.min(range.end ?? size - 1, size - 1);
+  return range.start <= end ? { start: range.start, end } : null;
+}
+
+/** "bytes=100-" or "bytes=100-199"; other forms (suffix, several ranges) are served whole. */
+export function parseRangeHeader(header: string | undefined): { start: number; end?: number } | undefined {
+  const m = /^bytes=(\d{1,15})-(\d{0,15})$/.exec(header?.trim() ?? '');
+  if (!m) return undefined;
+  const start = Number(m[1]);
+  const end = m[2] === '' ? undefined : Number(m[2]);
+  return end !== undefined && end < start ? undefined : { start, end };
+}

@@ -5,8 +5,8 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { contentTypeOfKey, isStorageKey } from './keys.ts';
-import type { ObjectStore, StoredObject } from './types.ts';
+import { clampRange, contentTypeOfKey, isStorageKey } from './keys.ts';
+import type { ByteRange, ObjectStore, StoredObject } from './types.ts';
 
 export class LocalStore implements ObjectStore {
   constructor(private readonly root: string) {}
@@ -35,12 +35,16 @@ export class LocalStore implements ObjectStore {
     }
   }
 
-  async get(key: string): Promise<StoredObject | null> {
+  async get(key: string, range?: ByteRange): Promise<StoredObject | null> {
     if (!isStorageKey(key)) return null;
     const path = this.pathOf(key);
     const info = await stat(path).catch(() => null);
     if (!info?.isFile()) return null;
-    return { body: createReadStream(path), size: info.size, contentType: contentTypeOfKey(key) };
+    const contentType = contentTypeOfKey(key);
+    if (!range) return { body: createReadStream(path), size: info.size, contentType };
+    const part = clampRange(range, info.size);
+    const body = part ? createReadStream(path, part) : Readable.from([]);
+    return { body, size: info.size, contentType, range: part };
   }
 
   async exists(key: string): Promise<boolean> {

@@ -3,8 +3,8 @@ import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from 
 import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import type { S3Settings } from '../../config.ts';
-import { contentTypeOfKey, isStorageKey } from './keys.ts';
-import type { ObjectStore, StoredObject } from './types.ts';
+import { clampRange, contentTypeOfKey, isStorageKey } from './keys.ts';
+import type { ByteRange, ObjectStore, StoredObject } from './types.ts';
 
 function notFound(err: unknown): boolean {
   const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
@@ -45,14 +45,27 @@ export class S3Store implements ObjectStore {
     );
   }
 
-  async get(key: string): Promise<StoredObject | null> {
+  async get(key: string, range?: ByteRange): Promise<StoredObject | null> {
     if (!isStorageKey(key)) return null;
+    const Bucket = this.s3.bucket;
+    const Key = this.objectKey(key);
+    const contentType = contentTypeOfKey(key);
     try {
-      const out = await this.client.send(
-        new GetObjectCommand({ Bucket: this.s3.bucket, Key: this.objectKey(key) }),
-      );
+      if (range) {
+        // The total size decides the answer to an out-of-range request, so ask for it first.
+        const head = await this.client.send(new HeadObjectCommand({ Bucket, Key }));
+        const size = head.ContentLength ?? 0;
+        const part = clampRange(range, size);
+        if (!part) return { body: Readable.from([]), size, contentType, range: null };
+        const out = await this.client.send(
+          new GetObjectCommand({ Bucket, Key, Range: `bytes=${part.start}-${part.end}` }),
+        );
+        if (!(out.Body instanceof Readable)) return null;
+        return { body: out.Body, size, contentType, range: part };
+      }
+      const out = await this.client.send(new GetObjectCommand({ Bucket, Key }));
       if (!(out.Body instanceof Readable)) return null;
-      return { body: out.Body, size: out.ContentLength ?? 0, contentType: contentTypeOfKey(key) };
+      return { body: out.Body, size: out.ContentLength ?? 0, contentType };
     } catch (err) {
       if (notFound(err)) return null;
       throw err;

@@ -29,6 +29,15 @@ function fakeS3() {
         res.end(
           req.method === 'HEAD' ? undefined : '<Error><Code>NoSuchKey</Code><Message>no</Message></Error>',
         );
+      } else if (req.headers.range && req.method === 'GET') {
+        const [start, end] = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range)!.slice(1).map(Number);
+        const part = obj.body.subarray(start, end + 1);
+        res.writeHead(206, {
+          'content-type': obj.type,
+          'content-length': part.length,
+          'content-range': `bytes ${start}-${end}/${obj.body.length}`,
+        });
+        res.end(part);
       } else {
         res.writeHead(200, { 'content-type': obj.type, 'content-length': obj.body.length });
         res.end(req.method === 'HEAD' ? undefined : obj.body);
@@ -95,6 +104,29 @@ describe.each(['local', 's3'] as const)('%s object store', (kind) => {
       expect([...s3!.objects.keys()]).toEqual([`/quorvel/up/${key}`]);
       expect(s3!.objects.get(`/quorvel/up/${key}`)?.type).toBe('image/png');
     }
+  });
+
+  it.each([
+    [{ start: 4 }, { start: 4, end: content.length - 1 }],
+    [
+      { start: 0, end: 2 },
+      { start: 0, end: 2 },
+    ],
+    [
+      { start: 5, end: 10_000 },
+      { start: 5, end: content.length - 1 },
+    ],
+  ])('gets the part %o of an object', async (range, part) => {
+    const got = await store.get(key, range);
+    expect(got?.range).toEqual(part);
+    expect(got?.size).toBe(content.length);
+    expect((await buffer(got!.body)).equals(content.subarray(part.start, part.end + 1))).toBe(true);
+  });
+
+  it('answers a range past the end with no part', async () => {
+    const got = await store.get(key, { start: content.length });
+    expect(got?.range).toBeNull();
+    expect(got?.size).toBe(content.length);
   });
 
   it.each(['../secret', 'a/b.png', `${'a'.repeat(64)}.exe`, ''])('treats %j as not a key', async (bad) => {
