@@ -115,15 +115,15 @@ export async function buildApp(
   await app.register(multipart);
   registerErrorHandler(app);
 
-  sessionRoutes(app, services);
-  siteRoutes(app, services);
-  messageRoutes(app, services);
-  uploadInfoRoutes(app, services);
+  sessionRoutes(app);
+  siteRoutes(app);
+  messageRoutes(app);
+  uploadInfoRoutes(app);
   storageRoutes(app, services);
   geoRoutes(app, services);
-  smsRoutes(app, services);
-  accountRoutes(app, services);
-  verificationRoutes(app, services);
+  smsRoutes(app);
+  accountRoutes(app);
+  verificationRoutes(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);
 

@@ -42,12 +42,9 @@ async function checkAuth(services: Services, path: OpPath, token: string): Promi
   return user;
 }
 
-export function registerOp<P extends OpPath>(
-  app: FastifyInstance,
-  services: Services,
-  path: P,
-  handler: OpHandler<P>,
-): void {
+/** Registers `path` from the contract on `app`; the services come from `app.services`. */
+export function registerOp<P extends OpPath>(app: FastifyInstance, path: P, handler: OpHandler<P>): void {
+  const services = app.services;
   const def = ops[path];
   const methods = def.method === 'BOTH' ? (['GET', 'POST'] as const) : ([def.method] as const);
   app.route({

@@ -1,40 +1,39 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { registerOp } from '../../http/register-op.ts';
-import type { Services } from '../../services.ts';
 import * as accounts from './service.ts';
 
-export function accountRoutes(app: FastifyInstance, s: Services): void {
+export function accountRoutes(app: FastifyInstance): void {
   for (const [path, role] of [
     ['/api/index/login', 1],
     ['/mch/index/login', 2],
   ] as const) {
-    registerOp(app, s, path, async (c) => ok(await accounts.login(c, role, c.params), '登录成功'));
+    registerOp(app, path, async (c) => ok(await accounts.login(c, role, c.params), '登录成功'));
   }
   for (const [path, role] of [
     ['/api/index/wxCodeLogin', 1],
     ['/mch/index/wxCodeLogin', 2],
   ] as const) {
-    registerOp(app, s, path, async (c) => ok(await accounts.wechatLogin(c, role, c.params), '登录成功'));
+    registerOp(app, path, async (c) => ok(await accounts.wechatLogin(c, role, c.params), '登录成功'));
   }
   for (const [path, role] of [
     ['/api/index/reg', 1],
     ['/mch/index/reg', 2],
   ] as const) {
-    registerOp(app, s, path, (c) => accounts.register(c, role, c.params));
+    registerOp(app, path, (c) => accounts.register(c, role, c.params));
   }
 
-  registerOp(app, s, '/api/user/flush', (c) => accounts.loginRecord(c.user, c.token, c.publicUrl));
-  registerOp(app, s, '/mch/user/flush', (c) => accounts.loginRecord(c.user, c.token, c.publicUrl));
-  registerOp(app, s, '/api/user/data', (c) => accounts.customerProfile(c.user, c.publicUrl));
-  registerOp(app, s, '/mch/user/data', (c) => accounts.masterProfile(c.user, c.publicUrl));
+  registerOp(app, '/api/user/flush', (c) => accounts.loginRecord(c.user, c.token, c.publicUrl));
+  registerOp(app, '/mch/user/flush', (c) => accounts.loginRecord(c.user, c.token, c.publicUrl));
+  registerOp(app, '/api/user/data', (c) => accounts.customerProfile(c.user, c.publicUrl));
+  registerOp(app, '/mch/user/data', (c) => accounts.masterProfile(c.user, c.publicUrl));
 
-  registerOp(app, s, '/api/user/modPhone', (c) => accounts.changePhone(c, c.user, c.params));
-  registerOp(app, s, '/mch/user/modPhone', (c) => accounts.changePhone(c, c.user, c.params));
-  registerOp(app, s, '/api/user/bindPhone', (c) => accounts.bindPhone(c, c.user, c.params));
-  registerOp(app, s, '/mch/user/bindPhone', (c) => accounts.bindPhone(c, c.user, c.params));
-  registerOp(app, s, '/api/user/modInfo', (c) => accounts.customerModInfo(c, c.user, c.params));
-  registerOp(app, s, '/mch/user/modInfo', (c) => accounts.masterModInfo(c, c.user, c.params));
-  registerOp(app, s, '/api/user/user_del', (c) => accounts.closeAccount(c, c.user));
-  registerOp(app, s, '/mch/user/user_del', (c) => accounts.closeAccount(c, c.user));
+  registerOp(app, '/api/user/modPhone', (c) => accounts.changePhone(c, c.user, c.params));
+  registerOp(app, '/mch/user/modPhone', (c) => accounts.changePhone(c, c.user, c.params));
+  registerOp(app, '/api/user/bindPhone', (c) => accounts.bindPhone(c, c.user, c.params));
+  registerOp(app, '/mch/user/bindPhone', (c) => accounts.bindPhone(c, c.user, c.params));
+  registerOp(app, '/api/user/modInfo', (c) => accounts.customerModInfo(c, c.user, c.params));
+  registerOp(app, '/mch/user/modInfo', (c) => accounts.masterModInfo(c, c.user, c.params));
+  registerOp(app, '/api/user/user_del', (c) => accounts.closeAccount(c, c.user));
+  registerOp(app, '/mch/user/user_del', (c) => accounts.closeAccount(c, c.user));
 }

@@ -24,7 +24,5 @@ export function geoRoutes(app: FastifyInstance, services: Services): void {
     }
   });
 
-  registerOp(app, services, '/api/index/get_addr_lat_lng', ({ params, geo }) =>
-    addressToPoint(geo, params.addr),
-  );
+  registerOp(app, '/api/index/get_addr_lat_lng', ({ params, geo }) => addressToPoint(geo, params.addr));
 }

@@ -81,8 +81,8 @@ export function storageRoutes(app: FastifyInstance, services: Services): void {
   });
 }
 
-export function uploadInfoRoutes(app: FastifyInstance, services: Services): void {
-  registerOp(app, services, '/api/upload/info', ({ settings, uploadSecret }) => ({
+export function uploadInfoRoutes(app: FastifyInstance): void {
+  registerOp(app, '/api/upload/info', ({ settings, uploadSecret }) => ({
     data: { token: signUploadToken(uploadSecret, settings.uploadTokenTtlSeconds) },
   }));
 }

@@ -1,25 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { registerOp } from '../../http/register-op.ts';
-import type { Services } from '../../services.ts';
 import * as verification from './service.ts';
 
-export function verificationRoutes(app: FastifyInstance, s: Services): void {
-  registerOp(app, s, '/api/user/user_authentication', (c) =>
+export function verificationRoutes(app: FastifyInstance): void {
+  registerOp(app, '/api/user/user_authentication', (c) =>
     verification.readPersonal(c.db, c.user, c.publicUrl),
   );
-  registerOp(app, s, '/mch/user/user_authentication', (c) =>
+  registerOp(app, '/mch/user/user_authentication', (c) =>
     verification.readPersonal(c.db, c.user, c.publicUrl),
   );
-  registerOp(app, s, '/api/user/ltd_authentication', (c) =>
+  registerOp(app, '/api/user/ltd_authentication', (c) =>
     verification.readEnterprise(c.db, c.user, c.publicUrl),
   );
-  registerOp(app, s, '/api/user/add_user_authentication', (c) =>
+  registerOp(app, '/api/user/add_user_authentication', (c) =>
     verification.submitPersonal(c.db, c.store, c.user, c.params),
   );
-  registerOp(app, s, '/mch/user/add_user_authentication', (c) =>
+  registerOp(app, '/mch/user/add_user_authentication', (c) =>
     verification.submitPersonal(c.db, c.store, c.user, c.params),
   );
-  registerOp(app, s, '/api/user/add_ltd_authentication', (c) =>
+  registerOp(app, '/api/user/add_ltd_authentication', (c) =>
     verification.submitEnterprise(c.db, c.store, c.user, c.params),
   );
 }
