@@ -234,7 +234,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const c = await newCustomer(h.db, { name: '赵六', real_name: '赵六六', avatar_key: await picture() });
       const token = await tokenFor(h.db, c);
       const r = await post<LoginUser>('/api/user/flush', { user_token: token }, token);
-      expect(r.data).toMatchObject({ token, user_id: c.id, user_name: '赵六六', user_phone: c.phone });
+      expect(r.data).toMatchObject({ token, user_id: c.id, user_name: '赵六', user_phone: c.phone });
       expect(r.data.user_avatar).toMatch(/^http:\/\/localhost(:\d+)?\/storage\/[0-9a-f]{64}\.png$/);
     });
 

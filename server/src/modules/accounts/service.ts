@@ -35,7 +35,7 @@ export function loginRecord(user: User, token: string, publicUrl: (key: string) 
   return {
     token,
     user_id: user.id,
-    user_name: user.real_name || user.name,
+    user_name: user.name,
     user_avatar: publicUrl(user.avatar_key),
     user_phone: user.phone ?? '',
     is_ensure: user.is_ensure,
