@@ -88,6 +88,11 @@ export const SETTINGS_DOC: SettingDoc[] = [
   },
   { name: 'QUORVEL_SMS_DAILY_CAP', default: '10', meaning: 'SMS codes one phone may receive per day.' },
   {
+    name: 'QUORVEL_SMS_INTERVAL_SECONDS',
+    default: '60',
+    meaning: 'Seconds before the same phone may ask for another SMS code.',
+  },
+  {
     name: 'QUORVEL_WECHAT_PROVIDER',
     default: 'sandbox in demo mode, else none',
     meaning:
@@ -161,6 +166,7 @@ const schema = z.object({
   QUORVEL_DEMO: flag.default(false),
   QUORVEL_SMS_PROVIDER: z.enum(['dev', 'none']).optional(),
   QUORVEL_SMS_DAILY_CAP: z.coerce.number().int().min(1).max(1000).default(10),
+  QUORVEL_SMS_INTERVAL_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
   QUORVEL_WECHAT_PROVIDER: z.enum(['sandbox', 'none']).optional(),
   QUORVEL_LOGIN_MAX_FAILURES: z.coerce.number().int().min(1).max(100).default(5),
   QUORVEL_LOGIN_LOCK_MINUTES: z.coerce.number().min(0.01).max(1440).default(15),
@@ -206,6 +212,7 @@ export interface Settings {
   demo: boolean;
   smsProvider: 'dev' | 'none';
   smsDailyCap: number;
+  smsIntervalSeconds: number;
   wechatProvider: 'sandbox' | 'none';
   loginMaxFailures: number;
   loginLockMinutes: number;
@@ -260,6 +267,7 @@ export function loadSettings(
     demo,
     smsProvider: e.QUORVEL_SMS_PROVIDER ?? (demo ? 'dev' : 'none'),
     smsDailyCap: e.QUORVEL_SMS_DAILY_CAP,
+    smsIntervalSeconds: e.QUORVEL_SMS_INTERVAL_SECONDS,
     wechatProvider: e.QUORVEL_WECHAT_PROVIDER ?? (demo ? 'sandbox' : 'none'),
     loginMaxFailures: e.QUORVEL_LOGIN_MAX_FAILURES,
     loginLockMinutes: e.QUORVEL_LOGIN_LOCK_MINUTES,

@@ -5,7 +5,13 @@ import { sendCode } from './service.ts';
 
 export function smsRoutes(app: FastifyInstance): void {
   registerOp(app, '/api/index/sendSms', async ({ db, sms, settings, params }) => {
-    await sendCode(db, sms, { dailyCap: settings.smsDailyCap }, params.phone, params.type);
+    await sendCode(
+      db,
+      sms,
+      { dailyCap: settings.smsDailyCap, resendMs: settings.smsIntervalSeconds * 1000 },
+      params.phone,
+      params.type,
+    );
     return ok({}, '验证码已发送');
   });
 }

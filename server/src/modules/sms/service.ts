@@ -8,6 +8,7 @@ import type { SmsSender } from '../../providers/sms/types.ts';
 import * as repo from './repository.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
+/** Default wait before the same phone may ask again. */
 export const RESEND_MS = 60_000;
 export const MAX_TRIES = 5;
 const DAY_MS = 86_400_000;
@@ -17,6 +18,7 @@ const hashCode = (phone: string, code: string) =>
 
 export interface SmsPolicy {
   dailyCap: number;
+  resendMs?: number;
 }
 
 export async function sendCode(
@@ -30,10 +32,9 @@ export async function sendCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await withTx(db, async (tx) => {
     const last = await repo.latestCode(tx, phone, type);
-    if (last && now - last.created_at < RESEND_MS) {
-      throw new AppError(
-        `发送过于频繁，请${Math.ceil((RESEND_MS - (now - last.created_at)) / 1000)}秒后再试`,
-      );
+    const wait = policy.resendMs ?? RESEND_MS;
+    if (last && now - last.created_at < wait) {
+      throw new AppError(`发送过于频繁，请${Math.ceil((wait - (now - last.created_at)) / 1000)}秒后再试`);
     }
     if ((await repo.countSince(tx, phone, now - DAY_MS)) >= policy.dailyCap) {
       throw new AppError('今日验证码发送次数已达上限，请明天再试');

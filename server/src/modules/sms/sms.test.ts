@@ -74,6 +74,16 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
     await useCode(h.db, phone, second, 6, t + RESEND_MS);
   });
 
+  it('follows a configured wait, none at all included', async () => {
+    const t = Date.now();
+    const phone = uniquePhone();
+    await sendCode(h.db, dev(), { dailyCap: 5, resendMs: 0 }, phone, 6, t);
+    await sendCode(h.db, dev(), { dailyCap: 5, resendMs: 0 }, phone, 6, t);
+    await expect(
+      sendCode(h.db, dev(), { dailyCap: 5, resendMs: 10_000 }, phone, 6, t + 9_000),
+    ).rejects.toThrow('请1秒后再试');
+  });
+
   it('stops at the daily cap, counting the last 24 hours', async () => {
     const t = Date.now();
     const phone = uniquePhone();
