@@ -24,6 +24,10 @@ const env = {
   QUORVEL_DATA_DIR: resolve(root, process.env.QUORVEL_DATA_DIR ?? 'data'),
   QUORVEL_APP_DIR: join(root, 'app', 'dist'),
 };
-const server = spawn('npx', ['tsx', 'src/main.ts', '--demo'], { cwd: join(root, 'server'), stdio: 'inherit', env });
+const server = spawn('npx', ['tsx', 'src/main.ts', '--demo'], {
+  cwd: join(root, 'server'),
+  stdio: 'inherit',
+  env,
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

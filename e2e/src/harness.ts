@@ -29,7 +29,9 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(opts: { demo?: boolean; env?: Record<string, string> } = {}): Promise<RunningServer> {
+export async function startServer(
+  opts: { demo?: boolean; env?: Record<string, string> } = {},
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
