@@ -56,7 +56,7 @@ export function readSettings(env: Env): Settings {
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env as Env);
+export const settings: Settings = readSettings((import.meta.env ?? {}) as Env);
 
 /** What each variable means, for the README. */
 export const SETTINGS_DOC: readonly SettingDoc[] = [
