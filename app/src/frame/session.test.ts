@@ -204,48 +204,60 @@ describe('finishFirstBinding', () => {
 describe('sendAccountChange', () => {
   const body = { password: 'abc', verify: '1234', phone: '13900000000' };
 
-  it('a cancelled "确认修改?" sends nothing', async () => {
+  it('a cancelled "确认修改?" sends nothing and leaves the badge refreshes on', async () => {
     platform.showModal.mockResolvedValue(false);
-    const before = vi.fn();
-    const sent = await sendAccountChange(accountPlan('setpasword', true), body, {
-      confirm: '确认修改?',
-      beforeFinish: before,
-    });
+    const store = signedIn();
+    const sent = await sendAccountChange(accountPlan('setpasword', true), body);
     expect(sent).toBe(false);
+    expect(platform.showModal).toHaveBeenCalledWith({ title: '提示', content: '确认修改?' });
     expect(api.post).not.toHaveBeenCalled();
-    expect(before).not.toHaveBeenCalled();
+    expect(store.nwshow).toBe(true);
+  });
+
+  it('a phone change asks nothing first', async () => {
+    const done = sendAccountChange(accountPlan('modifyphto', true), { phone: '137', verify: '1' });
+    await vi.advanceTimersByTimeAsync(800);
+    await expect(done).resolves.toBe(true);
+    expect(platform.showModal).not.toHaveBeenCalled();
   });
 
   it('a refused change runs nothing after the request', async () => {
+    platform.showModal.mockResolvedValue(true);
     api.post.mockImplementation((path: string, b: unknown) => {
       calls.push(`POST ${path} ${JSON.stringify(b)}`);
       return refused();
     });
-    const before = vi.fn();
-    await expect(
-      sendAccountChange(accountPlan('modifydense', true), { password: 'x' }, { beforeFinish: before }),
-    ).resolves.toBe(false);
+    const store = signedIn();
+    await expect(sendAccountChange(accountPlan('setpasword', true), body)).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(before).not.toHaveBeenCalled();
+    expect(store.nwshow).toBe(true);
     expect(platform.storage.remove).not.toHaveBeenCalled();
-    expect(calls).toEqual(['POST /mch/user/modInfo {"password":"x"}']);
+    expect(calls).toEqual([`POST /api/user/modInfo ${JSON.stringify(body)}`]);
   });
 
-  it('on success runs the hook, then ends the login as the plan says', async () => {
+  it('on success stops the badge refreshes where the plan says, then ends the login', async () => {
     platform.showModal.mockResolvedValue(true);
-    const before = vi.fn(() => calls.push('before'));
-    const done = sendAccountChange(accountPlan('setpasword', true), body, {
-      confirm: '确认修改?',
-      beforeFinish: before,
-    });
+    const store = signedIn();
+    const done = sendAccountChange(accountPlan('setpasword', true), body);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.nwshow).toBe(false);
     await vi.advanceTimersByTimeAsync(800);
     await expect(done).resolves.toBe(true);
     expect(calls).toEqual([
       `POST /api/user/modInfo ${JSON.stringify(body)}`,
-      'before',
       'toast 操作成功 success',
       'remove lifeData',
       'reLaunch /pages/index/register',
     ]);
+  });
+
+  it('the master password change keeps the badge refreshes as they are', async () => {
+    platform.showModal.mockResolvedValue(true);
+    const store = signedIn();
+    const done = sendAccountChange(accountPlan('modifydense', true), { password: 'x' });
+    await vi.advanceTimersByTimeAsync(800);
+    await done;
+    expect(store.nwshow).toBe(true);
+    expect(calls.at(-1)).toBe('navigateTo /pages/index/register');
   });
 });

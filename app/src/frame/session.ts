@@ -2,7 +2,13 @@
 // phone binding. Screens only wire their buttons to these.
 import { navigateTo, reLaunch, showModal, showToast, storage, switchTab } from '@/platform';
 import { useAppStore } from '@/store';
-import { NAV_DELAY_MS, ROLE_CHOICE_URL, type AccountPlan, type NavTarget } from '@/rules/profile';
+import {
+  NAV_DELAY_MS,
+  ROLE_CHOICE_URL,
+  type AccountBody,
+  type AccountPlan,
+  type NavTarget,
+} from '@/rules/profile';
 import { LIFE_DATA_KEY, post } from './api';
 
 /** A first binding answers with the login user record, whose token is the new login. */
@@ -90,18 +96,12 @@ export async function finishFirstBinding(
   await navigate(target);
 }
 
-type AccountBody = { phone: string; verify: string } | { password: string; verify?: string; phone?: string };
-
 /**
- * Sends a phone or password change as the plan says and finishes it. `confirm` asks first ("确认修改?");
- * `beforeFinish` runs on success before the login ends. Resolves whether the change went through.
+ * Sends a phone or password change as the plan says (asking first where it has a confirmation)
+ * and finishes it. Resolves whether the change went through.
  */
-export async function sendAccountChange(
-  plan: AccountPlan,
-  body: AccountBody,
-  options: { confirm?: string; beforeFinish?: () => void } = {},
-): Promise<boolean> {
-  if (options.confirm && !(await showModal({ title: '提示', content: options.confirm }))) return false;
+export async function sendAccountChange(plan: AccountPlan, body: AccountBody): Promise<boolean> {
+  if (plan.confirm && !(await showModal({ title: '提示', content: plan.confirm }))) return false;
   let reply: { msg: unknown; data: unknown };
   try {
     // The plan names one of the phone and password operations, all of which take this body.
@@ -109,7 +109,8 @@ export async function sendAccountChange(
   } catch {
     return false;
   }
-  options.beforeFinish?.();
+  // The old token is on its way out: no badge refreshes until the next login.
+  if (plan.badgesOff) useAppStore().nwshowClick(false);
   if (plan.after === 'firstBinding') await finishFirstBinding(reply.msg, reply.data as BindReply, plan.nav);
   else await endLogin(reply.msg, plan.nav);
   return true;

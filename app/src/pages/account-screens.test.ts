@@ -77,6 +77,35 @@ async function tapSubmit(host: VueWrapper) {
 const navBar = (host: VueWrapper) => topScreen(host).find('.van-nav-bar');
 const hasBackArrow = (host: VueWrapper) => navBar(host).find('.van-nav-bar__arrow').exists();
 
+describe('what each screen shows', () => {
+  it.each<[Screen, string[], string[], string]>([
+    ['pages/user/setuphto', ['请输入手机号', '请输入验证码'], [], '确认并修改'],
+    ['pages/index/tabbar/modifyphone', ['请填写联系电话', '请填写验证码'], ['联系电话', '验证码'], '提交'],
+    ['pages/index/tabbar/modifyphto', ['请输入手机号', '请输入验证码'], [], '确认并修改'],
+    [
+      'pages/user/setpasword',
+      ['请输入手机号', '请输入验证码', '请输入新密码', '请再次输入密码'],
+      [],
+      '确认并修改',
+    ],
+    ['pages/index/tabbar/modifydense', ['请输入新密码', '请再次输入密码'], [], '确认并修改'],
+  ])('%s: inputs %j, labels %j, button "%s"', async (screen, placeholders, labels, button) => {
+    const { host } = await open(screen, '13900000000');
+    const inputs = topScreen(host).findAll('input');
+    expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(placeholders);
+    // Passwords are masked, phone and code are not.
+    expect(inputs.map((i) => i.attributes('type') === 'password')).toEqual(
+      placeholders.map((p) => p.includes('密码')),
+    );
+    expect(
+      topScreen(host)
+        .findAll('.account-form__label')
+        .map((l) => l.text()),
+    ).toEqual(labels);
+    expect(topScreen(host).find('[data-testid="submit"]').text()).toBe(button);
+  });
+});
+
 describe('check order of each screen', () => {
   it.each<[Screen, Record<string, string>, string]>([
     ['pages/user/setuphto', {}, '手机号不能为空'],
@@ -102,6 +131,27 @@ describe('check order of each screen', () => {
     expect(toasts()).toEqual([toast]);
     expect(fb.showModal).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
+  });
+});
+
+describe('a second tap while the change is on its way', () => {
+  it.each<[Screen, Record<string, string>]>([
+    ['pages/user/setuphto', { phone: '13700000000', code: '5678' }],
+    ['pages/index/tabbar/modifydense', { password: 'newpass1', again: 'newpass1' }],
+  ])('%s sends once', async (screen, values) => {
+    let answer: (reply: unknown) => void = () => {};
+    api.post.mockImplementation((path: string) => {
+      sent.push(`POST ${path}`);
+      return new Promise((resolve) => (answer = resolve));
+    });
+    const { host } = await open(screen, '13900000000');
+    await fill(host, values);
+    await tapSubmit(host);
+    await tapSubmit(host);
+    expect(requests()).toHaveLength(1);
+    answer({ code: 1, msg: '修改成功', data: {} });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(stackRoutes().at(-1)).toBe('pages/index/register');
   });
 });
 

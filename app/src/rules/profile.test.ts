@@ -9,6 +9,7 @@ import {
   PERSONAL_CHECKS,
   PHONE_CHECKS,
   PORTRAIT_PLACEHOLDER,
+  accountBody,
   accountPlan,
   decideVerifyLoad,
   firstFailure,
@@ -183,17 +184,34 @@ describe('decideVerifyLoad', () => {
 });
 
 describe('accountPlan', () => {
-  it.each<[AccountScreen, boolean, string, string, string, string]>([
-    ['setuphto', true, '/api/user/modPhone', 'endLogin', 'navigateTo', '/pages/index/register'],
-    ['setuphto', false, '/api/user/bindPhone', 'firstBinding', 'switchTab', '/pages/user/setting'],
-    ['modifyphone', true, '/mch/user/modPhone', 'endLogin', 'navigateTo', '/pages/index/register'],
-    ['modifyphone', false, '/mch/user/bindPhone', 'firstBinding', 'reLaunch', '/pages/index/tabbar/tabbar'],
-    ['modifyphto', true, '/mch/user/modPhone', 'endLogin', 'reLaunch', '/pages/index/register'],
-    ['modifyphto', false, '/mch/user/modPhone', 'endLogin', 'reLaunch', '/pages/index/register'],
-    ['setpasword', true, '/api/user/modInfo', 'endLogin', 'reLaunch', '/pages/index/register'],
-    ['modifydense', true, '/mch/user/modInfo', 'endLogin', 'navigateTo', '/pages/index/register'],
-  ])('%s, phone bound %s → %s, %s, %s %s', (screen, bound, request, after, kind, url) => {
-    expect(accountPlan(screen, bound)).toEqual({ request, after, nav: { kind, url } });
+  const CONFIRM = { confirm: '确认修改?' };
+  it.each<[AccountScreen, boolean, string, string, string, string, object]>([
+    ['setuphto', true, '/api/user/modPhone', 'endLogin', 'navigateTo', '/pages/index/register', {}],
+    ['setuphto', false, '/api/user/bindPhone', 'firstBinding', 'switchTab', '/pages/user/setting', {}],
+    ['modifyphone', true, '/mch/user/modPhone', 'endLogin', 'navigateTo', '/pages/index/register', {}],
+    [
+      'modifyphone',
+      false,
+      '/mch/user/bindPhone',
+      'firstBinding',
+      'reLaunch',
+      '/pages/index/tabbar/tabbar',
+      {},
+    ],
+    ['modifyphto', true, '/mch/user/modPhone', 'endLogin', 'reLaunch', '/pages/index/register', {}],
+    ['modifyphto', false, '/mch/user/modPhone', 'endLogin', 'reLaunch', '/pages/index/register', {}],
+    [
+      'setpasword',
+      true,
+      '/api/user/modInfo',
+      'endLogin',
+      'reLaunch',
+      '/pages/index/register',
+      { ...CONFIRM, badgesOff: true },
+    ],
+    ['modifydense', true, '/mch/user/modInfo', 'endLogin', 'navigateTo', '/pages/index/register', CONFIRM],
+  ])('%s, phone bound %s → %s, %s, %s %s %j', (screen, bound, request, after, kind, url, more) => {
+    expect(accountPlan(screen, bound)).toEqual({ request, after, nav: { kind, url }, ...more });
   });
 
   it.each([
@@ -202,5 +220,18 @@ describe('accountPlan', () => {
     [undefined, false],
   ])('phone %j counts as bound: %s', (value, bound) => {
     expect(phoneBound(value)).toBe(bound);
+  });
+});
+
+describe('accountBody', () => {
+  const typed = { phone: ' 13700000000 ', code: ' 5678 ', password: ' new pass ', again: ' new pass ' };
+  it.each<[AccountScreen, object]>([
+    ['setuphto', { phone: '13700000000', verify: '5678' }],
+    ['modifyphone', { phone: '13700000000', verify: '5678' }],
+    ['modifyphto', { phone: '13700000000', verify: '5678' }],
+    ['setpasword', { password: ' new pass ', verify: '5678', phone: '13700000000' }],
+    ['modifydense', { password: ' new pass ' }],
+  ])('%s sends %j', (screen, body) => {
+    expect(accountBody(screen, typed)).toEqual(body);
   });
 });

@@ -30,6 +30,9 @@ export interface NewPasswordForm {
   again: string;
 }
 
+/** Every input a phone or password screen may show; one a screen does not show stays empty. */
+export type AccountInputs = PasswordForm;
+
 /** `pages/user/setuphto` and `pages/index/tabbar/modifyphto`. */
 export const PHONE_CHECKS: readonly Check<PhoneForm>[] = [
   [(f) => isBlank(f.phone), '手机号不能为空'],
@@ -86,7 +89,13 @@ export interface AccountPlan {
     | '/mch/user/modInfo';
   after: AfterSuccess;
   nav: NavTarget;
+  /** Text of the "提示" dialog asked before sending; none for the phone screens. */
+  confirm?: string;
+  /** On success the unread badge stops refreshing until the next login. */
+  badgesOff?: true;
 }
+
+export const CONFIRM_CHANGE_TEXT = '确认修改?';
 
 const push = (url: string): NavTarget => ({ kind: 'navigateTo', url });
 const relaunch = (url: string): NavTarget => ({ kind: 'reLaunch', url });
@@ -114,9 +123,39 @@ export function accountPlan(screen: AccountScreen, bound: boolean): AccountPlan 
     case 'modifyphto':
       return { request: '/mch/user/modPhone', after: 'endLogin', nav: relaunch(ROLE_CHOICE_URL) };
     case 'setpasword':
-      return { request: '/api/user/modInfo', after: 'endLogin', nav: relaunch(ROLE_CHOICE_URL) };
+      return {
+        request: '/api/user/modInfo',
+        after: 'endLogin',
+        nav: relaunch(ROLE_CHOICE_URL),
+        confirm: CONFIRM_CHANGE_TEXT,
+        badgesOff: true,
+      };
     case 'modifydense':
-      return { request: '/mch/user/modInfo', after: 'endLogin', nav: push(ROLE_CHOICE_URL) };
+      return {
+        request: '/mch/user/modInfo',
+        after: 'endLogin',
+        nav: push(ROLE_CHOICE_URL),
+        confirm: CONFIRM_CHANGE_TEXT,
+      };
+  }
+}
+
+export type AccountBody =
+  | { phone: string; verify: string }
+  | { password: string; verify: string; phone: string }
+  | { password: string };
+
+/** What each screen sends: phone and code without surrounding spaces, the new password once, as typed. */
+export function accountBody(screen: AccountScreen, f: AccountInputs): AccountBody {
+  switch (screen) {
+    case 'setuphto':
+    case 'modifyphone':
+    case 'modifyphto':
+      return { phone: f.phone.trim(), verify: f.code.trim() };
+    case 'setpasword':
+      return { password: f.password, verify: f.code.trim(), phone: f.phone.trim() };
+    case 'modifydense':
+      return { password: f.password };
   }
 }
 

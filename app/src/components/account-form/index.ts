@@ -1,0 +1,3 @@
+export { default as AccountForm } from './AccountForm.vue';
+export { ACCOUNT_FORMS } from './forms';
+export * from './types';
