@@ -76,7 +76,7 @@ describe('login checks', () => {
     await openLogin(1);
     await fill({ secret: 'half-typed' });
     expect($('login-secret').attributes()).toMatchObject({ type: 'password', placeholder: '请输入密码' });
-    expect(wrapper.find('[data-testid="sms-code"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="sms-code"]').isVisible()).toBe(false);
 
     await $('login-mode').trigger('click');
     const input = $('login-secret');
@@ -151,6 +151,21 @@ describe('password and code login', () => {
     await $('sms-code').trigger('click');
     await settle();
     expect(sent(api.post, '/api/index/sendSms')).toEqual([{ type: 6, phone: '13900000000' }]);
+    expect(toastTexts(device.showToast)).toEqual(['验证码已发送', '倒计时结束后再发送']);
+  });
+
+  it('the countdown keeps running through a switch to password mode and back', async () => {
+    await openLogin(1);
+    await $('login-mode').trigger('click');
+    await fill({ phone: '13900000000' });
+    await $('sms-code').trigger('click');
+    await settle();
+    await $('login-mode').trigger('click');
+    await $('login-mode').trigger('click');
+    expect($('sms-code').text()).toMatch(/^\d+s后重新获取$/);
+    await $('sms-code').trigger('click');
+    await settle();
+    expect(sent(api.post, '/api/index/sendSms')).toHaveLength(1);
     expect(toastTexts(device.showToast)).toEqual(['验证码已发送', '倒计时结束后再发送']);
   });
 });
