@@ -149,6 +149,16 @@ describe('landing', () => {
       url: '/pages/index/tabbar/modifyphone',
       profile: null,
     },
+    // Only role 2 is a master here, although the request went to the master family.
+    {
+      way: 'login',
+      identity: '',
+      phone: '138',
+      nav: 'switchTab',
+      url: '/pages/user/setting',
+      profile: 'getusefom',
+    },
+    { way: 'wechat', identity: '', phone: '', nav: 'reLaunch', url: '/pages/user/setuphto', profile: null },
   ] as const)(
     '$way, role $identity, phone "$phone" → $nav $url',
     ({ way, identity, phone, nav, url, profile }) => {

@@ -153,8 +153,9 @@ export interface Landing {
   profile: 'getusfom' | 'getusefom' | null;
 }
 
+/** Only a picked master lands on the master side; any other role value lands as a customer. */
 export function landing(way: WayIn, identity: RoleLike, userPhone: unknown): Landing {
-  const customer = isCustomer(identity);
+  const customer = !isMaster(identity);
   if (way === 'wechat' && isBlank(userPhone)) {
     return {
       nav: 'reLaunch',
