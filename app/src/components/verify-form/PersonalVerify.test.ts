@@ -226,6 +226,46 @@ describe('after a successful submission', () => {
     }
   });
 
+  it.each(['customer', 'master'] as const)(
+    '%s: leaving by the back arrow before the 800 ms leaves the screen below open',
+    async (side) => {
+      freshStore();
+      const s = SCREENS[side];
+      const host = await openStack({ [SCREENS.customer.path]: authcation, [SCREENS.master.path]: authent }, [
+        'pages/index/tabbar/setup',
+        s.below,
+        s.path,
+      ]);
+      await vi.advanceTimersByTimeAsync(0);
+      await type(host, '张三', '1101');
+      await uploadPicture(host, 'portrait', 'p.jpg');
+      await uploadPicture(host, 'emblem', 'e.jpg');
+      await submitButton(host).trigger('click');
+      await vi.advanceTimersByTimeAsync(300);
+      await topScreen(host).find('.van-nav-bar__left').trigger('click');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(stackRoutes()).toEqual(['pages/index/tabbar/setup', s.below]);
+    },
+  );
+
+  it('a second tap while "确认提交?" is open or the reply is on its way sends once', async () => {
+    let confirm: (ok: boolean) => void = () => {};
+    fb.showModal.mockImplementation(() => new Promise((resolve) => (confirm = resolve)));
+    const host = await open('customer');
+    await type(host, '张三', '1101');
+    await uploadPicture(host, 'portrait', 'p.jpg');
+    await uploadPicture(host, 'emblem', 'e.jpg');
+    await submitButton(host).trigger('click');
+    await submitButton(host).trigger('click');
+    expect(fb.showModal).toHaveBeenCalledTimes(1);
+    confirm(true);
+    await vi.advanceTimersByTimeAsync(0);
+    await submitButton(host).trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fb.showModal).toHaveBeenCalledTimes(1);
+    expect(submits()).toHaveLength(1);
+  });
+
   it('customer: refreshes the customer profile, emits nothing and goes back after 800 ms', async () => {
     const heard = vi.fn();
     on('getcmhfom', heard);

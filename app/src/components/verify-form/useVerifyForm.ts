@@ -109,9 +109,10 @@ export function useVerifyForm<F extends object, R extends RecordBase>(
       showToast({ title: failure, icon: 'none' });
       return null;
     }
-    if (!(await showModal({ title: '提示', content: config.confirm }))) return null;
+    // From the dialog to the reply: a second tap would ask and send twice.
     sending = true;
     try {
+      if (!(await showModal({ title: '提示', content: config.confirm }))) return null;
       return await config.send({ ...form, id: id.value });
     } catch {
       return null;
