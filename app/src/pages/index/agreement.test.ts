@@ -9,10 +9,10 @@ vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platfor
 
 import { navigateTo } from '@/platform';
 import { textScreenUrl } from '@/rules/accounts';
-import { openApp, refused, sent, serve, settle, topPage } from './entry-testing';
+import { closeApp, openApp, refused, sent, serve, settle, topPage } from './entry-testing';
 
 let wrapper: VueWrapper;
-afterEach(() => wrapper?.unmount());
+afterEach(closeApp);
 beforeEach(() => {
   vi.clearAllMocks();
   serve(api.get);

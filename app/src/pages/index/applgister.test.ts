@@ -7,10 +7,10 @@ vi.mock('@/frame/api', async (orig) => ({ ...(await orig<typeof import('@/frame/
 const device = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platform')>()), ...device }));
 
-import { navigateTo } from '@/platform';
 import {
   byTestId,
-  openApp,
+  closeApp,
+  openLogin,
   refused,
   sent,
   serve,
@@ -21,7 +21,7 @@ import {
 } from './entry-testing';
 
 let wrapper: VueWrapper;
-afterEach(() => wrapper?.unmount());
+afterEach(closeApp);
 beforeEach(() => {
   vi.clearAllMocks();
   serve(api.get);
@@ -32,11 +32,7 @@ const $ = (id: string) => byTestId(wrapper, id);
 /** Role choice → login (phone typed there) → registration. */
 async function openRegistration(role: 1 | 2, script: Script = {}) {
   serve(api.post, script);
-  const app = await openApp();
-  wrapper = app.wrapper;
-  app.store.stuseClick(role);
-  await navigateTo('/pages/index/codrlogin');
-  await settle();
+  wrapper = (await openLogin(role)).wrapper;
   await $('login-phone').setValue('13700000000');
   await $('login-register').trigger('click');
   await settle();

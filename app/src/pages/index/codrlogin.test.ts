@@ -12,10 +12,10 @@ const device = vi.hoisted(() => ({
 }));
 vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platform')>()), ...device }));
 
-import { navigateTo } from '@/platform';
 import {
   byTestId,
-  openApp,
+  closeApp,
+  openLogin as openLoginScreen,
   refused,
   sent,
   serve,
@@ -26,7 +26,7 @@ import {
 } from './entry-testing';
 
 let wrapper: VueWrapper;
-afterEach(() => wrapper?.unmount());
+afterEach(closeApp);
 beforeEach(() => {
   vi.clearAllMocks();
   serve(api.get);
@@ -35,14 +35,10 @@ beforeEach(() => {
 
 const USER = { token: 'tok-1', user_id: 7, user_name: '李四', user_avatar: '', user_phone: '13800000000' };
 
-async function openLogin(role: 1 | 2, script: Script = {}, siteState: unknown = '') {
+async function openLogin(role: 1 | 2, script: Script = {}, siteState: number | string = '') {
   serve(api.post, script);
-  const app = await openApp();
+  const app = await openLoginScreen(role, siteState);
   wrapper = app.wrapper;
-  app.store.stuseClick(role);
-  app.store.toexamine({ app_auth_state: siteState as number });
-  await navigateTo('/pages/index/codrlogin');
-  await settle();
   return app.store;
 }
 

@@ -4,11 +4,11 @@ import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Mock } from 'vitest';
-import { createPlatform, getCurrentPages } from '@/platform';
+import { createPlatform, getCurrentPages, navigateTo } from '@/platform';
 import { settled } from '@/platform/navigator';
 import { TAB_BAR, buildRoutes } from '@/frame/routes';
 import { ApiError } from '@/frame/api';
-import { useAppStore } from '@/store';
+import { useAppStore, type SiteState } from '@/store';
 
 const OWN = new Set([
   'pages/index/register',
@@ -32,7 +32,11 @@ export async function settle(): Promise<void> {
   await settled();
 }
 
+let mounted: VueWrapper | null = null;
+
+/** Mounts the app on `entry` with a fresh store; an app mounted before is unmounted first. */
 export async function openApp(entry = 'pages/index/register') {
+  closeApp();
   const pinia = createPinia();
   setActivePinia(pinia);
   const routes = buildRoutes().map((r) => (OWN.has(r.path) ? r : { ...r, component: stub(r.path) }));
@@ -41,8 +45,25 @@ export async function openApp(entry = 'pages/index/register') {
     global: { plugins: [pinia, platform] },
     attachTo: document.body,
   });
+  mounted = wrapper;
   await settle();
   return { wrapper, store: useAppStore() };
+}
+
+/** Unmounts the app `openApp` mounted last. */
+export function closeApp(): void {
+  mounted?.unmount();
+  mounted = null;
+}
+
+/** The role choice screen with `role` picked and the login screen pushed over it. */
+export async function openLogin(role: 1 | 2, siteState: SiteState['app_auth_state'] = '') {
+  const app = await openApp();
+  app.store.stuseClick(role);
+  app.store.toexamine({ app_auth_state: siteState });
+  await navigateTo('/pages/index/codrlogin');
+  await settle();
+  return app;
 }
 
 export const stackRoutes = (): string[] => getCurrentPages().map((p) => p.route);

@@ -13,7 +13,7 @@ const device = vi.hoisted(() => ({
 vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platform')>()), ...device }));
 
 import { navigateBack } from '@/platform';
-import { openApp, serve, settle, stackRoutes } from './entry-testing';
+import { closeApp, openApp, serve, settle, stackRoutes } from './entry-testing';
 
 let wrapper: VueWrapper | undefined;
 beforeEach(() => {
@@ -22,7 +22,7 @@ beforeEach(() => {
   serve(api.post, { '/api/index/defInfo': { userProtocol: '400-000-1234' } });
 });
 afterEach(() => {
-  wrapper?.unmount();
+  closeApp();
   vi.useRealTimers();
 });
 

@@ -9,8 +9,7 @@ vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platfor
 const upload = vi.hoisted(() => ({ uploadOrToast: vi.fn() }));
 vi.mock('@/frame/upload', () => upload);
 
-import { navigateTo } from '@/platform';
-import { byTestId, openApp, sent, serve, settle, stackRoutes, toastTexts } from './entry-testing';
+import { byTestId, closeApp, openLogin, sent, serve, settle, stackRoutes, toastTexts } from './entry-testing';
 
 // happy-dom draws nothing: a canvas that accepts every drawing call and exports a small PNG.
 const fakeContext = new Proxy({}, { get: () => () => undefined });
@@ -27,18 +26,14 @@ beforeEach(() => {
   serve(api.post, { '/mch/index/login': { token: 't', user_phone: '138' } });
 });
 afterEach(() => {
-  wrapper?.unmount();
+  closeApp();
   vi.restoreAllMocks();
 });
 
 const $ = (id: string) => byTestId(wrapper, id);
 
 async function openSigning() {
-  const app = await openApp();
-  wrapper = app.wrapper;
-  app.store.stuseClick(2);
-  await navigateTo('/pages/index/codrlogin');
-  await settle();
+  wrapper = (await openLogin(2)).wrapper;
   await $('login-sign').trigger('click');
   await settle();
   expect(stackRoutes()).toEqual(['pages/index/register', 'pages/index/codrlogin', 'pages/index/signpages']);

@@ -14,10 +14,10 @@ vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platfor
 
 import { getCurrentPages, navigateTo } from '@/platform';
 import { settings } from '@/frame/settings';
-import { openApp, serve, settle, topPage } from '../entry-testing';
+import { closeApp, openApp, serve, settle, topPage } from '../entry-testing';
 
 let wrapper: VueWrapper;
-afterEach(() => wrapper?.unmount());
+afterEach(closeApp);
 beforeEach(async () => {
   vi.clearAllMocks();
   serve(api.get);
