@@ -31,15 +31,11 @@ afterEach(() => {
 });
 
 describe('useSmsCode', () => {
-  it.each([
-    { phone: '', options: {}, toast: '手机号为空' },
-    { phone: '   ', options: {}, toast: '手机号为空' },
-    { phone: '', options: { emptyText: '手机号不能为空' }, toast: '手机号不能为空' },
-  ])('phone "$phone" toasts $toast and sends nothing', async ({ phone, options, toast }) => {
-    const sms = scoped(() => useSmsCode(options));
+  it.each(['', '   '])('phone "%s" toasts "手机号为空" and sends nothing', async (phone) => {
+    const sms = scoped(() => useSmsCode());
     expect(await sms.send(phone)).toBe(false);
     expect(api.post).not.toHaveBeenCalled();
-    expect(toasts()).toEqual([toast]);
+    expect(toasts()).toEqual(['手机号为空']);
     expect(sms.counting.value).toBe(false);
   });
 
@@ -116,11 +112,11 @@ describe('<SmsCode>', () => {
     wrapper.unmount();
   });
 
-  it('uses the screen text for an empty phone and emits nothing', async () => {
-    const wrapper = mount(SmsCode, { props: { phone: '', emptyText: '手机为空' } });
+  it('an empty phone emits nothing', async () => {
+    const wrapper = mount(SmsCode, { props: { phone: '' } });
     await wrapper.trigger('click');
     await flushPromises();
-    expect(toasts()).toEqual(['手机为空']);
+    expect(toasts()).toEqual(['手机号为空']);
     expect(wrapper.emitted('sent')).toBeUndefined();
     wrapper.unmount();
   });

@@ -87,7 +87,7 @@ export function useSmsCode(options: SmsCodeOptions = {}): SmsCode {
 
   async function send(phone: string): Promise<boolean> {
     if (isBlank(phone)) {
-      showToast({ title: options.emptyText ?? PHONE_EMPTY_TEXT, icon: 'none' });
+      showToast({ title: PHONE_EMPTY_TEXT, icon: 'none' });
       return false;
     }
     if (countdown.running.value) {

@@ -18,8 +18,6 @@ export const COUNTDOWN_RUNNING_TEXT = '倒计时结束后再发送';
 export const CODE_SENT_TEXT = '验证码已发送';
 
 export interface SmsCodeOptions {
-  /** Toast for an empty phone, where a screen's text differs from "手机号为空". */
-  emptyText?: string;
   seconds?: number;
   texts?: Partial<CountdownTexts>;
 }
