@@ -12,7 +12,8 @@ beforeEach(() => vi.clearAllMocks());
 describe('startup screen', () => {
   it.each([
     { name: 'a relaunch', decision: { kind: 'relaunch', url: '/pages/user/setting' }, retry: false },
-    { name: 'an expired login', decision: { kind: 'expired' }, retry: false },
+    // The role choice is pushed over this screen; back from it lands here again.
+    { name: 'an expired login', decision: { kind: 'expired' }, retry: true },
     { name: 'a refused check', decision: { kind: 'stay', message: true }, retry: true },
     { name: 'no reply', decision: { kind: 'stay', message: false }, retry: true },
   ])('after $name offers retry: $retry', async ({ decision, retry }) => {
