@@ -1,10 +1,12 @@
 // One Kysely handle per process: SQLite (file in the data folder) or PostgreSQL (pool).
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../config.ts';
+import { isSqlite } from './columns.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -37,4 +39,15 @@ export function connect(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'db
 /** Runs fn in one transaction; a throw rolls everything back. */
 export function withTx<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
   return db.transaction().execute(fn);
+}
+
+/**
+ * Makes other transactions about the same key (one phone's codes, one phone's sign-in attempts)
+ * wait until this one ends, so read-then-write rules hold under concurrent requests. SQLite needs
+ * nothing: the process runs one transaction at a time on its single connection.
+ */
+export async function lockKey(tx: Tx, key: string): Promise<void> {
+  if (isSqlite(tx)) return;
+  const id = BigInt.asIntN(64, BigInt(`0x${createHash('sha256').update(key).digest('hex').slice(0, 16)}`));
+  await sql`select pg_advisory_xact_lock(${id.toString()}::bigint)`.execute(tx);
 }

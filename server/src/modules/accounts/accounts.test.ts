@@ -116,6 +116,16 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await login(1, { phone, password: 'secret123' })).code).toBe(1);
     });
 
+    it('counts parallel wrong passwords one by one, so a burst cannot pass the limit', async () => {
+      const phone = await registered(1);
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () => login(1, { phone, password: 'bad-pass' })),
+      );
+      const msgs = replies.map((r) => r.msg);
+      expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(3);
+      expect(msgs.filter((m) => m.startsWith('密码错误次数过多'))).toHaveLength(5);
+    });
+
     it('asks for a password or a code', async () => {
       expect(await login(1, { phone: uniquePhone() })).toMatchObject({ code: 0, msg: '请输入密码或验证码' });
     });

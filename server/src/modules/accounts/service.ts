@@ -2,7 +2,7 @@
 // Accounts are per role: one phone may hold a customer and a master account.
 import type { CustomerProfile, LoginUser, MasterProfile } from '@quorvel/contract';
 import type { Settings } from '../../config.ts';
-import { withTx, type Db, type Tx } from '../../db/connect.ts';
+import { lockKey, withTx, type Db, type Tx } from '../../db/connect.ts';
 import type { User, UserUpdate } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
@@ -125,6 +125,22 @@ async function codeLogin(
   );
 }
 
+/**
+ * Counts a password attempt as a failure before the password is checked, so a burst of parallel
+ * guesses cannot all get past the limit; a right password clears the count again.
+ */
+async function countAttempt(d: AccountDeps, role: Role, phone: string, now: number): Promise<void> {
+  const rule = { maxFailures: d.settings.loginMaxFailures, lockMs: d.settings.loginLockMinutes * 60_000 };
+  const minutes = await withTx(d.db, async (tx) => {
+    await lockKey(tx, `login:${role}:${phone}`);
+    const state = await repo.failures(tx, role, phone);
+    const left = lockedMinutes(state, now);
+    if (!left) await repo.saveFailures(tx, role, phone, afterFailure(state, now, rule));
+    return left;
+  });
+  if (minutes) throw new AppError(`密码错误次数过多，请${minutes}分钟后再试或使用验证码登录`);
+}
+
 /** Password login. Unknown phone and wrong password get the same answer, and both count as failures. */
 async function passwordLogin(
   d: AccountDeps,
@@ -132,21 +148,13 @@ async function passwordLogin(
   p: { phone: string; password: string; sign: string },
   now: number,
 ): Promise<LoginUser> {
-  const state = await repo.failures(d.db, role, p.phone);
-  const minutes = lockedMinutes(state, now);
-  if (minutes) throw new AppError(`密码错误次数过多，请${minutes}分钟后再试或使用验证码登录`);
+  await countAttempt(d, role, p.phone, now);
   const user = await repo.activeByPhone(d.db, role, p.phone);
   const good = await verifyPassword(p.password, user?.password_hash ?? '');
-  if (!user || !good) {
-    const rule = { maxFailures: d.settings.loginMaxFailures, lockMs: d.settings.loginLockMinutes * 60_000 };
-    await repo.saveFailures(d.db, role, p.phone, afterFailure(state, now, rule));
-    throw new AppError(WRONG_CREDENTIALS);
-  }
+  if (!user || !good) throw new AppError(WRONG_CREDENTIALS);
+  await repo.clearFailures(d.db, role, p.phone);
   const patch = await contractPatch(d, role, user, p.sign, now);
-  return withTx(d.db, async (tx) => {
-    await repo.clearFailures(tx, role, p.phone);
-    return signIn(d, tx, user, patch);
-  });
+  return withTx(d.db, (tx) => signIn(d, tx, user, patch));
 }
 
 export async function register(
