@@ -9,12 +9,13 @@ import {
   type AccountPlan,
   type NavTarget,
 } from '@/rules/profile';
+import type { Role } from '@/rules/accounts';
 import { LIFE_DATA_KEY, post } from './api';
 
 /** A first binding answers with the login user record, whose token is the new login. */
 type BindReply = { token?: unknown };
 
-export type Role = 1 | 2;
+export type { Role };
 
 export const LOGOUT_CONFIRM = '确认退出?';
 export const CLOSE_CONFIRM = '确认注销?';

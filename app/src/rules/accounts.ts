@@ -1,6 +1,6 @@
 // Rules of the entry screens: the login and registration checks, the server family of the
 // chosen role, where each way in lands, the role card tap gate and the text screen links.
-import { firstFailure, isBlank, type Check } from './profile';
+import { CUSTOMER_HOME_URL, MASTER_SHELL_URL, firstFailure, isBlank, type Check } from './profile';
 
 export const AGREEMENT_URL = '/pages/index/agreement';
 export const LOGIN_URL = '/pages/index/codrlogin';
@@ -164,8 +164,8 @@ export function landing(way: WayIn, identity: RoleLike, userPhone: unknown): Lan
     };
   }
   return customer
-    ? { nav: 'switchTab', url: '/pages/user/setting', profile: 'getusefom' }
-    : { nav: 'reLaunch', url: '/pages/index/tabbar/tabbar', profile: 'getusfom' };
+    ? { nav: 'switchTab', url: CUSTOMER_HOME_URL, profile: 'getusefom' }
+    : { nav: 'reLaunch', url: MASTER_SHELL_URL, profile: 'getusfom' };
 }
 
 // ---- Role choice ----
