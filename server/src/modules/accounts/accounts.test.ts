@@ -165,6 +165,15 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       });
     });
 
+    it('lets only one of two simultaneous logins use the same code', async () => {
+      const phone = uniquePhone();
+      const verify = await smsCode(phone);
+      const replies = await Promise.all([login(1, { phone, verify }), login(1, { phone, verify })]);
+      expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+      expect(replies.find((r) => r.code === 0)?.msg).toBe('验证码已失效，请重新获取');
+      expect(await users(phone)).toHaveLength(1);
+    });
+
     it('refuses a second code request within a minute', async () => {
       const phone = uniquePhone();
       await smsCode(phone);
@@ -201,6 +210,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(m.signed_at).toBeGreaterThanOrEqual(before);
 
       expect((await login(2, { phone, verify: await smsCode(phone) })).code).toBe(1);
+    });
+
+    it('checks the contract only after the code, so a guess tells nothing about which masters exist', async () => {
+      const signed = await newMaster(h.db, { sign_key: await picture() });
+      const unknown = uniquePhone();
+      const probe = (phone: string) => login(2, { phone, verify: '000000' });
+      expect(await probe(unknown)).toEqual({ code: 0, msg: '验证码已失效，请重新获取', data: null });
+      expect(await probe(signed.phone!)).toEqual(await probe(unknown));
     });
 
     it('checks the contract only after the password, so it tells nothing about unknown phones', async () => {
@@ -473,6 +490,27 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         msg: '已绑定手机号，如需更换请使用修改手机号',
       });
       expect((await wx(1, `sandbox:${device}:n3`)).data.user_phone).toBe(phone);
+    });
+
+    it('of two bindings at once only one takes the account, and its reply tells the truth', async () => {
+      await writeSetting(h.db, 'app_auth_state', '1');
+      const signedIn = await wx(1, `sandbox:dev-${uniquePhone()}:1`);
+      const [a, b] = [uniquePhone(), uniquePhone()];
+      const codes = [await smsCode(a), await smsCode(b)];
+      const replies = await Promise.all(
+        [a, b].map((phone, i) =>
+          post<LoginUser>('/api/user/bindPhone', { phone, verify: codes[i] }, signedIn.data.token),
+        ),
+      );
+      const won = replies.filter((r) => r.code === 1);
+      expect(won).toHaveLength(1);
+      const row = await h.db
+        .selectFrom('users')
+        .select('phone')
+        .where('id', '=', signedIn.data.user_id)
+        .executeTakeFirstOrThrow();
+      expect(row.phone).toBe(won[0].data.user_phone);
+      expect(await alive(1, won[0].data.token)).toBe(true);
     });
 
     it('a master needs the contract with his first WeChat login too', async () => {

@@ -34,6 +34,18 @@ export function updateUser(db: Conn, id: number, set: UserUpdate) {
   return db.updateTable('users').set(set).where('id', '=', id).executeTakeFirst();
 }
 
+/** Moves the account from the phone it was read with to a new one; false when it changed meanwhile. */
+export async function setPhone(db: Conn, id: number, from: string | null, to: string): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ phone: to })
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
+    .where('phone', from === null ? 'is' : '=', from)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 export function failures(db: Conn, role: number, phone: string): Promise<FailureState | undefined> {
   return db
     .selectFrom('login_failures')

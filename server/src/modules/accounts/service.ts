@@ -6,12 +6,12 @@ import { lockKey, withTx, type Db, type Tx } from '../../db/connect.ts';
 import type { User, UserUpdate } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
-import { isStorageKey } from '../../providers/storage/keys.ts';
 import type { ObjectStore } from '../../providers/storage/types.ts';
 import type { WechatProvider } from '../../providers/wechat/index.ts';
 import { revokeAllTokens, issueToken } from '../session/service.ts';
 import { wechatEnabled } from '../site/service.ts';
-import { useCode } from '../sms/service.ts';
+import { checkCode, spendCode, type CheckedCode } from '../sms/service.ts';
+import { requireStored } from '../storage/service.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import * as repo from './repository.ts';
 import { afterFailure, lockedMinutes } from './rules.ts';
@@ -29,6 +29,8 @@ export interface AccountDeps {
 export const WRONG_CREDENTIALS = '手机号或密码错误';
 export const PHONE_TAKEN = '该手机号已被其他账号使用';
 export const CONTRACT_MISSING = '请先签约协议';
+const ALREADY_BOUND = '已绑定手机号，如需更换请使用修改手机号';
+const ACCOUNT_CHANGED = '账号信息已变更，请重新登录';
 
 /** The login user record every sign-in, binding and refresh answers. */
 export function loginRecord(user: User, token: string, publicUrl: (key: string) => string): LoginUser {
@@ -59,10 +61,6 @@ async function guardPhone<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 const defaultName = (role: Role, phone: string) => `${role === 1 ? '用户' : '师傅'}${phone.slice(-4)}`;
-
-async function requireStored(store: ObjectStore, key: string, msg: string): Promise<void> {
-  if (!isStorageKey(key) || !(await store.exists(key))) throw new AppError(msg);
-}
 
 /**
  * A master may sign in only with a signed contract on file; the first sign-in brings it as `sign`.
@@ -105,12 +103,14 @@ async function codeLogin(
   p: { phone: string; verify: string; sign: string },
   now: number,
 ): Promise<LoginUser> {
+  // The code first, so a guess tells nothing about which phones hold a master account; it is
+  // spent only with the sign-in, so a master who forgot to sign keeps it.
+  const code = await checkCode(d.db, p.phone, p.verify, undefined, now);
   const existing = await repo.activeByPhone(d.db, role, p.phone);
-  // Before the code is used up, so a master who forgot to sign keeps his code.
   const patch = await contractPatch(d, role, existing, p.sign, now);
-  await useCode(d.db, p.phone, p.verify, undefined, now);
   return guardPhone(() =>
     withTx(d.db, async (tx) => {
+      await spendCode(tx, code, now);
       const user =
         (await repo.activeByPhone(tx, role, p.phone)) ??
         (await repo.insertUser(tx, {
@@ -163,11 +163,15 @@ export async function register(
   p: { phone: string; password: string; verify: string; name: string },
   now = Date.now(),
 ): Promise<Ok<Record<string, never>>> {
+  // The code first: without it nobody learns whether a phone is registered. A refusal keeps it.
+  const code = await checkCode(d.db, p.phone, p.verify, undefined, now);
   if (await repo.activeByPhone(d.db, role, p.phone)) throw new AppError('该手机号已注册，请直接登录');
-  await useCode(d.db, p.phone, p.verify, undefined, now);
   const password_hash = await hashPassword(p.password);
   await guardPhone(() =>
-    repo.insertUser(d.db, { role, phone: p.phone, name: p.name, password_hash, created_at: now }),
+    withTx(d.db, async (tx) => {
+      await spendCode(tx, code, now);
+      await repo.insertUser(tx, { role, phone: p.phone, name: p.name, password_hash, created_at: now });
+    }),
   );
   return ok({}, '注册成功');
 }
@@ -249,11 +253,12 @@ export async function changePhone(
 ): Promise<Ok<Record<string, never>>> {
   if (!user.phone) throw new AppError('尚未绑定手机号，请先绑定');
   if (p.phone === user.phone) throw new AppError('新手机号不能与当前手机号相同');
+  const code = await checkCode(d.db, p.phone, p.verify, undefined, now);
   await refuseTaken(d.db, user, p.phone);
-  await useCode(d.db, p.phone, p.verify, undefined, now);
   await guardPhone(() =>
     withTx(d.db, async (tx) => {
-      await repo.updateUser(tx, user.id, { phone: p.phone });
+      await spendCode(tx, code, now);
+      if (!(await repo.setPhone(tx, user.id, user.phone, p.phone))) throw new AppError(ACCOUNT_CHANGED);
       await revokeAllTokens(tx, user.id);
     }),
   );
@@ -267,12 +272,14 @@ export async function bindPhone(
   p: { phone: string; verify: string },
   now = Date.now(),
 ): Promise<Ok<LoginUser>> {
-  if (user.phone) throw new AppError('已绑定手机号，如需更换请使用修改手机号');
+  if (user.phone) throw new AppError(ALREADY_BOUND);
+  const code = await checkCode(d.db, p.phone, p.verify, undefined, now);
   await refuseTaken(d.db, user, p.phone);
-  await useCode(d.db, p.phone, p.verify, undefined, now);
   const record = await guardPhone(() =>
     withTx(d.db, async (tx) => {
-      await repo.updateUser(tx, user.id, { phone: p.phone });
+      await spendCode(tx, code, now);
+      // Two bindings at once: the first wins, the second must not move the phone again.
+      if (!(await repo.setPhone(tx, user.id, null, p.phone))) throw new AppError(ALREADY_BOUND);
       await revokeAllTokens(tx, user.id);
       const token = await issueToken(tx, user, d.settings.tokenTtlDays, now);
       return loginRecord({ ...user, phone: p.phone }, token, d.publicUrl);
@@ -286,9 +293,11 @@ async function setPassword(
   user: User,
   password: string,
   extra: UserUpdate = {},
+  code?: CheckedCode,
 ): Promise<void> {
   const password_hash = await hashPassword(password);
   await withTx(d.db, async (tx) => {
+    if (code) await spendCode(tx, code);
     await repo.updateUser(tx, user.id, { ...extra, password_hash });
     await revokeAllTokens(tx, user.id);
     if (user.phone) await repo.clearFailures(tx, user.role, user.phone);
@@ -306,8 +315,8 @@ export async function customerModInfo(
     if (!p.phone) throw new AppError('请输入手机号');
     if (!p.verify) throw new AppError('请输入验证码');
     if (!user.phone || p.phone !== user.phone) throw new AppError('手机号与当前账号不一致');
-    await useCode(d.db, p.phone, p.verify, undefined, now);
-    await setPassword(d, user, p.password);
+    const code = await checkCode(d.db, p.phone, p.verify, undefined, now);
+    await setPassword(d, user, p.password, {}, code);
     return ok({}, '密码修改成功，请重新登录');
   }
   if (p.avatar) {

@@ -2,7 +2,7 @@
 // phone per minute and a daily cap. Only a hash of each code is kept.
 import { createHash, randomInt } from 'node:crypto';
 import { SMS_TYPE } from '@quorvel/contract';
-import { withTx, type Db } from '../../db/connect.ts';
+import { lockKey, withTx, type Db, type Tx } from '../../db/connect.ts';
 import { AppError } from '../../http/envelope.ts';
 import type { SmsSender } from '../../providers/sms/types.ts';
 import * as repo from './repository.ts';
@@ -31,6 +31,8 @@ export async function sendCode(
 ): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await withTx(db, async (tx) => {
+    // Two requests at once must not both pass the wait and the daily cap.
+    await lockKey(tx, `sms:${phone}`);
     const last = await repo.latestCode(tx, phone, type);
     const wait = policy.resendMs ?? RESEND_MS;
     if (last && now - last.created_at < wait) {
@@ -52,18 +54,26 @@ export async function sendCode(
   });
 }
 
+export const CODE_VOID = '验证码已失效，请重新获取';
+
+/** A code that matched; spend it with spendCode inside the change it allows. */
+export interface CheckedCode {
+  readonly id: number;
+}
+
 /**
- * Checks and uses up a code. Runs in its own transaction so a wrong try is counted even when the
- * caller's operation fails.
+ * Checks a code without using it up. Runs in its own transaction, so a wrong try stays counted
+ * whatever the caller does next.
  */
-export async function useCode(
+export async function checkCode(
   db: Db,
   phone: string,
   code: string,
   type = SMS_TYPE,
   now = Date.now(),
-): Promise<void> {
-  const wrong = await withTx(db, async (tx) => {
+): Promise<CheckedCode> {
+  const result = await withTx(db, async (tx) => {
+    await lockKey(tx, `sms:${phone}`);
     const row = await repo.latestCode(tx, phone, type);
     if (!row || row.used_at !== null || row.expires_at <= now || row.tries >= MAX_TRIES)
       return 'void' as const;
@@ -71,9 +81,30 @@ export async function useCode(
       await repo.addTry(tx, row.id);
       return row.tries + 1 >= MAX_TRIES ? ('exhausted' as const) : ('wrong' as const);
     }
-    return (await repo.consume(tx, row.id, now)) ? null : ('void' as const);
+    return { id: row.id };
   });
-  if (wrong === 'wrong') throw new AppError('验证码错误');
-  if (wrong === 'exhausted') throw new AppError('验证码错误次数过多，请重新获取');
-  if (wrong === 'void') throw new AppError('验证码已失效，请重新获取');
+  if (result === 'wrong') throw new AppError('验证码错误');
+  if (result === 'exhausted') throw new AppError('验证码错误次数过多，请重新获取');
+  if (result === 'void') throw new AppError(CODE_VOID);
+  return result;
+}
+
+/**
+ * Uses up a checked code inside the caller's transaction: if the change fails the code stays
+ * usable, and of two requests racing with one code only the first gets through.
+ */
+export async function spendCode(tx: Tx, code: CheckedCode, now = Date.now()): Promise<void> {
+  if (!(await repo.consume(tx, code.id, now))) throw new AppError(CODE_VOID);
+}
+
+/** Checks and uses up a code when nothing else has to change with it. */
+export async function useCode(
+  db: Db,
+  phone: string,
+  code: string,
+  type = SMS_TYPE,
+  now = Date.now(),
+): Promise<void> {
+  const checked = await checkCode(db, phone, code, type, now);
+  await withTx(db, (tx) => spendCode(tx, checked, now));
 }

@@ -6,7 +6,8 @@ import { dialects, useHarness } from '../../testing/harness.ts';
 import { readDevSms } from '../../testing/dev-sms.ts';
 import { AppError } from '../../http/envelope.ts';
 import type { SmsSender } from '../../providers/sms/types.ts';
-import { CODE_TTL_MS, MAX_TRIES, RESEND_MS, sendCode, useCode } from './service.ts';
+import { withTx } from '../../db/connect.ts';
+import { CODE_TTL_MS, MAX_TRIES, RESEND_MS, checkCode, sendCode, spendCode, useCode } from './service.ts';
 
 describe.each(dialects)('SMS codes on %s', (dialect) => {
   const h = useHarness(dialect);
@@ -62,6 +63,22 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
       '验证码错误',
     );
     await useCode(h.db, phone, code, 6, t);
+  });
+
+  it('a code spent inside a change that fails stays usable; a spent one cannot be spent again', async () => {
+    const t = Date.now();
+    const phone = uniquePhone();
+    const code = await issue(phone, t);
+    const checked = await checkCode(h.db, phone, code, 6, t);
+    await expect(
+      withTx(h.db, async (tx) => {
+        await spendCode(tx, checked, t);
+        throw new Error('change failed');
+      }),
+    ).rejects.toThrow('change failed');
+    const again = await checkCode(h.db, phone, code, 6, t);
+    await withTx(h.db, (tx) => spendCode(tx, again, t));
+    await expect(withTx(h.db, (tx) => spendCode(tx, checked, t))).rejects.toThrow('验证码已失效');
   });
 
   it('allows one request per minute and voids the older code on a new one', async () => {

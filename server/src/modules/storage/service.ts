@@ -7,7 +7,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileTypeFromFile } from 'file-type';
 import { AppError } from '../../http/envelope.ts';
-import { KEY_TYPES, makeKey, type KeyExt } from '../../providers/storage/keys.ts';
+import { KEY_TYPES, isStorageKey, makeKey, type KeyExt } from '../../providers/storage/keys.ts';
 import type { ObjectStore } from '../../providers/storage/types.ts';
 import { checkUploadToken } from './upload-token.ts';
 
@@ -26,6 +26,11 @@ const ACCEPTED: Record<string, { ext: KeyExt; max: number }> = {
   'video/quicktime': { ext: 'mov', max: VIDEO_MAX },
   'video/webm': { ext: 'webm', max: VIDEO_MAX },
 };
+
+/** Refuses with `msg` unless `key` names a file the store holds (records refer to uploads by key). */
+export async function requireStored(store: ObjectStore, key: string, msg: string): Promise<void> {
+  if (!isStorageKey(key) || !(await store.exists(key))) throw new AppError(msg);
+}
 
 export function requireUploadToken(secret: string, token: string | undefined, now = Date.now()): void {
   const check = checkUploadToken(secret, token ?? '', now);

@@ -4,11 +4,11 @@ import { MESSAGE_ORDER_STATUS, VERIFY, type EnterpriseRecord, type PersonalRecor
 import { withTx, type Db } from '../../db/connect.ts';
 import type { User, Verification, VerificationKind } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
-import { isStorageKey } from '../../providers/storage/keys.ts';
 import type { ObjectStore } from '../../providers/storage/types.ts';
 import { updateUser } from '../accounts/repository.ts';
 import { creditCodeProblem, idCardProblem } from '../accounts/rules.ts';
 import { notify } from '../messages/service.ts';
+import { requireStored } from '../storage/service.ts';
 import * as repo from './repository.ts';
 
 type Url = (key: string) => string;
@@ -44,10 +44,6 @@ export async function readPersonal(db: Db, user: User, publicUrl: Url) {
 export async function readEnterprise(db: Db, user: User, publicUrl: Url) {
   const v = await repo.latestOf(db, user.id, 'enterprise');
   return { info: v ? enterpriseRecord(v, publicUrl) : null };
-}
-
-async function requirePicture(store: ObjectStore, key: string, msg: string): Promise<void> {
-  if (!isStorageKey(key) || !(await store.exists(key))) throw new AppError(msg);
 }
 
 const stateColumn = (kind: VerificationKind) =>
@@ -87,8 +83,8 @@ export async function submitPersonal(
 ) {
   const problem = idCardProblem(p.code);
   if (problem) throw new AppError(problem);
-  await requirePicture(store, p.positive_img, '请上传身份证人像面');
-  await requirePicture(store, p.back_img, '请上传身份证国徽面');
+  await requireStored(store, p.positive_img, '请上传身份证人像面');
+  await requireStored(store, p.back_img, '请上传身份证国徽面');
   return submit(
     db,
     user,
@@ -108,7 +104,7 @@ export async function submitEnterprise(
 ) {
   const problem = creditCodeProblem(p.f_code);
   if (problem) throw new AppError(problem);
-  await requirePicture(store, p.f_img, '请上传营业执照');
+  await requireStored(store, p.f_img, '请上传营业执照');
   return submit(
     db,
     user,
