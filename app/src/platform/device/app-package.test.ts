@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appPackage, readWithProgress } from './app-package';
+import { silentFetch } from './testing';
 
 function streamOf(chunks: number[]): ReadableStream<Uint8Array> {
   return new ReadableStream({
@@ -10,7 +11,10 @@ function streamOf(chunks: number[]): ReadableStream<Uint8Array> {
   });
 }
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('package download', () => {
   it.each([
@@ -43,5 +47,16 @@ describe('package download', () => {
     expect(r.status).toBe(200);
     await expect(appPackage.install(r.file)).resolves.toBeUndefined();
     await expect(appPackage.install('')).rejects.toThrow();
+  });
+
+  it('gives up on a server that does not answer after 60 s', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', silentFetch());
+    const settled = vi.fn();
+    appPackage.download('/pkg.wgt').catch(settled);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toHaveBeenCalledTimes(1);
   });
 });

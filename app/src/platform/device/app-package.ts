@@ -1,5 +1,7 @@
 // Self-update. The app's code is served with the backend, so installing a package is fetching it
 // (progress from the response stream) and restarting loads the new version.
+import { timeoutSignal } from './env';
+
 export interface DownloadResult {
   status: number;
   file: Blob | string;
@@ -40,12 +42,17 @@ export async function readWithProgress(res: Response, onProgress?: (percent: num
 
 export const appPackage: AppPackageService = {
   async download(url, onProgress) {
-    const res = await fetch(url, { cache: 'no-store' });
-    if (res.status !== 200) {
-      await res.body?.cancel();
-      return { status: res.status, file: '' };
+    const { signal, done } = timeoutSignal();
+    try {
+      const res = await fetch(url, { cache: 'no-store', signal });
+      if (res.status !== 200) {
+        await res.body?.cancel();
+        return { status: res.status, file: '' };
+      }
+      return { status: res.status, file: await readWithProgress(res, onProgress) };
+    } finally {
+      done();
     }
-    return { status: res.status, file: await readWithProgress(res, onProgress) };
   },
   async install(file) {
     if (typeof file === 'string' ? file === '' : file.size === 0) throw new Error('安装包为空');

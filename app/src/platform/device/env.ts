@@ -1,5 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 
+/** Longest wait for a request, an upload or a download before it counts as failed. */
+export const NETWORK_TIMEOUT_MS = 60_000;
+
+/** Aborts after `ms`; `done` clears the timer once the transfer has finished either way. */
+export function timeoutSignal(ms = NETWORK_TIMEOUT_MS): { signal: AbortSignal; done: () => void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  return { signal: controller.signal, done: () => clearTimeout(timer) };
+}
+
 /** Inside the phone app shell (as against a browser). */
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 

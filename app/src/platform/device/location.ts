@@ -1,7 +1,7 @@
 // Device position in GCJ-02, the datum the map services in China expect. Both the browser and the
 // phone report WGS-84, so every reading is converted.
 import gcoord from 'gcoord';
-import { isNative } from './env';
+import { isNative, NETWORK_TIMEOUT_MS } from './env';
 
 export interface LatLng {
   lat: number;
@@ -12,7 +12,7 @@ export interface LocationService {
   get(): Promise<LatLng>;
 }
 
-export const LOCATION_TIMEOUT_MS = 60000;
+export const LOCATION_TIMEOUT_MS = NETWORK_TIMEOUT_MS;
 
 export function wgs84ToGcj02(p: LatLng): LatLng {
   const [lng, lat] = gcoord.transform([p.lng, p.lat], gcoord.WGS84, gcoord.GCJ02);

@@ -5,10 +5,12 @@ vi.mock('vant/es/dialog', () => dialog);
 
 const { payment } = await import('./payment');
 const { configurePlatform } = await import('./env');
+const { silentFetch } = await import('./testing');
 
 const record = { sandbox: true, confirm_url: '/api/pay/sandbox/abc', amount: '88.50', title: '订单支付' };
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.clearAllMocks();
   configurePlatform({ baseUrl: '' });
@@ -52,5 +54,18 @@ describe('sandbox payment', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(payment.pay('wechat', rec)).resolves.toBe(false);
     expect(dialog.showConfirmDialog).not.toHaveBeenCalled();
+  });
+
+  it('a confirmation the backend never answers counts as not paid after 60 s', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    dialog.showConfirmDialog.mockResolvedValue('confirm');
+    vi.stubGlobal('fetch', silentFetch());
+    const result = vi.fn();
+    void payment.pay('wechat', record).then(result);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(result).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toHaveBeenCalledWith(false);
   });
 });

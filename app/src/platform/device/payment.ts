@@ -3,7 +3,7 @@
 // and the backend marks the payment done.
 import { showConfirmDialog } from 'vant/es/dialog';
 import 'vant/es/dialog/style';
-import { absoluteUrl } from './env';
+import { absoluteUrl, timeoutSignal } from './env';
 
 export type PayProvider = 'wechat' | 'alipay';
 
@@ -46,11 +46,13 @@ async function confirmSandbox(provider: PayProvider, record: SandboxPayRecord): 
   } catch {
     return false;
   }
+  const { signal, done } = timeoutSignal();
   try {
     const res = await fetch(absoluteUrl(record.confirm_url), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ provider }),
+      signal,
     });
     if (!res.ok) return false;
     const body = (await res.json()) as { code?: unknown };
@@ -58,6 +60,8 @@ async function confirmSandbox(provider: PayProvider, record: SandboxPayRecord): 
   } catch (e) {
     console.error('[payment] sandbox confirm', e);
     return false;
+  } finally {
+    done();
   }
 }
 
