@@ -58,9 +58,16 @@ describe('logs', () => {
         },
         'probe',
       );
+      // Secrets in a query string, where a client put them by mistake, reach the request log line.
+      await h.call({ method: 'GET', url: '/api/index/nothing?password=pw-in-url&verify=987123&type=tel' });
+      await h.call({
+        method: 'GET',
+        url: `/api/index/defInfo?type=tel&user_token=${token}&code=110101199001011234`,
+      });
       const text = lines.join('\n');
       expect(text).toContain('probe');
-      for (const secret of [token, 'pw-secret', '110101199001011234', '654321'])
+      expect(text).toContain('/api/index/nothing?password=[hidden]&verify=[hidden]&type=tel');
+      for (const secret of [token, 'pw-secret', '110101199001011234', '654321', 'pw-in-url', '987123'])
         expect(text).not.toContain(secret);
     } finally {
       await h.close();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Settings } from './config.ts';
 import { connect } from './db/connect.ts';
 import { BAD_REQUEST } from './http/envelope.ts';
@@ -46,6 +46,39 @@ export const REDACT_PATHS = [
   '*.params.code',
   'body.code',
 ];
+
+/** Query-string names whose values a log line must not show (GET requests log their address). */
+const SECRET_QUERY = new Set([
+  'password',
+  'pwd',
+  'verify',
+  'user_token',
+  'token',
+  'code',
+  'f_code',
+  'id_card',
+]);
+
+/** The request address with the values of secret query parameters hidden. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        // An undecodable name is kept as sent.
+      }
+      return eq >= 0 && SECRET_QUERY.has(decoded.toLowerCase()) ? `${name}=[hidden]` : pair;
+    });
+  return `${url.slice(0, q)}?${query.join('&')}`;
+}
 
 /** Demo convenience: approves verification submissions after a short wait. */
 function startAutoApprove(app: FastifyInstance, seconds: number): void {
@@ -90,6 +123,15 @@ export async function buildApp(
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACT_PATHS, censor: '[hidden]' },
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          host: req.host,
+          remoteAddress: req.ip,
+          remotePort: req.socket?.remotePort,
+        }),
+      },
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
