@@ -434,6 +434,20 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await login(1, { phone, password: 'newpass123' })).code).toBe(1);
     });
 
+    it('a GET of master modInfo reports the position only, never a password or profile change', async () => {
+      const m = await newMaster(h.db, { sign_key: await picture(), urgent_phone: '13912345678' });
+      const token = await tokenFor(h.db, m);
+      const r = await get(
+        '/mch/user/modInfo',
+        { lat: '22.5', lng: '113.9', password: 'sneaky123', urgent_phone: '' },
+        token,
+      );
+      expect(r.code).toBe(1);
+      expect(await alive(2, token)).toBe(true);
+      const row = await h.db.selectFrom('users').selectAll().where('id', '=', m.id).executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ lat: 22.5, lng: 113.9, urgent_phone: '13912345678', password_hash: '' });
+    });
+
     it('master password change needs only his token, then revokes it', async () => {
       const m = await newMaster(h.db, { sign_key: await picture() });
       const token = await tokenFor(h.db, m);

@@ -33,7 +33,15 @@ export function accountRoutes(app: FastifyInstance): void {
   registerOp(app, '/api/user/bindPhone', (c) => accounts.bindPhone(c, c.user, c.params));
   registerOp(app, '/mch/user/bindPhone', (c) => accounts.bindPhone(c, c.user, c.params));
   registerOp(app, '/api/user/modInfo', (c) => accounts.customerModInfo(c, c.user, c.params));
-  registerOp(app, '/mch/user/modInfo', (c) => accounts.masterModInfo(c, c.user, c.params));
+  // The app reports the master's position by GET; every other change must come by POST, so a
+  // password never travels (or gets logged) in an address.
+  registerOp(app, '/mch/user/modInfo', (c) =>
+    accounts.masterModInfo(
+      c,
+      c.user,
+      c.req.method === 'GET' ? { avatar: '', lat: c.params.lat, lng: c.params.lng } : c.params,
+    ),
+  );
   registerOp(app, '/api/user/user_del', (c) => accounts.closeAccount(c, c.user));
   registerOp(app, '/mch/user/user_del', (c) => accounts.closeAccount(c, c.user));
 }
