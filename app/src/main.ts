@@ -13,7 +13,11 @@ const pinia = createPinia();
 const store = useAppStore(pinia);
 setTokenSource(() => store.token);
 
-configurePlatform({ mapNavBase: settings.mapNavBase, baseUrl: settings.apiBase });
+configurePlatform({
+  mapNavBase: settings.mapNavBase,
+  baseUrl: settings.apiBase,
+  app: { name: settings.appName, version: settings.version, versionCode: settings.versionCode },
+});
 const platform = createPlatform({ routes: buildRoutes(), entry: ENTRY_ROUTE, tabBar: TAB_BAR });
 installBadgeRefresh();
 

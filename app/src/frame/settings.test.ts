@@ -4,7 +4,8 @@ import { SETTINGS_DOC, readSettings } from './settings';
 describe('readSettings', () => {
   it('defaults every address to the same origin', () => {
     const s = readSettings({});
-    expect(s).toMatchObject({ apiBase: '', uploadUrl: '/storage/upload', geoBase: '/geo', version: '1.0.1' });
+    expect(s).toMatchObject({ apiBase: '', uploadUrl: '/storage/upload', geoBase: '/geo' });
+    expect(s).toMatchObject({ appName: 'Quorvel', version: '1.0.1', versionCode: 101 });
     expect(s.mapKey).toMatch(/^[0-9a-f]{32}$/);
   });
 
@@ -26,7 +27,8 @@ describe('readSettings', () => {
   });
 
   it('documents every variable it reads', () => {
-    const read = Object.keys(readSettings({})).length - 2; // version and its code are fixed
-    expect(new Set(SETTINGS_DOC.map((d) => d.env)).size).toBe(read);
+    const fixed = ['appName', 'version', 'versionCode'];
+    const read = Object.keys(readSettings({})).filter((k) => !fixed.includes(k));
+    expect(new Set(SETTINGS_DOC.map((d) => d.env)).size).toBe(read.length);
   });
 });

@@ -18,7 +18,8 @@ export interface Settings {
   expressPage: string;
   /** Fixed customer-service number of the master contact screen. */
   contactPhone: string;
-  /** App version as the platform reports it. */
+  /** The app's name and version as the platform reports them (fixed, not read from the environment). */
+  appName: string;
   version: string;
   versionCode: number;
 }
@@ -51,6 +52,7 @@ export function readSettings(env: Env): Settings {
     shareLink: pick(env, 'VITE_SHARE_LINK') ?? `${apiBase}/share`,
     expressPage: pick(env, 'VITE_EXPRESS_PAGE') ?? 'https://www.kuaidi100.com/',
     contactPhone: pick(env, 'VITE_CONTACT_PHONE') ?? '400-820-1010',
+    appName: 'Quorvel',
     version: '1.0.1',
     versionCode: 101,
   };

@@ -53,7 +53,7 @@ export { emit, on, off, useAppEvent } from './events';
 export { default as PageNav } from './nav/PageNav.vue';
 export { RichText } from './rich-text';
 
-export { configurePlatform, type PlatformSettings } from './device/env';
+export { configurePlatform, type AppIdentity, type PlatformSettings } from './device/env';
 export { storage, type KeyValueStorage } from './device/storage';
 export {
   clipboard,

@@ -13,16 +13,26 @@ export function timeoutSignal(ms = NETWORK_TIMEOUT_MS): { signal: AbortSignal; d
 /** Inside the phone app shell (as against a browser). */
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
+/** The app as the phone reports it (name, version name and code). */
+export interface AppIdentity {
+  name: string;
+  version: string;
+  versionCode: number;
+}
+
 export interface PlatformSettings {
   /** Base of the web route-planning page opened by `mapNav.open`. */
   mapNavBase: string;
   /** Base that relative addresses (such as a sandbox payment's confirm address) are resolved against. */
   baseUrl: string;
+  /** What `system.info()` reports; the app hands over its own at start. */
+  app: AppIdentity;
 }
 
 export const platformSettings: PlatformSettings = {
   mapNavBase: '',
   baseUrl: '',
+  app: { name: '', version: '', versionCode: 0 },
 };
 
 export function configurePlatform(settings: Partial<PlatformSettings>): void {

@@ -7,7 +7,7 @@ import { dialer, openExternal } from './basic';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  configurePlatform({ mapNavBase: '' });
+  configurePlatform({ mapNavBase: '', app: { name: '', version: '', versionCode: 0 } });
 });
 
 describe('system info', () => {
@@ -20,8 +20,9 @@ describe('system info', () => {
     expect(osFromUserAgent(ua)).toBe(os);
   });
 
-  it('reports the app version and name', () => {
-    expect(system.info()).toMatchObject({ appVersion: '1.0.1', appVersionCode: 101, appName: 'Quorvel' });
+  it('reports the version and name the app handed over', () => {
+    configurePlatform({ app: { name: 'Demo', version: '2.3.4', versionCode: 234 } });
+    expect(system.info()).toMatchObject({ appVersion: '2.3.4', appVersionCode: 234, appName: 'Demo' });
   });
 });
 

@@ -1,4 +1,4 @@
-import { isNative } from './env';
+import { isNative, platformSettings } from './env';
 
 export type OsName = 'android' | 'ios' | 'web';
 
@@ -9,10 +9,6 @@ export interface SystemInfo {
   platform: OsName;
 }
 
-export const APP_VERSION = '1.0.1';
-export const APP_VERSION_CODE = 101;
-export const APP_NAME = 'Quorvel';
-
 export function osFromUserAgent(ua: string): OsName {
   if (/android/i.test(ua)) return 'android';
   if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
@@ -21,10 +17,11 @@ export function osFromUserAgent(ua: string): OsName {
 
 export const system = {
   info(): SystemInfo {
+    const app = platformSettings.app;
     return {
-      appVersion: APP_VERSION,
-      appVersionCode: APP_VERSION_CODE,
-      appName: APP_NAME,
+      appVersion: app.version,
+      appVersionCode: app.versionCode,
+      appName: app.name,
       platform: osFromUserAgent(typeof navigator === 'undefined' ? '' : navigator.userAgent),
     };
   },
