@@ -115,6 +115,9 @@ export async function submitEnterprise(
   );
 }
 
+/** The reason column's width. */
+const REASON_MAX = 300;
+
 export type Decision = { approve: true } | { approve: false; reason: string };
 
 /** Operator's decision on a pending submission. */
@@ -129,6 +132,7 @@ export async function review(
     if (!v) throw new AppError(`认证记录${id}不存在`);
     const reason = decision.approve ? '' : decision.reason.trim();
     if (!decision.approve && !reason) throw new AppError('请填写驳回原因');
+    if (reason.length > REASON_MAX) throw new AppError(`驳回原因不能超过${REASON_MAX}个字`);
     if (!(await repo.decide(tx, id, decision.approve ? 1 : 2, reason, now))) {
       throw new AppError(`认证记录${id}不在审核中`);
     }

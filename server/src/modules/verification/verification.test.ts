@@ -154,6 +154,8 @@ describe.each(dialects)('verification on %s', (dialect) => {
         .executeTakeFirstOrThrow()
     ).id;
     await expect(ops('reject', String(id))).rejects.toThrow('请填写驳回原因');
+    await expect(ops('reject', String(id), '模糊'.repeat(151))).rejects.toThrow('驳回原因不能超过300个字');
+    expect((await account(c.id)).authentication).toBe(0);
     await ops('approve', String(id));
     await expect(ops('approve', String(id))).rejects.toThrow('不在审核中');
     await expect(ops('approve', '999999')).rejects.toThrow('不存在');
