@@ -36,6 +36,42 @@ describe('main', () => {
     expect(r.out).toContain('development providers are for the demo start only (QUORVEL_SMS_PROVIDER=dev)');
   });
 
+  it('production start seeds nothing and offers neither SMS nor WeChat sign-in', async () => {
+    const r = await start({}, [], /server listening on (http:\/\/[\d.:]+)/);
+    try {
+      expect(r.out).not.toContain('demo');
+      const url = /server listening on (http:\/\/[\d.:]+)/.exec(r.out)![1];
+      const call = async (path: string, body?: object) =>
+        (await (
+          await fetch(`${url}${path}`, {
+            method: body ? 'POST' : 'GET',
+            headers: { 'content-type': 'application/json' },
+            body: body && JSON.stringify(body),
+          })
+        ).json()) as { code: number; msg: string; data: Record<string, unknown> };
+      expect((await call('/api/index/data')).data.app_auth_state).toBe(0);
+      expect((await call('/api/index/defInfo?type=userProtocol')).data).toEqual({ userProtocol: '' });
+      expect((await call('/api/index/defInfo?type=goods_category')).data).toEqual({
+        select_list: [],
+        level_list: [],
+      });
+      expect(
+        await call('/mch/index/login', {
+          phone: '13900000002',
+          password: 'demo123456',
+          verify: '',
+          sign: '',
+        }),
+      ).toMatchObject({ code: 0, msg: '手机号或密码错误' });
+      expect(await call('/api/index/sendSms', { type: 6, phone: '13900000002' })).toMatchObject({ code: 0 });
+      expect(await call('/api/index/wxCodeLogin', { code: 'sandbox:dev:1', sign: '' })).toMatchObject({
+        code: 0,
+      });
+    } finally {
+      r.stop();
+    }
+  });
+
   it('demo start seeds, prints the demo accounts and serves with WeChat on', async () => {
     const r = await start(
       { QUORVEL_DEMO_MASTER_PASSWORD: 'master-pw-1' },
