@@ -20,15 +20,22 @@ describe.each(dialects)('accounts on %s', (dialect) => {
   const alive = async (role: 1 | 2, token: string) =>
     (await post(`${FAMILY[role]}/user/data`, {}, token)).code === 1;
 
-  async function registered(role: 1 | 2, password = 'secret123') {
+  /** A new account registered through the operation; `signed`: a master with a contract on file. */
+  async function registered(role: 1 | 2, { signed = false } = {}) {
     const phone = uniquePhone();
     const r = await post(`${FAMILY[role]}/index/reg`, {
       phone,
-      password,
+      password: 'secret123',
       verify: await smsCode(phone),
       name: '王五',
     });
     expect(r).toEqual({ code: 1, msg: '注册成功', data: {} });
+    if (signed && role === 2)
+      await h.db
+        .updateTable('users')
+        .set({ sign_key: await picture() })
+        .where('phone', '=', phone)
+        .execute();
     return phone;
   }
 
@@ -363,13 +370,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     it.each([1, 2] as const)(
       'role %i: a phone change revokes every token; the new phone signs in',
       async (role) => {
-        const phone = await registered(role);
-        if (role === 2)
-          await h.db
-            .updateTable('users')
-            .set({ sign_key: await picture() })
-            .where('phone', '=', phone)
-            .execute();
+        const phone = await registered(role, { signed: true });
         const a = (await login(role, { phone, password: 'secret123' })).data.token;
         const b = (await login(role, { phone, password: 'secret123' })).data.token;
         const next = uniquePhone();
@@ -548,13 +549,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     it.each([1, 2] as const)(
       'role %i: revokes the tokens and frees the phone for a new account',
       async (role) => {
-        const phone = await registered(role);
-        if (role === 2)
-          await h.db
-            .updateTable('users')
-            .set({ sign_key: await picture() })
-            .where('phone', '=', phone)
-            .execute();
+        const phone = await registered(role, { signed: true });
         const token = (await login(role, { phone, password: 'secret123' })).data.token;
         expect(await post(`${FAMILY[role]}/user/user_del`, {}, token)).toEqual({
           code: 1,
