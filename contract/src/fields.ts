@@ -21,6 +21,17 @@ export const optText = (label: string, max = 500) =>
     .optional()
     .transform((v) => v ?? '');
 
+/** Optional text that stays undefined when not sent, so an update leaves the stored value alone. */
+export const keepText = (label: string, max = 500) =>
+  z.preprocess(
+    (v) => (v === null ? undefined : v),
+    z
+      .string({ error: `${label}格式不正确` })
+      .trim()
+      .max(max, { error: `${label}不能超过${max}个字` })
+      .optional(),
+  );
+
 /** Whole number, from JSON or from a query string. */
 export const int = (label: string, min = 0, max = Number.MAX_SAFE_INTEGER) =>
   z.preprocess(

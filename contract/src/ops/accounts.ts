@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { op } from '../define.ts';
 import { SMS_TYPE } from '../codes.ts';
-import { optText, phone, smsCode, storageKey, text } from '../fields.ts';
+import { keepText, optText, phone, smsCode, storageKey, text } from '../fields.ts';
 
 /** The login user record: `data` of every login, binding and refresh reply. */
 export interface LoginUser {
@@ -77,7 +77,11 @@ export interface EnterpriseRecord {
 /** Empty input when the screen has nothing to send; a number otherwise. */
 const optId = z.preprocess(
   (v) => (v === '' || v === null || v === undefined ? undefined : typeof v === 'string' ? Number(v) : v),
-  z.number({ error: '记录ID格式不正确' }).int({ error: '记录ID格式不正确' }).min(1).optional(),
+  z
+    .number({ error: '记录ID格式不正确' })
+    .int({ error: '记录ID格式不正确' })
+    .min(1, { error: '记录ID格式不正确' })
+    .optional(),
 );
 
 const password = () =>
@@ -195,8 +199,8 @@ export const accountOps = {
           .regex(/^(1\d{10})?$/, { error: '紧急联系电话格式不正确' })
           .optional(),
       ),
-      locationAddr: z.preprocess((v) => (v === null ? undefined : v), z.string().trim().max(200).optional()),
-      addr: z.preprocess((v) => (v === null ? undefined : v), z.string().trim().max(300).optional()),
+      locationAddr: keepText('服务区域', 200),
+      addr: keepText('详细地址', 300),
       lat: optText('纬度', 30),
       lng: optText('经度', 30),
     }),

@@ -343,10 +343,12 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         code: 0,
         msg: '位置格式不正确',
       });
-      expect(await post('/mch/user/modInfo', { urgent_phone: '123' }, token)).toMatchObject({
-        code: 0,
-        msg: '紧急联系电话格式不正确',
-      });
+      for (const [body, msg] of [
+        [{ urgent_phone: '123' }, '紧急联系电话格式不正确'],
+        [{ locationAddr: 5 }, '服务区域格式不正确'],
+        [{ addr: '路'.repeat(301) }, '详细地址不能超过300个字'],
+      ] as const)
+        expect(await post('/mch/user/modInfo', body, token)).toEqual({ code: 0, msg, data: null });
     });
 
     it('customer avatar change needs a stored picture', async () => {

@@ -120,6 +120,7 @@ describe.each(dialects)('verification on %s', (dialect) => {
     [{ positive_img: '' }, '请上传身份证人像面'],
     [{ back_img: `${'c'.repeat(64)}.png` }, '请上传身份证国徽面'],
     [{ id: 'abc' }, '记录ID格式不正确'],
+    [{ id: 0 }, '记录ID格式不正确'],
   ])('refuses %o and changes nothing', async (over, msg) => {
     const c = await newCustomer(h.db);
     const token = await tokenFor(h.db, c);
