@@ -509,6 +509,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await wx(1, `sandbox:${device}:n3`)).data.user_phone).toBe(phone);
     });
 
+    it('two first logins of one device at once make one account', async () => {
+      await writeSetting(h.db, 'app_auth_state', '1');
+      const device = `dev-${uniquePhone()}`;
+      const replies = await Promise.all([wx(1, `sandbox:${device}:a`), wx(1, `sandbox:${device}:b`)]);
+      expect(replies.map((r) => r.code)).toEqual([1, 1]);
+      expect(replies[0].data.user_id).toBe(replies[1].data.user_id);
+    });
+
     it('of two bindings at once only one takes the account, and its reply tells the truth', async () => {
       await writeSetting(h.db, 'app_auth_state', '1');
       const signedIn = await wx(1, `sandbox:dev-${uniquePhone()}:1`);

@@ -189,6 +189,8 @@ export async function wechatLogin(
   const existing = await repo.activeByWechat(d.db, role, openid);
   const patch = await contractPatch(d, role, existing, p.sign, now);
   return withTx(d.db, async (tx) => {
+    // A double tap sends two first logins at once: the second must find the account, not collide.
+    await lockKey(tx, `wx:${role}:${openid}`);
     const user =
       (await repo.activeByWechat(tx, role, openid)) ??
       (await repo.insertUser(tx, {
