@@ -1,7 +1,7 @@
 // Identity (both roles) and enterprise (customers) verification: submissions wait for review;
 // a decision sets the account's state and tells the user by a system message.
 import { MESSAGE_ORDER_STATUS, VERIFY, type EnterpriseRecord, type PersonalRecord } from '@quorvel/contract';
-import { withTx, type Db } from '../../db/connect.ts';
+import { lockKey, withTx, type Db } from '../../db/connect.ts';
 import type { User, Verification, VerificationKind } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import type { ObjectStore } from '../../providers/storage/types.ts';
@@ -58,6 +58,8 @@ async function submit(
   now: number,
 ): Promise<Ok<Record<string, never>>> {
   await withTx(db, async (tx) => {
+    // Two submissions at once must not both find nothing pending and make two records.
+    await lockKey(tx, `verify:${kind}:${user.id}`);
     const last = await repo.latestOf(tx, user.id, kind);
     if (last?.status === 0) throw new AppError('认证审核中，请耐心等待');
     if (last?.status === 1) throw new AppError('已认证，无需重复提交');

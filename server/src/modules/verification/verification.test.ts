@@ -139,6 +139,25 @@ describe.each(dialects)('verification on %s', (dialect) => {
     expect((await account(c.id)).authentication).toBe(-1);
   });
 
+  it('of two submissions at once one is kept and the other refused', async () => {
+    const c = await newCustomer(h.db);
+    const token = await tokenFor(h.db, c);
+    const f_img = await picture();
+    const replies = await Promise.all(
+      [1, 2].map(() =>
+        post(
+          '/api/user/add_ltd_authentication',
+          { f_name: '甲公司', f_code: '91110105MA01ABCD2Y', f_img },
+          token,
+        ),
+      ),
+    );
+    expect(replies.map((r) => r.msg).sort()).toEqual(['提交成功，请等待审核', '认证审核中，请耐心等待']);
+    expect(
+      await h.db.selectFrom('verifications').select('id').where('user_id', '=', c.id).execute(),
+    ).toHaveLength(1);
+  });
+
   it('the operator commands refuse what is not pending, a missing reason and bad input', async () => {
     const c = await newCustomer(h.db);
     const token = await tokenFor(h.db, c);
