@@ -4,10 +4,28 @@ import { describe, expect, it } from 'vitest';
 import { run } from '../../ops/commands.ts';
 import { kit } from '../../testing/accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
-import { dialects, useHarness } from '../../testing/harness.ts';
+import { dialects, useHarness, type Harness } from '../../testing/harness.ts';
 import { autoApproveDue, review } from './service.ts';
 
 const ID = '110105199003072813';
+
+/** A customer whose personal verification went in through the operation; answers both rows. */
+async function submittedCustomer(h: Harness) {
+  const { post, picture } = kit(h);
+  const c = await newCustomer(h.db);
+  const r = await post(
+    '/api/user/add_user_authentication',
+    { name: '王小明', code: ID, positive_img: await picture(), back_img: await picture() },
+    await tokenFor(h.db, c),
+  );
+  expect(r.code).toBe(1);
+  const v = await h.db
+    .selectFrom('verifications')
+    .selectAll()
+    .where('user_id', '=', c.id)
+    .executeTakeFirstOrThrow();
+  return { c, v };
+}
 
 describe.each(dialects)('verification on %s', (dialect) => {
   const h = useHarness(dialect);
@@ -159,20 +177,10 @@ describe.each(dialects)('verification on %s', (dialect) => {
   });
 
   it('the operator commands refuse what is not pending, a missing reason and bad input', async () => {
-    const c = await newCustomer(h.db);
-    const token = await tokenFor(h.db, c);
-    await post(
-      '/api/user/add_user_authentication',
-      { name: '甲', code: ID, positive_img: await picture(), back_img: await picture() },
-      token,
-    );
-    const id = (
-      await h.db
-        .selectFrom('verifications')
-        .select('id')
-        .where('user_id', '=', c.id)
-        .executeTakeFirstOrThrow()
-    ).id;
+    const {
+      c,
+      v: { id },
+    } = await submittedCustomer(h);
     await expect(ops('reject', String(id))).rejects.toThrow('请填写驳回原因');
     await expect(ops('reject', String(id), '模糊'.repeat(151))).rejects.toThrow('驳回原因不能超过300个字');
     expect((await account(c.id)).authentication).toBe(0);
@@ -184,18 +192,7 @@ describe.each(dialects)('verification on %s', (dialect) => {
   });
 
   it('automatic approval takes only submissions that waited long enough', async () => {
-    const c = await newCustomer(h.db);
-    const token = await tokenFor(h.db, c);
-    await post(
-      '/api/user/add_user_authentication',
-      { name: '乙', code: ID, positive_img: await picture(), back_img: await picture() },
-      token,
-    );
-    const row = await h.db
-      .selectFrom('verifications')
-      .selectAll()
-      .where('user_id', '=', c.id)
-      .executeTakeFirstOrThrow();
+    const { c, v: row } = await submittedCustomer(h);
     await autoApproveDue(h.db, 5000, row.created_at + 4999);
     expect((await account(c.id)).authentication).toBe(0);
     await autoApproveDue(h.db, 5000, row.created_at + 5000);
@@ -205,16 +202,9 @@ describe.each(dialects)('verification on %s', (dialect) => {
 
 describe('automatic approval in a running server', () => {
   const h = useHarness('sqlite', { autoApproveSeconds: 0.2 });
-  const { post, picture } = kit(h);
 
   it('approves a submission by itself shortly after it arrives', async () => {
-    const c = await newCustomer(h.db);
-    const token = await tokenFor(h.db, c);
-    await post(
-      '/api/user/add_user_authentication',
-      { name: '丙', code: ID, positive_img: await picture(), back_img: await picture() },
-      token,
-    );
+    const { c } = await submittedCustomer(h);
     const state = async () =>
       (
         await h.db
