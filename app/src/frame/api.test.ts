@@ -32,6 +32,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   vi.clearAllMocks();
+  platform.getCurrentPages.mockReturnValue([{ id: 1, route: 'pages/user/setting', query: {}, exposed: {} }]);
   vi.stubGlobal('fetch', fetchMock);
   fetchMock.mockReset();
   setTokenSource(() => '');
@@ -87,6 +88,41 @@ describe('reply envelope', () => {
     removed();
     await flush();
     expect(platform.navigateTo).toHaveBeenCalledWith('/pages/index/register');
+  });
+
+  const page = (route: string) => ({ id: 1, route, query: {}, exposed: {} });
+  it.each([
+    { name: 'a customer screen on top', stack: ['pages/user/setting'], push: true },
+    { name: 'the role choice on top', stack: ['pages/index/startup', 'pages/index/register'], push: false },
+    // The login screen's own badge refresh still carries the old token.
+    {
+      name: 'the role choice below the login screen',
+      stack: ['pages/index/startup', 'pages/index/register', 'pages/index/codrlogin'],
+      push: false,
+    },
+  ])('code -1 with $name: pushes the role choice: $push', async ({ stack, push }) => {
+    platform.getCurrentPages.mockReturnValue(stack.map(page));
+    fetchMock.mockResolvedValueOnce(reply({ body: { code: -1, msg: '请重新登录' } }));
+    await expect(get('/api/index/check_token')).rejects.toBeInstanceOf(ApiError);
+    await flush();
+    expect(platform.showToast).toHaveBeenCalledWith({ title: '请重新登录', icon: 'none' });
+    expect(platform.storage.remove).toHaveBeenCalledWith('lifeData');
+    expect(platform.navigateTo.mock.calls).toEqual(push ? [['/pages/index/register']] : []);
+  });
+
+  it('an expired reply while the role choice is still being opened pushes no second one', async () => {
+    platform.getCurrentPages.mockReturnValue([page('pages/user/setting')]);
+    let drawn!: () => void;
+    platform.navigateTo.mockImplementationOnce(() => new Promise<void>((r) => (drawn = r)));
+    const expired = () => reply({ body: { code: -1, msg: '请重新登录' } });
+    fetchMock.mockResolvedValueOnce(expired()).mockResolvedValueOnce(expired());
+    await get('/api/index/data').catch(() => undefined);
+    await flush();
+    await get('/api/upload/info').catch(() => undefined);
+    await flush();
+    drawn();
+    await flush();
+    expect(platform.navigateTo).toHaveBeenCalledTimes(1);
   });
 
   it('two expired replies together push the role choice once', async () => {

@@ -67,22 +67,23 @@ function beginIndicator(): () => void {
 
 let expiring = false;
 
-const onTop = (route: string) => {
-  const pages = getCurrentPages();
-  const top = pages[pages.length - 1]?.route ?? '';
-  return top.replace(/^\//, '') === route.replace(/^\//, '');
-};
+// While the role choice screen is open the user is already on his way to a login. The entry
+// screens still send the badge refresh with the old token (it stays in memory until the next
+// login), and pushing the role choice again from each of them would bounce him off the login
+// screen for ever.
+const roleChoiceOpen = () =>
+  getCurrentPages().some((p) => p.route.replace(/^\//, '') === ROLE_CHOICE_URL.replace(/^\//, ''));
 
-// Several requests may come back expired together: one removal, one role choice screen.
+// Several requests may come back expired together: one removal, one role choice screen. The
+// guard holds until that screen has been drawn.
 function loginExpired(): void {
   if (expiring) return;
   expiring = true;
   storage
     .remove(LIFE_DATA_KEY)
     .catch(() => undefined)
-    .then(() => {
-      if (!onTop(ROLE_CHOICE_URL)) navigateTo(ROLE_CHOICE_URL);
-    })
+    .then(() => (roleChoiceOpen() ? undefined : navigateTo(ROLE_CHOICE_URL)))
+    .catch(() => undefined)
     .finally(() => {
       expiring = false;
     });
