@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { osFromUserAgent, system } from './system';
+import { osName, system } from './system';
 import { mapNavUrl, mapNav } from './map-nav';
 import { configurePlatform } from './env';
 import { storage } from './storage';
@@ -12,12 +12,18 @@ afterEach(() => {
 
 describe('system info', () => {
   it.each([
-    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile', 'android'],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15', 'ios'],
-    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', 'ios'],
-    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', 'web'],
-  ])('%s → %s', (ua, os) => {
-    expect(osFromUserAgent(ua)).toBe(os);
+    { native: false, shell: 'web', want: 'web' },
+    { native: true, shell: 'android', want: 'android' },
+    { native: true, shell: 'ios', want: 'ios' },
+  ])('inside the app shell $native, shell "$shell" → $want', ({ native, shell, want }) => {
+    expect(osName(native, shell)).toBe(want);
+  });
+
+  it('a browser on a phone reports web', () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile',
+    );
+    expect(system.info().platform).toBe('web');
   });
 
   it('reports the version and name the app handed over', () => {

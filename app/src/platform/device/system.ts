@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { isNative, platformSettings } from './env';
 
 export type OsName = 'android' | 'ios' | 'web';
@@ -9,10 +10,14 @@ export interface SystemInfo {
   platform: OsName;
 }
 
-export function osFromUserAgent(ua: string): OsName {
-  if (/android/i.test(ua)) return 'android';
-  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
-  return 'web';
+/**
+ * The system the running code was installed for. In a browser that is 'web' even on a phone: its
+ * code comes with each load, so a package published for the phone app must not be offered to it
+ * (installing one there only reloads the same code, which would be offered the package again).
+ */
+export function osName(native: boolean, shellPlatform: string): OsName {
+  if (!native) return 'web';
+  return shellPlatform === 'ios' ? 'ios' : 'android';
 }
 
 export const system = {
@@ -22,7 +27,7 @@ export const system = {
       appVersion: app.version,
       appVersionCode: app.versionCode,
       appName: app.name,
-      platform: osFromUserAgent(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+      platform: osName(isNative(), Capacitor.getPlatform()),
     };
   },
   /** The splash stays until launch closes it; a browser has none. */
