@@ -51,6 +51,11 @@ describe('first screen after launch', () => {
     const { context, page } = await openWith({ token: 'no-such-token-0000000000000000000000000' });
     await page.waitForFunction(() => location.hash.includes('pages/index/register'));
     await expect.poll(() => page.evaluate(() => localStorage.getItem('lifeData'))).toBeNull();
+    // The old token is still in memory; picking a role must reach the login screen and stay there.
+    await page.locator('[data-testid="role-1"]:visible').click();
+    await page.waitForFunction(() => location.hash.includes('pages/index/codrlogin'));
+    await page.waitForTimeout(1500);
+    expect(await currentRoute(page)).toBe('pages/index/codrlogin');
     await context.close();
   });
 });
