@@ -2,10 +2,10 @@
 // reply envelope and turns every refused reply into a toast, so callers write their success path.
 import { getCurrentPages, hideLoading, navigateTo, showLoading, showToast, storage } from '@/platform';
 import type { GetPath, ParamsArg, Path, PostPath, ReplyOf } from './catalogue';
+import { ROLE_CHOICE_URL } from '@/rules/profile';
 import { settings } from './settings';
 
 export const LIFE_DATA_KEY = 'lifeData';
-export const ROLE_CHOICE_URL = '/pages/index/register';
 export const REQUEST_TIMEOUT_MS = 60_000;
 export const LOADING_DELAY_MS = 800;
 export const LOADING_TEXT = '请求中...';
