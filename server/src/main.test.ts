@@ -9,24 +9,31 @@ const serverDir = new URL('..', import.meta.url).pathname;
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
+function newDataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-main-'));
+  dirs.push(dir);
+  return dir;
+}
+
 /** Runs main.ts until `until` matches its output or it exits; answers output and exit code. */
-function start(env: Record<string, string>, args: string[], until: RegExp) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-main-'));
-  dirs.push(dataDir);
+function start(env: Record<string, string>, args: string[], until: RegExp, dataDir = newDataDir()) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: serverDir,
     env: { ...process.env, QUORVEL_DATA_DIR: dataDir, QUORVEL_PORT: '0', QUORVEL_HOST: '127.0.0.1', ...env },
   });
   let out = '';
-  return new Promise<{ out: string; code: number | null; stop: () => void }>((resolve) => {
-    const done = (code: number | null) => resolve({ out, code, stop: () => child.kill('SIGTERM') });
-    child.stdout.on('data', (d) => {
-      out += d;
-      if (until.test(out)) done(null);
-    });
-    child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => done(code));
-  });
+  return new Promise<{ out: string; code: number | null; stop: () => void; exited: Promise<void> }>(
+    (resolve) => {
+      const exited = new Promise<void>((r) => child.once('exit', () => r()));
+      const done = (code: number | null) => resolve({ out, code, stop: () => child.kill('SIGTERM'), exited });
+      child.stdout.on('data', (d) => {
+        out += d;
+        if (until.test(out)) done(null);
+      });
+      child.stderr.on('data', (d) => (out += d));
+      child.on('exit', (code) => done(code));
+    },
+  );
 }
 
 describe('main', () => {
@@ -95,5 +102,15 @@ describe('main', () => {
     } finally {
       r.stop();
     }
+  });
+
+  it('production start refuses a data folder the demo start made', async () => {
+    const dataDir = newDataDir();
+    const demo = await start({}, ['--demo'], /server listening on/, dataDir);
+    demo.stop();
+    await demo.exited;
+    const prod = await start({}, [], /server listening on/, dataDir);
+    expect(prod.code).toBe(1);
+    expect(prod.out).toContain('this database holds demo data');
   });
 });

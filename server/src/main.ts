@@ -6,6 +6,10 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoAccounts } from './demo/accounts.ts';
 import { seedDemo } from './demo/seed.ts';
 import { pruneExpiredTokens } from './modules/session/service.ts';
+import { readSettings, writeSetting } from './modules/site/repository.ts';
+
+// Marks data made by the demo start: its accounts have known passwords, so a production start refuses it.
+const DEMO_MARK = 'demo_data';
 
 function settingsOrExit(): Settings {
   try {
@@ -26,11 +30,20 @@ async function main(): Promise<void> {
   const settings = settingsOrExit();
   const db = connect(settings);
   const applied = await migrateToLatest(db);
+  if (!settings.demo && (await readSettings(db, [DEMO_MARK]))[DEMO_MARK] === '1') {
+    console.error(
+      'Quorvel cannot start: this database holds demo data (made by the demo start, with known passwords); ' +
+        'give the production start its own QUORVEL_DATA_DIR or QUORVEL_DATABASE_URL',
+    );
+    await db.destroy();
+    process.exit(1);
+  }
   await pruneExpiredTokens(db);
   const app = await buildApp(settings, { db });
   app.addHook('onClose', async () => db.destroy());
   if (applied.length) app.log.info({ migrations: applied }, 'database migrated');
   if (settings.demo) {
+    await writeSetting(db, DEMO_MARK, '1');
     const report = [
       ...(await seedDemo(db, app.services.store)),
       ...(await seedDemoAccounts(db, app.services.store, settings)),
