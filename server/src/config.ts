@@ -121,6 +121,26 @@ export const SETTINGS_DOC: SettingDoc[] = [
     default: '0',
     meaning: 'Demo mode (also `--demo`): seeds demo data and allows the development providers.',
   },
+  {
+    name: 'QUORVEL_FEEDBACK_DAILY_CAP',
+    default: '5',
+    meaning: 'Feedback one customer may send per day.',
+  },
+  {
+    name: 'QUORVEL_NEARBY_SMS_DAILY_CAP',
+    default: '10',
+    meaning: 'Nearby-order SMS notices one master may receive per day (the app message always goes).',
+  },
+  {
+    name: 'QUORVEL_NEARBY_POSITION_MAX_HOURS',
+    default: '24',
+    meaning: "Oldest master's position, in hours, that still counts for nearby-order notices.",
+  },
+  {
+    name: 'QUORVEL_HALL_RADIUS_KM',
+    default: '50',
+    meaning: 'Radius of the order hall around a master, in kilometres.',
+  },
 ];
 
 const flag = z
@@ -173,6 +193,10 @@ const schema = z.object({
   QUORVEL_AUTO_APPROVE_SECONDS: z.coerce.number().min(0).max(86_400).optional(),
   QUORVEL_DEMO_CUSTOMER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
   QUORVEL_DEMO_MASTER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
+  QUORVEL_FEEDBACK_DAILY_CAP: z.coerce.number().int().min(1).max(1000).default(5),
+  QUORVEL_NEARBY_SMS_DAILY_CAP: z.coerce.number().int().min(0).max(1000).default(10),
+  QUORVEL_NEARBY_POSITION_MAX_HOURS: z.coerce.number().min(0.01).max(8760).default(24),
+  QUORVEL_HALL_RADIUS_KM: z.coerce.number().min(0.1).max(20_000).default(50),
 });
 
 /** Every variable the schema reads (the README table must list exactly these). */
@@ -220,6 +244,11 @@ export interface Settings {
   autoApproveSeconds: number;
   demoCustomerPassword: string;
   demoMasterPassword: string;
+  feedbackDailyCap: number;
+  /** 0: nearby-order notices go as app messages only. */
+  nearbySmsDailyCap: number;
+  nearbyPositionMaxHours: number;
+  hallRadiusKm: number;
 }
 
 export class SettingsError extends Error {}
@@ -274,6 +303,10 @@ export function loadSettings(
     autoApproveSeconds: e.QUORVEL_AUTO_APPROVE_SECONDS ?? (demo ? 5 : 0),
     demoCustomerPassword: e.QUORVEL_DEMO_CUSTOMER_PASSWORD,
     demoMasterPassword: e.QUORVEL_DEMO_MASTER_PASSWORD,
+    feedbackDailyCap: e.QUORVEL_FEEDBACK_DAILY_CAP,
+    nearbySmsDailyCap: e.QUORVEL_NEARBY_SMS_DAILY_CAP,
+    nearbyPositionMaxHours: e.QUORVEL_NEARBY_POSITION_MAX_HOURS,
+    hallRadiusKm: e.QUORVEL_HALL_RADIUS_KM,
   };
   if (settings.storage === 's3' && !settings.s3.bucket) {
     throw new SettingsError('Setting QUORVEL_S3_BUCKET: required when QUORVEL_STORAGE=s3');

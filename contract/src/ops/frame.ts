@@ -79,15 +79,4 @@ export const frameOps = {
     auth: 'none',
     params: z.object({ addr: text('地址', 200) }),
   }),
-  // The badge refresh reads it by GET, the message screen by POST.
-  '/api/user/message_total': op<{ dd: number; xt: number }>()({
-    method: 'BOTH',
-    auth: 'customer',
-    params: z.object({}),
-  }),
-  '/mch/user/message_total': op<{ dd: number; xt: number }>()({
-    method: 'POST',
-    auth: 'master',
-    params: z.object({}),
-  }),
 };

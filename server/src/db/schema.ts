@@ -41,6 +41,8 @@ export interface UsersTable {
   /** Master's last reported position (GCJ-02). */
   lat: Defaulted<number | null>;
   lng: Defaulted<number | null>;
+  /** When the master last reported his position. */
+  position_at: Defaulted<number | null>;
 }
 
 export interface SessionsTable {
@@ -144,6 +146,33 @@ export interface VerificationsTable {
   reviewed_at: Defaulted<number | null>;
 }
 
+/** A customer's feedback with the storage keys of its screenshots. */
+export interface FeedbackTable {
+  id: Id;
+  user_id: number;
+  content: string;
+  /** JSON list of storage keys. */
+  img_keys: string;
+  tel: string;
+  created_at: number;
+}
+
+/** The moment an order was first offered in the order hall; it is announced to nearby masters once. */
+export interface HallEntriesTable {
+  order_id: number;
+  entered_at: number;
+}
+
+/** One nearby-order notice to one master. */
+export interface NearbyNoticesTable {
+  id: Id;
+  order_id: number;
+  master_id: number;
+  /** 1 when an SMS went with the message (counts against the daily cap). */
+  sms: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -159,6 +188,9 @@ export interface Database {
   sms_codes: SmsCodesTable;
   login_failures: LoginFailuresTable;
   verifications: VerificationsTable;
+  feedback: FeedbackTable;
+  hall_entries: HallEntriesTable;
+  nearby_notices: NearbyNoticesTable;
 }
 
 export type User = Selectable<UsersTable>;

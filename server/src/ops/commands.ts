@@ -1,11 +1,13 @@
-// Operator commands: review of verification submissions.
+// Operator commands: review of verification submissions, reading customer feedback.
 import type { Db } from '../db/connect.ts';
+import { latestFeedback } from '../modules/feedback/service.ts';
 import { listPending, review } from '../modules/verification/service.ts';
 
 const USAGE = `usage:
   npm run ops -- list                      pending verification submissions
   npm run ops -- approve <id>              approve one
-  npm run ops -- reject <id> <reason…>     reject one, with the reason the user will read`;
+  npm run ops -- reject <id> <reason…>     reject one, with the reason the user will read
+  npm run ops -- feedback [count]          latest customer feedback (default 50), screenshots by storage key`;
 
 const KIND = { personal: '实名认证', enterprise: '企业认证' } as const;
 const ROLE = { 1: '客户', 2: '师傅' } as const;
@@ -46,6 +48,29 @@ export async function run(db: Db, args: string[], out: (line: string) => void): 
       const reason = rest.join(' ').trim();
       const v = await review(db, id, command === 'approve' ? { approve: true } : { approve: false, reason });
       out(`#${v.id} ${command === 'approve' ? 'approved' : `rejected: ${v.reason}`}`);
+      return 0;
+    }
+    case 'feedback': {
+      const count = idText === undefined ? 50 : id;
+      if (!Number.isInteger(count) || count < 1) {
+        out(USAGE);
+        return 2;
+      }
+      const rows = await latestFeedback(db, count);
+      if (!rows.length) out('no feedback');
+      for (const f of rows) {
+        out(
+          [
+            `#${f.id}`,
+            new Date(f.createdAt).toISOString(),
+            `user ${f.userId}`,
+            f.phone || '-',
+            `contact: ${f.tel}`,
+            `images: ${f.images.length ? f.images.join(' ') : '-'}`,
+          ].join('  '),
+        );
+        out(`  ${f.content.replace(/\s*\n\s*/g, ' / ')}`);
+      }
       return 0;
     }
     default:

@@ -1,6 +1,8 @@
+import type { Insertable } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
 import type { MessagesTable } from '../../db/schema.ts';
-import type { Insertable } from 'kysely';
+
+type Stream = MessagesTable['stream'];
 
 export async function insertMessage(db: Conn, row: Insertable<MessagesTable>): Promise<number> {
   const r = await db.insertInto('messages').values(row).returning('id').executeTakeFirstOrThrow();
@@ -16,4 +18,59 @@ export async function unreadByStream(db: Conn, userId: number): Promise<Record<s
     .groupBy('stream')
     .execute();
   return Object.fromEntries(rows.map((r) => [r.stream, Number(r.n)]));
+}
+
+/** Time of the user's latest message in each stream. */
+export async function latestByStream(db: Conn, userId: number): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('messages')
+    .select(['stream', db.fn.max('created_at').as('at')])
+    .where('user_id', '=', userId)
+    .groupBy('stream')
+    .execute();
+  return Object.fromEntries(rows.map((r) => [r.stream, Number(r.at)]));
+}
+
+export async function countInStream(db: Conn, userId: number, stream: Stream): Promise<number> {
+  const r = await db
+    .selectFrom('messages')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('stream', '=', stream)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** One page of a stream, newest first. */
+export function pageOfStream(db: Conn, userId: number, stream: Stream, offset: number, limit: number) {
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('stream', '=', stream)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** Marks one of the user's messages read; answers whether it is his. */
+export async function markRead(db: Conn, userId: number, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('messages')
+    .set({ is_read: 1 })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function markAllRead(db: Conn, userId: number): Promise<number> {
+  const r = await db
+    .updateTable('messages')
+    .set({ is_read: 1 })
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
 }

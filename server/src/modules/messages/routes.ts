@@ -1,8 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { registerOp } from '../../http/register-op.ts';
-import { unreadTotals } from './service.ts';
+import * as messages from './service.ts';
 
 export function messageRoutes(app: FastifyInstance): void {
-  registerOp(app, '/api/user/message_total', ({ db, user }) => unreadTotals(db, user.id));
-  registerOp(app, '/mch/user/message_total', ({ db, user }) => unreadTotals(db, user.id));
+  for (const fam of ['/api', '/mch'] as const) {
+    registerOp(app, `${fam}/user/message_total`, ({ db, user }) => messages.unreadTotals(db, user.id));
+    registerOp(app, `${fam}/user/messageList`, ({ db, user, params }) =>
+      messages.listMessages(db, user, params),
+    );
+    registerOp(app, `${fam}/user/reading`, ({ db, user, params }) =>
+      messages.readMessage(db, user, params.id),
+    );
+    registerOp(app, `${fam}/user/eliminateNotRead`, ({ db, user }) => messages.readAll(db, user));
+  }
+  registerOp(app, '/mch/user/smsopen', ({ db, user }) => messages.toggleNearbyNotices(db, user));
 }

@@ -1,7 +1,10 @@
 // A user's messages. Every module tells a user something through notify(), inside its own
 // transaction, so the message exists exactly when the change it reports does.
-import { MESSAGE_STREAM } from '@quorvel/contract';
-import type { Conn } from '../../db/connect.ts';
+import { MESSAGE_STREAM, type MessageRow, type MessageSummary } from '@quorvel/contract';
+import type { Conn, Db } from '../../db/connect.ts';
+import type { Message, User } from '../../db/schema.ts';
+import { AppError, ok, type Ok } from '../../http/envelope.ts';
+import { chinaTime } from '../../lib/china-time.ts';
 import * as repo from './repository.ts';
 
 export interface Notice {
@@ -28,7 +31,66 @@ export function notify(tx: Conn, userId: number, n: Notice, now = Date.now()): P
   });
 }
 
-export async function unreadTotals(db: Conn, userId: number): Promise<{ dd: number; xt: number }> {
-  const counts = await repo.unreadByStream(db, userId);
-  return { dd: counts[MESSAGE_STREAM.order] ?? 0, xt: counts[MESSAGE_STREAM.system] ?? 0 };
+export async function unreadTotals(db: Conn, userId: number): Promise<MessageSummary> {
+  const [counts, latest] = await Promise.all([
+    repo.unreadByStream(db, userId),
+    repo.latestByStream(db, userId),
+  ]);
+  const time = (stream: string) => (latest[stream] ? chinaTime(latest[stream]) : '');
+  return {
+    dd: counts[MESSAGE_STREAM.order] ?? 0,
+    xt: counts[MESSAGE_STREAM.system] ?? 0,
+    dd_time: time(MESSAGE_STREAM.order),
+    xt_time: time(MESSAGE_STREAM.system),
+  };
+}
+
+/** List type 1 is the system stream, 2 the order stream. */
+const streamOf = (type: 1 | 2) => (type === 1 ? MESSAGE_STREAM.system : MESSAGE_STREAM.order);
+
+export function messageRow(m: Message): MessageRow {
+  return {
+    id: m.id,
+    title: m.title,
+    content: m.content,
+    create_time: chinaTime(m.created_at),
+    is_read: m.is_read,
+    oid: m.oid,
+    order_status: m.order_status,
+  };
+}
+
+export async function listMessages(
+  db: Db,
+  user: User,
+  p: { type: 1 | 2; page: number; limit: number },
+): Promise<{ list: MessageRow[]; total_page: number }> {
+  const stream = streamOf(p.type);
+  const total = await repo.countInStream(db, user.id, stream);
+  const rows = await repo.pageOfStream(db, user.id, stream, (p.page - 1) * p.limit, p.limit);
+  return { list: rows.map(messageRow), total_page: Math.ceil(total / p.limit) };
+}
+
+/** Marks one message read; another user's message is as unknown as a missing one. */
+export async function readMessage(db: Db, user: User, id: number): Promise<Ok<Record<string, never>>> {
+  if (!(await repo.markRead(db, user.id, id))) throw new AppError('消息不存在');
+  return ok({}, '已读');
+}
+
+/** "全部已读": both streams of the asking user. */
+export async function readAll(db: Db, user: User): Promise<Ok<Record<string, never>>> {
+  await repo.markAllRead(db, user.id);
+  return ok({}, '已全部标为已读');
+}
+
+/** Flips the master's nearby-order notice switch in one statement, so two taps make two flips. */
+export async function toggleNearbyNotices(db: Db, user: User): Promise<Ok<{ sms: number }>> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ sms: eb.case().when('sms', '=', 0).then(1).else(0).end() }))
+    .where('id', '=', user.id)
+    .returning('sms')
+    .executeTakeFirst();
+  if (!row) throw new AppError('账号不存在');
+  return ok({ sms: row.sms }, row.sms ? '已开启附近订单推送' : '已关闭附近订单推送');
 }

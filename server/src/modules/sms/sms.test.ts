@@ -123,6 +123,7 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
       send: async () => {
         throw new AppError('短信发送失败');
       },
+      sendNotice: async () => undefined,
     };
     await expect(sendCode(h.db, failing, policy, phone)).rejects.toThrow('短信发送失败');
     expect(await h.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute()).toEqual([]);

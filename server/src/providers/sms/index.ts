@@ -3,12 +3,15 @@ import { AppError } from '../../http/envelope.ts';
 import { DevSms } from './dev.ts';
 import type { SmsSender } from './types.ts';
 
-export type { SmsSender } from './types.ts';
+export type { SmsNotice, SmsSender } from './types.ts';
 
 class NoSms implements SmsSender {
   readonly development = false;
   async send(): Promise<void> {
     throw new AppError('短信服务未开通，请使用密码登录');
+  }
+  async sendNotice(): Promise<void> {
+    throw new AppError('短信服务未开通');
   }
 }
 
