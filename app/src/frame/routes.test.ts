@@ -67,14 +67,20 @@ describe('catalogue', () => {
 });
 
 describe('titles', () => {
+  it.each(['pages/index/agreement', 'pages/index/tabbar/codrlist', 'pages/index/tabbar/modifydense'])(
+    '%s is titled by totie',
+    (path) => {
+      expect(titleOf(path, { totie: '常见问题' })).toBe('常见问题');
+    },
+  );
+
   it.each([
-    'pages/index/agreement',
-    'pages/user/newslist',
-    'pages/index/tabbar/codrlist',
-    'pages/index/tabbar/modifydense',
-    'pages/index/tabbar/newsList',
-  ])('%s is titled by totie', (path) => {
-    expect(titleOf(path, { totie: '常见问题' })).toBe('常见问题');
+    ['pages/user/newslist', '1', '系统消息'],
+    ['pages/user/newslist', '2', '订单消息'],
+    ['pages/index/tabbar/newsList', '1', '系统消息'],
+    ['pages/index/tabbar/newsList', '2', '订单消息'],
+  ])('%s with type %s is titled "%s"', (path, type, title) => {
+    expect(titleOf(path, { type })).toBe(title);
   });
 
   it('the publishing screen reads "修改订单" while an order is edited', () => {

@@ -4,6 +4,7 @@ import type { Component } from 'vue';
 import type { RouteDef, TabBarConfig, TitleContext } from '@/platform';
 import { useAppStore } from '@/store';
 import { phoneTitle, releaseTitle, titleFromTotie } from '@/rules/titles';
+import { streamTitle } from '@/rules/messages';
 import { assetUrl } from './assets';
 import Placeholder from './Placeholder.vue';
 
@@ -55,7 +56,7 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
   t('pages/user/masterlist', 'customer', '师傅列表'),
   t('pages/user/mastedliter', 'customer', '师傅详情'),
   t('pages/user/address', 'customer', '我的师傅'),
-  t('pages/user/newslist', 'customer', totie),
+  t('pages/user/newslist', 'customer', (ctx) => streamTitle(ctx.query.type)),
   t('pages/user/addSite', 'customer', '意见反馈'),
   t('pages/user/feedback', 'customer', '设置'),
   t('pages/user/setuphto', 'customer', () =>
@@ -97,7 +98,7 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
   t('pages/index/tabbar/aboutpags', 'master', '关于'),
   t('pages/index/tabbar/contact', 'master', '联系客服'),
   t('pages/index/tabbar/noticesetup', 'master', '通知中心'),
-  t('pages/index/tabbar/newsList', 'master', totie),
+  t('pages/index/tabbar/newsList', 'master', (ctx) => streamTitle(ctx.query.type)),
   t('pages/index/Prodetails', 'both', '产品详情'),
   t('pages/index/tabbar/Receiving', 'both', '兑换'),
   t('pages/user/recordlist', 'both', '兑换记录'),

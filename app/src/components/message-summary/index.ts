@@ -1,0 +1,1 @@
+export { default as MessageSummary } from './MessageSummary.vue';
