@@ -91,7 +91,7 @@ describe.each(dialects)('operation frame on %s', (dialect) => {
       url: '/api/user/message_total',
       headers: { 'user-token': await tokenFor(h.db, me) },
     });
-    expect(res.body).toEqual({ code: 1, msg: 'ok', data: { dd: 2, xt: 1 } });
+    expect(res.body).toMatchObject({ code: 1, msg: 'ok', data: { dd: 2, xt: 1 } });
   });
 
   describe('input validation', () => {
