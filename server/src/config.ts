@@ -136,11 +136,6 @@ export const SETTINGS_DOC: SettingDoc[] = [
     default: '24',
     meaning: "Oldest master's position, in hours, that still counts for nearby-order notices.",
   },
-  {
-    name: 'QUORVEL_HALL_RADIUS_KM',
-    default: '50',
-    meaning: 'Radius of the order hall around a master, in kilometres.',
-  },
 ];
 
 const flag = z
@@ -196,7 +191,6 @@ const schema = z.object({
   QUORVEL_FEEDBACK_DAILY_CAP: z.coerce.number().int().min(1).max(1000).default(5),
   QUORVEL_NEARBY_SMS_DAILY_CAP: z.coerce.number().int().min(0).max(1000).default(10),
   QUORVEL_NEARBY_POSITION_MAX_HOURS: z.coerce.number().min(0.01).max(8760).default(24),
-  QUORVEL_HALL_RADIUS_KM: z.coerce.number().min(0.1).max(20_000).default(50),
 });
 
 /** Every variable the schema reads (the README table must list exactly these). */
@@ -248,7 +242,6 @@ export interface Settings {
   /** 0: nearby-order notices go as app messages only. */
   nearbySmsDailyCap: number;
   nearbyPositionMaxHours: number;
-  hallRadiusKm: number;
 }
 
 export class SettingsError extends Error {}
@@ -306,7 +299,6 @@ export function loadSettings(
     feedbackDailyCap: e.QUORVEL_FEEDBACK_DAILY_CAP,
     nearbySmsDailyCap: e.QUORVEL_NEARBY_SMS_DAILY_CAP,
     nearbyPositionMaxHours: e.QUORVEL_NEARBY_POSITION_MAX_HOURS,
-    hallRadiusKm: e.QUORVEL_HALL_RADIUS_KM,
   };
   if (settings.storage === 's3' && !settings.s3.bucket) {
     throw new SettingsError('Setting QUORVEL_S3_BUCKET: required when QUORVEL_STORAGE=s3');

@@ -41,8 +41,6 @@ export interface UsersTable {
   /** Master's last reported position (GCJ-02). */
   lat: Defaulted<number | null>;
   lng: Defaulted<number | null>;
-  /** When the master last reported his position. */
-  position_at: Defaulted<number | null>;
 }
 
 export interface SessionsTable {

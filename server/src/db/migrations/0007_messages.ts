@@ -94,14 +94,12 @@ export async function up(db: MigrationDb): Promise<void> {
     .columns(['master_id', 'created_at'])
     .execute();
 
-  await db.schema.alterTable('users').addColumn('position_at', 'bigint').execute();
   // Nearby-order notices are opt-in: new masters start with the switch off.
   await setSmsDefault(db, 0);
 }
 
 export async function down(db: MigrationDb): Promise<void> {
   await setSmsDefault(db, 1);
-  await db.schema.alterTable('users').dropColumn('position_at').execute();
   for (const t of ['nearby_notices', 'hall_entries', 'feedback'])
     await db.schema.dropTable(t).ifExists().execute();
   await db.schema.dropIndex('messages_user_stream_id').ifExists().execute();

@@ -4,7 +4,7 @@ import { MESSAGE_STREAM, type MessageRow, type MessageSummary } from '@quorvel/c
 import type { Conn, Db } from '../../db/connect.ts';
 import type { Message, User } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
-import { chinaTime } from '../../lib/china-time.ts';
+import { chinaDateTime } from '../../lib/china-time.ts';
 import * as repo from './repository.ts';
 
 export interface Notice {
@@ -36,7 +36,7 @@ export async function unreadTotals(db: Conn, userId: number): Promise<MessageSum
     repo.unreadByStream(db, userId),
     repo.latestByStream(db, userId),
   ]);
-  const time = (stream: string) => (latest[stream] ? chinaTime(latest[stream]) : '');
+  const time = (stream: string) => (latest[stream] ? chinaDateTime(latest[stream]) : '');
   return {
     dd: counts[MESSAGE_STREAM.order] ?? 0,
     xt: counts[MESSAGE_STREAM.system] ?? 0,
@@ -53,7 +53,7 @@ export function messageRow(m: Message): MessageRow {
     id: m.id,
     title: m.title,
     content: m.content,
-    create_time: chinaTime(m.created_at),
+    create_time: chinaDateTime(m.created_at),
     is_read: m.is_read,
     oid: m.oid,
     order_status: m.order_status,

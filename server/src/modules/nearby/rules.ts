@@ -22,7 +22,7 @@ export interface Candidate {
   is_ensure: number;
   lat: number | null;
   lng: number | null;
-  position_at: number | null;
+  pos_at: number | null;
   /** Category ids of his skills. */
   skills: readonly number[];
 }
@@ -75,8 +75,8 @@ export function nearbyMasters(
     if (!m.sms || m.authentication !== 1 || !m.phone) continue;
     if (order.type === 1 && m.is_ensure !== 1) continue;
     if (!m.skills.includes(order.category_id)) continue;
-    if (m.lat === null || m.lng === null || m.position_at === null) continue;
-    if (m.position_at < reach.now - reach.maxAgeMs) continue;
+    if (m.lat === null || m.lng === null || m.pos_at === null) continue;
+    if (m.pos_at < reach.now - reach.maxAgeMs) continue;
     const km = distanceKm(site, { lat: m.lat, lng: m.lng });
     if (km <= reach.radiusKm) out.push({ id: m.id, km });
   }
