@@ -166,9 +166,10 @@ export interface NearbyNoticesTable {
   id: Id;
   order_id: number;
   master_id: number;
-  /** 1 when an SMS went with the message (counts against the daily cap). */
-  sms: number;
+  /** 0 no SMS, 1 waiting to be sent, 2 handed to the provider, 3 the provider refused. */
+  sms_state: Defaulted<number>;
   created_at: number;
+  sent_at: Defaulted<number | null>;
 }
 
 export interface Database {

@@ -79,8 +79,10 @@ export async function up(db: MigrationDb): Promise<void> {
   await withId(db, db.schema.createTable('nearby_notices'))
     .addColumn('order_id', 'integer', (c) => c.notNull())
     .addColumn('master_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('sms', 'integer', (c) => c.notNull().defaultTo(0))
+    // 0 no SMS, 1 waiting to be sent, 2 handed to the provider, 3 the provider refused
+    .addColumn('sms_state', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('sent_at', 'bigint')
     .execute();
   await db.schema
     .createIndex('nearby_notices_order_master')
@@ -92,6 +94,11 @@ export async function up(db: MigrationDb): Promise<void> {
     .createIndex('nearby_notices_master')
     .on('nearby_notices')
     .columns(['master_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('nearby_notices_sms')
+    .on('nearby_notices')
+    .columns(['sms_state', 'id'])
     .execute();
 
   // Nearby-order notices are opt-in: new masters start with the switch off.
