@@ -166,6 +166,8 @@ export interface NearbyNoticesTable {
   id: Id;
   order_id: number;
   master_id: number;
+  /** Distance from the master when he was told. */
+  km: Defaulted<number>;
   /** 0 no SMS, 1 waiting to be sent, 2 handed to the provider, 3 the provider refused. */
   sms_state: Defaulted<number>;
   created_at: number;

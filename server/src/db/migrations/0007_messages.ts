@@ -79,6 +79,7 @@ export async function up(db: MigrationDb): Promise<void> {
   await withId(db, db.schema.createTable('nearby_notices'))
     .addColumn('order_id', 'integer', (c) => c.notNull())
     .addColumn('master_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('km', 'double precision', (c) => c.notNull().defaultTo(0))
     // 0 no SMS, 1 waiting to be sent, 2 handed to the provider, 3 the provider refused
     .addColumn('sms_state', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
