@@ -86,6 +86,12 @@ export async function up(db: MigrationDb): Promise<void> {
     .execute();
   await db.schema.createIndex('orders_o_uid').on('orders').columns(['o_uid', 'status']).execute();
   await db.schema.createIndex('orders_invite').on('orders').columns(['invite_uid']).execute();
+  // The visit-time sweep and the refunds it owes.
+  await db.schema
+    .createIndex('orders_sweep')
+    .on('orders')
+    .columns(['contact_over', 'status', 'contact_time'])
+    .execute();
 
   await withId(db, db.schema.createTable('order_offers'))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
