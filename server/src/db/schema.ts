@@ -314,6 +314,8 @@ export interface FeedbackTable {
 export interface HallEntriesTable {
   order_id: number;
   entered_at: number;
+  /** When the nearby masters were told (null: not yet). */
+  announced_at: Defaulted<number | null>;
 }
 
 /** One nearby-order notice to one master. */

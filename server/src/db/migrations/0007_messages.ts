@@ -74,6 +74,13 @@ export async function up(db: MigrationDb): Promise<void> {
     .createTable('hall_entries')
     .addColumn('order_id', 'integer', (c) => c.primaryKey())
     .addColumn('entered_at', 'bigint', (c) => c.notNull())
+    // Set once the nearby masters have been told; entries still empty wait for the notifier.
+    .addColumn('announced_at', 'bigint')
+    .execute();
+  await db.schema
+    .createIndex('hall_entries_waiting')
+    .on('hall_entries')
+    .columns(['announced_at', 'entered_at'])
     .execute();
 
   await withId(db, db.schema.createTable('nearby_notices'))
