@@ -49,7 +49,10 @@ async function newDatabase() {
     url: url.toString(),
     label: `PostgreSQL ${version}`,
     drop: async () => {
-      await pool.query(`drop database if exists ${name} with (force)`);
+      // A plain drop waits a moment for closing sessions to go; force only when one stays open.
+      await pool
+        .query(`drop database if exists ${name}`)
+        .catch(() => pool.query(`drop database if exists ${name} with (force)`));
     },
   };
 }

@@ -127,7 +127,8 @@ async function waitReady(url: string, child: ChildProcess, log: () => string): P
       const r = await client.query<{ server_version: string }>('show server_version');
       return r.rows[0].server_version;
     } catch (err) {
-      if (Date.now() > deadline) throw new Error(`PostgreSQL did not start: ${String(err)}\n${log()}`);
+      if (Date.now() > deadline)
+        throw new Error(`PostgreSQL did not start: ${String(err)}\n${log()}`, { cause: err });
       await new Promise((r) => setTimeout(r, 50));
     } finally {
       await client.end().catch(() => {});
