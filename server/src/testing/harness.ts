@@ -1,6 +1,7 @@
 // Test harness: the app on a fresh data folder and database, on SQLite or PostgreSQL.
 // PostgreSQL: a database of its own per harness on the run's server (see global-setup.ts), so test
-// files run in parallel, with the production pool of connections.
+// files run in parallel, with the production pool of connections. A query that wrongly runs outside
+// the open transaction still shows on SQLite: its one connection is held, so the query waits for ever.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -148,6 +148,10 @@ export async function startPostgres(env = process.env): Promise<PgServer> {
   const dir = makeFolder(as);
   const data = join(dir, 'data');
   const prefix = as?.prefix ?? [];
+  if (as && spawnSync(prefix[0], [...prefix.slice(1), join(bin, 'postgres'), '--version']).status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`user ${as.uid} cannot run the PostgreSQL programs in ${bin}`);
+  }
   try {
     runSync(
       [

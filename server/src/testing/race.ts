@@ -50,6 +50,12 @@ async function warmPool(h: Pick<Harness, 'db' | 'dialect' | 'settings'>, n: numb
 /**
  * Runs the race round after round. Besides `check`, every round fails when a reply is not an
  * envelope or reports an unexpected error: a lost race must end in a refusal, never a crash.
+ *
+ *   await race(h, {
+ *     setup: async () => { const c = await newCustomer(h.db); return { c, token: await tokenFor(h.db, c) }; },
+ *     requests: ({ token }) => [1, 2].map(() => request('/api/some/op', { id: 1 }, token)),
+ *     check: (replies) => expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1),
+ *   });
  */
 export async function race<S>(
   h: Pick<Harness, 'app' | 'db' | 'dialect' | 'settings'>,
