@@ -126,3 +126,25 @@ describe('after a phone change', () => {
     await context.close();
   });
 });
+
+describe('layout', () => {
+  it('the middle tab button stands above the bar, and the enterprise form inputs start in line', async () => {
+    const token = await mintToken({ dataDir: server.dataDir, role: 1 });
+    const { context, page } = await phonePage(browser, { lifeData: { token } });
+    await page.goto(server.url + '/');
+    await onRoute(page, 'pages/user/setting');
+    const bar = (await shown(page, 'tabbar').boundingBox())!;
+    const mid = (await shown(page, 'tabbar-mid').boundingBox())!;
+    expect(mid.y).toBeLessThan(bar.y - 10);
+    expect(mid.y + mid.height).toBeGreaterThan(bar.y);
+
+    await page.evaluate(() => (location.hash = '#/pages/user/enterpers'));
+    await onRoute(page, 'pages/user/enterpers');
+    const left = async (id: string) => (await shown(page, id).locator('input').boundingBox())!.x;
+    expect(await left('field-code')).toBe(await left('field-name'));
+    // The longest label stays on one line.
+    const label = (await shown(page, 'field-code').locator('.van-field__label').boundingBox())!;
+    expect(label.height).toBeLessThan(30);
+    await context.close();
+  });
+});
