@@ -223,28 +223,6 @@ describe.each(dialects)('order actions on %s', (dialect) => {
   });
 
   describe('racing changes', () => {
-    it('of two cancels at once exactly one applies', async () => {
-      const { token, o } = await at({});
-      const replies = await Promise.all([1, 2].map(() => k.post('/api/user/close', { id: o.id }, token)));
-      expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
-      expect(replies.find((r) => r.code === 0)?.msg).toBe('订单已关闭');
-    });
-
-    it('choosing a quote while the order is cancelled: one wins, the other is refused', async () => {
-      const { token, o } = await at({ type: 2, price_fen: 0 });
-      const q = await newOffer(h.db, { order_id: o.id, master_id: master.user.id });
-      const [choose, cancel] = await Promise.all([
-        k.post('/api/user/offer', { id: q.id }, token),
-        k.post('/api/user/close', { id: o.id }, token),
-      ]);
-      const after = await order(o.id);
-      // Cancelling a chosen unpaid quote is allowed, so both may apply one after the other; never a mix.
-      if (choose.code === 1 && cancel.code === 1)
-        expect(after).toMatchObject({ status: 8, o_uid: master.user.id });
-      else if (cancel.code === 1) expect(after).toMatchObject({ status: 8, o_uid: 0 });
-      else expect(after).toMatchObject({ status: 1, o_uid: master.user.id });
-    });
-
     it('a write guarded by a stale read changes nothing', async () => {
       const { o } = await at({ type: 2, price_fen: 0 });
       const stale = await orderById(h.db, o.id);

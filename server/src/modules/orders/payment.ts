@@ -2,7 +2,6 @@
 // that applies a confirmed payment under the order's state guard and undoes it on refund.
 import type { OpInput, PayInfo } from '@quorvel/contract';
 import { withTx, type Db, type Tx } from '../../db/connect.ts';
-import { isSqlite } from '../../db/columns.ts';
 import type { Coupon, Order, Payment, User } from '../../db/schema.ts';
 import { AppError } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
@@ -83,10 +82,13 @@ export async function demandInfo(
   return { info: await prepareRecord(s.pay, payment, title, now) };
 }
 
-/** The live payment holds its coupon; a payment of another order holding it is voided first. */
+/**
+ * The live payment holds its coupon; a pending payment of another order holding it is voided
+ * first. The coupon is written last, after the payments, like every other change that touches both.
+ */
 async function holdCoupon(tx: Tx, couponId: number, payment: Payment, now: number): Promise<void> {
-  const q = tx.selectFrom('coupons').selectAll().where('id', '=', couponId);
-  const c = await (isSqlite(tx) ? q : q.forUpdate()).executeTakeFirstOrThrow();
+  const c = await couponById(tx, couponId);
+  if (!c) throw new AppError('优惠券不存在');
   if (c.held_by && c.held_by !== payment.id) {
     const holder = await tx.selectFrom('payments').selectAll().where('id', '=', c.held_by).executeTakeFirst();
     if (holder?.state === 'pending') await voidPending(tx, holder.purpose, holder.ref_id, now);
@@ -96,6 +98,7 @@ async function holdCoupon(tx: Tx, couponId: number, payment: Payment, now: numbe
     .set({ held_by: payment.id })
     .where('id', '=', couponId)
     .where('use_state', '=', 0)
+    .where('held_by', 'in', [0, c.held_by])
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) throw new AppError('优惠券已使用');
 }
@@ -110,6 +113,8 @@ const releaseHeld = (tx: Tx, p: Payment) =>
 
 registerPurpose({
   name: ORDER_PURPOSE,
+
+  lock: (tx, id) => repo.orderForChange(tx, id).then(() => {}),
 
   async applyPaid(tx, p, now) {
     const o = await repo.orderForChange(tx, p.ref_id);
