@@ -109,6 +109,8 @@ describe.each(dialects)('order payment on %s', (dialect) => {
         { id: expired.id, use_state: 2, pay_money_intro: '无门槛' },
       ]);
       expect(await got('wait_use', { page: 2, limit: 1 })).toMatchObject({ total_page: 2, list: [{}] });
+      // The profile figure counts the usable ones.
+      expect((await k.post<{ coupon: number }>('/api/user/data', {}, me.token)).data.coupon).toBe(2);
     });
   });
 
