@@ -431,17 +431,6 @@ export async function newVisitTime(s: Services, user: User, id: number, date: st
 
 // ---- quotes ----
 
-/** May this master open the order (and see its quotes)? */
-export function masterMayOpen(o: Order, masterId: number, hasQuoted: boolean): boolean {
-  if (o.o_uid === masterId || hasQuoted) return true;
-  if (o.status === STATUS.closed) return false;
-  if (o.type === L.ORDER_TYPE.quote)
-    return (
-      o.status === STATUS.published && o.o_uid === 0 && (o.invite_uid === 0 || o.invite_uid === masterId)
-    );
-  return o.status === STATUS.paid && o.is_pay === 1 && o.o_uid === 0;
-}
-
 export async function offerList(
   db: Db,
   user: User,
@@ -454,7 +443,7 @@ export async function offerList(
   const allowed =
     user.role === 1
       ? o.user_id === user.id
-      : masterMayOpen(
+      : L.masterMayOpen(
           o,
           user.id,
           offers.some((x) => x.master_id === user.id),
