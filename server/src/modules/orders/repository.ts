@@ -5,7 +5,7 @@ import type { Conn } from '../../db/connect.ts';
 import { isSqlite } from '../../db/columns.ts';
 import type { Database, NewOrder, Order, OrderUpdate } from '../../db/schema.ts';
 import { LIFECYCLE_COLUMNS, ORDER_TYPE, type OrderFacts } from './lifecycle.ts';
-import type { StageCode } from './stages.ts';
+import type { StageCode, StageColumn } from './stages.ts';
 
 export function orderById(db: Conn, id: number): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
@@ -45,16 +45,6 @@ export async function guardedUpdate(
 }
 
 type OrderEb = ExpressionBuilder<Database, 'orders'>;
-type StageColumn =
-  | 'status'
-  | 'is_pay'
-  | 'o_uid'
-  | 'is_make'
-  | 'is_pick'
-  | 'is_door'
-  | 'is_inspection'
-  | 'comment_state'
-  | 'type';
 
 /** SQL of the customer's stage codes; mirrors STAGE_MATCH in stages.ts (tests hold them together). */
 export function stageWhere(eb: OrderEb, code: StageCode): Expression<SqlBool> {
