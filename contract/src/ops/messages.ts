@@ -9,7 +9,7 @@ export interface MessageRow {
   id: number;
   title: string;
   content: string;
-  /** "YYYY-MM-DD HH:mm", China time. */
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
   create_time: string;
   /** 0 unread, 1 read. */
   is_read: number;

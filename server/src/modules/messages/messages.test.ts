@@ -57,7 +57,7 @@ describe.each(dialects)('messages on %s', (dialect) => {
     );
     expect(first.data.list[0]).toMatchObject({
       content: '',
-      create_time: '2026-03-05 09:13',
+      create_time: '2026-03-05 09:13:03',
       is_read: 0,
       oid: 111,
       order_status: 2,
@@ -86,8 +86,8 @@ describe.each(dialects)('messages on %s', (dialect) => {
     expect(await total()).toEqual({
       xt: 3,
       dd: 12,
-      xt_time: '2026-03-05 09:04',
-      dd_time: '2026-03-05 09:13',
+      xt_time: '2026-03-05 09:04:03',
+      dd_time: '2026-03-05 09:13:03',
     });
 
     const [first] = (await get<{ list: MessageRow[] }>(`${fam}/user/messageList`, { type: 1 }, token)).data
@@ -111,8 +111,8 @@ describe.each(dialects)('messages on %s', (dialect) => {
     expect(await total()).toEqual({
       xt: 0,
       dd: 0,
-      xt_time: '2026-03-05 09:04',
-      dd_time: '2026-03-05 09:13',
+      xt_time: '2026-03-05 09:04:03',
+      dd_time: '2026-03-05 09:13:03',
     });
     expect(await total(otherToken)).toMatchObject({ xt: 1, dd: 1 });
     const unread = await h.db

@@ -4,7 +4,7 @@ import { MESSAGE_STREAM, type MessageRow, type MessageSummary } from '@quorvel/c
 import type { Conn, Db } from '../../db/connect.ts';
 import type { Message, User } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
-import { chinaDateTime } from '../../lib/china-time.ts';
+import { chinaDateTime } from '../../lib/time.ts';
 import * as repo from './repository.ts';
 
 export interface Notice {
