@@ -108,11 +108,11 @@ export function stepQuantity(n: number, delta: 1 | -1): number {
 export const REMARK_MAX = 200;
 export const counterText = (value: string) => `(${value.length}/${REMARK_MAX})`;
 
-/** Seconds of video a goods video may last; the picker is asked for the same. */
+/** Seconds a goods video may last. */
 export const VIDEO_LIMIT_S = 15;
 export const VIDEO_TOO_LONG_TEXT = '视频不能超过15秒';
 
-/** An unreadable length (NaN) is let through: the picker was already asked for the limit. */
+/** A length the picker could not read (NaN) is let through rather than refusing every such video. */
 export function videoTooLong(duration: number): boolean {
   return Number.isFinite(duration) && duration > VIDEO_LIMIT_S;
 }
