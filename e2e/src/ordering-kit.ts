@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { connect, type Db } from '../../server/src/db/connect.ts';
 import { newCustomer, newMaster, tokenFor } from '../../server/src/testing/factories.ts';
+import { phonePage } from './harness.ts';
 import { newCoupon, newOffer, newOrder, type OrderOver } from '../../server/src/testing/order-factories.ts';
 
 export function openDb(dataDir: string): Db {
@@ -34,22 +35,8 @@ export async function quoteOn(db: Db, orderId: number, priceFen = 8_800) {
  * pickers start at the phone's today, and the server judges visit dates by Asia/Shanghai.
  */
 export async function customerPage(browser: Browser, token: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const value = JSON.stringify({ token });
-  await context.addInitScript((v) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('lifeData', v);
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, value);
-  return context.newPage();
+  const { page } = await phonePage(browser, { lifeData: { token }, timezoneId: 'Asia/Shanghai' });
+  return page;
 }
 
 export const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);

@@ -174,9 +174,6 @@ export const regionText = (labels: readonly string[]) => labels.filter((l) => l 
 /** The coordinates lookup: the region text directly followed by the street address. */
 export const lookupText = (f: Pick<CustomerForm, 'locationAddr' | 'address'>) => f.locationAddr + f.address;
 
-/** Year, month and day joined by "-". */
-export const dateText = (parts: readonly string[]) => parts.join('-');
-
 // ---- The publish request ----
 
 export interface ReleaseDraftLike {
