@@ -34,7 +34,7 @@ vi.mock('@/components/uploader', () => ({
 
 import { getCurrentPages, navigateBack, navigateTo, on, off } from '@/platform';
 import { closeHost, freshStore, openStack, stackRoutes, topScreen } from '../account-testkit';
-import { byId, one, REFUSE, scriptServer, toastsOf, type Script } from './orders-testkit';
+import { byId, one, REFUSE, scriptServer, texts, toastsOf, type Script } from './orders-testkit';
 import setting from './setting.vue';
 import release from './release.vue';
 import releasetwo from './releasetwo.vue';
@@ -94,6 +94,29 @@ async function open(stack: string[], phone = '13800000001') {
   await settle();
   return { host, store };
 }
+
+describe('customer home', () => {
+  it.each([
+    [{ webstate: '1', webstate_msg: '' }, '项目开发中~'],
+    [{ webstate: 1, webstate_msg: '系统维护中' }, '系统维护中'],
+    [{ webstate: 0, webstate_msg: '系统维护中' }, null],
+  ])('site state %j: banner %j for 3000 ms', async (site, text) => {
+    serve({ '/api/index/data': site });
+    const { host } = await open(['pages/user/setting']);
+    expect(texts(host, 'site-banner')).toEqual(text ? [text] : []);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(byId(host, 'site-banner')).toHaveLength(0);
+  });
+
+  it('shows the real name, else the account name; the strip opens 我的', async () => {
+    profile = { ...VERIFIED, real_name: '', name: '张先生' };
+    const { host } = await open(['pages/user/setting']);
+    expect(one(host, 'profile-name').text()).toBe('张先生');
+    await one(host, 'profile').trigger('click');
+    await settle();
+    expect(top()?.route).toBe('pages/user/user');
+  });
+});
 
 describe('entering the flow', () => {
   it.each([
