@@ -46,5 +46,6 @@ export const onRoute = (page: Page, route: string) =>
 /** Confirms the picker of the visible bottom popup with its current choice. */
 export const confirmPicker = (page: Page) => page.locator('.van-popup:visible .van-picker__confirm').click();
 
-/** Confirms the visible dialog ("提示" questions and the sandbox payment). */
-export const confirmDialog = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm').click();
+/** Confirms the visible dialog that says `text` ("提示" questions and the sandbox payment). */
+export const confirmDialog = (page: Page, text: string) =>
+  page.locator('.van-dialog:visible', { hasText: text }).locator('.van-dialog__confirm').click();

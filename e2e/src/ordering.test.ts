@@ -100,9 +100,9 @@ it('publishes a fixed-price order, pays it with a coupon and sees "待接单"', 
   await expect.poll(() => shown(page, 'pay-amount').innerText()).toBe('￥110.00');
   await expect.poll(() => shown(page, 'saving').innerText()).toContain('10.00');
   await shown(page, 'pay-submit').click();
-  await confirmDialog(page);
-  await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('110.00');
-  await confirmDialog(page);
+  await confirmDialog(page, '确认支付?');
+  // The sandbox asks for the amount after the coupon.
+  await confirmDialog(page, '支付金额：￥110.00');
   await onRoute(page, 'pages/user/integral');
 
   await expect.poll(() => row.locator('[data-testid="order-label"]').allInnerTexts()).toEqual(['待接单']);
