@@ -1,8 +1,10 @@
 // The catalogue of backend operations. Each business area keeps its own file; merge it here.
 import { accountOps } from './accounts.ts';
 import { frameOps } from './frame.ts';
+import { orderOps } from './orders.ts';
 
 export const ops = {
   ...frameOps,
   ...accountOps,
+  ...orderOps,
 };
