@@ -323,7 +323,13 @@ export function rowView(o: OrderLike): RowView {
 
 // ---- Row changes after an action (they last until the list is loaded again) ----
 
-export type RowPatch = Partial<Record<'status' | 'com_door' | 'is_pay' | 'o_uid' | 'price', number | string>>;
+export interface RowPatch {
+  status?: number;
+  com_door?: number;
+  is_pay?: number;
+  o_uid?: number;
+  price?: string;
+}
 
 export const AFTER_ACTION: Record<'cancel' | 'inspection' | 'door' | 'accept', RowPatch> = {
   cancel: { status: 8 },
