@@ -32,9 +32,12 @@ describe('verification gate', () => {
     ['grab', phone, 2, 1, { toast: '认证审核被驳回', push: '/pages/index/tabbar/authent', go: false }],
     ['open', phone, 5, 1, { toast: '', push: '', go: false }],
     ['grab', phone, 3, 1, { toast: '', push: '', go: false }],
-  ])('%s with phone %j, authentication %j, deposit %j', (action, user_phone, authentication, is_ensure, out) => {
-    expect(gate(action, { user_phone, authentication, is_ensure })).toEqual(out);
-  });
+  ])(
+    '%s with phone %j, authentication %j, deposit %j',
+    (action, user_phone, authentication, is_ensure, out) => {
+      expect(gate(action, { user_phone, authentication, is_ensure })).toEqual(out);
+    },
+  );
 });
 
 describe('hall row', () => {
@@ -72,8 +75,22 @@ describe('city filter', () => {
   ])('label of %j is %s', (f, label) => expect(cityLabel(f)).toBe(label));
 
   it('reset keeps the kind, orders nearest first and highlights no distance segment', () => {
-    const f = { ...initialHallFilters(), type: 2 as const, coid: 3, kmstate: 'desc' as const, godscount: 1 as const, city: '深圳市' };
-    expect(resetHallFilters(f)).toEqual({ type: 2, coid: '', kmstate: 'asc', godscount: -1, province: '', city: '' });
+    const f = {
+      ...initialHallFilters(),
+      type: 2 as const,
+      coid: 3,
+      kmstate: 'desc' as const,
+      godscount: 1 as const,
+      city: '深圳市',
+    };
+    expect(resetHallFilters(f)).toEqual({
+      type: 2,
+      coid: '',
+      kmstate: 'asc',
+      godscount: -1,
+      province: '',
+      city: '',
+    });
   });
 });
 

@@ -5,6 +5,10 @@ import {
   getHomeFor,
   gridUrl,
   keepAgreement,
+  logisticsRows,
+  quoteOpen,
+  remarkText,
+  serviceCategory,
   makeTimeText,
   rowActions,
   tableFor,
@@ -121,4 +125,35 @@ describe('appointment text', () => {
     [['2027', '03', '07', '00', '00'], '2027-03-07 00:00'],
     [[2027, '3', '7', '8', '5'], '2027-03-07 08:05'],
   ])('%j → %s', (values, text) => expect(makeTimeText(values)).toBe(text));
+});
+
+describe('order detail sections', () => {
+  it.each([
+    [{ type: 2, status: 0 }, true],
+    [{ type: '2', status: '0' }, true],
+    [{ type: 2, status: 1 }, false],
+    [{ type: 1, status: 0 }, false],
+  ])('quote field for %j: %s', (d, open) => expect(quoteOpen(d)).toBe(open));
+
+  it.each([
+    [{ get_home: 1, kd_no: 'SF1' }, [['是否到工地:', '已到']]],
+    [
+      { get_home: 0, kd_no: 'SF1', kd_tel: '', kd: '顺丰', kd_num: 2 },
+      [
+        ['是否到工地:', '未到'],
+        ['物流单号:', 'SF1'],
+        ['物流电话:', '无'],
+        ['物流公司:', '顺丰'],
+        ['包裹件数:', '2'],
+      ],
+    ],
+  ])('logistics of %j', (d, rows) => expect(logisticsRows(d)).toEqual(rows));
+
+  it.each([
+    [{ category_name: '家具', goods_name: 'x', remark: '' }, '家具', '无'],
+    [{ category_name: '', goods_name: '自填', remark: '轻放' }, '自填', '轻放'],
+  ])('category and remark of %j', (d, category, remark) => {
+    expect(serviceCategory(d)).toBe(category);
+    expect(remarkText(d)).toBe(remark);
+  });
 });

@@ -187,8 +187,7 @@ export const PROGRESS_ACTIONS: readonly ActionDef[] = [
     action: 'make',
     label: '立即预约',
     confirm: '',
-    shows: (r) =>
-      num(r.is_make) === 0 && num(r.status) !== 8 && num(r.o_uid) !== 0 && num(r.is_pay) === 1,
+    shows: (r) => num(r.is_make) === 0 && num(r.status) !== 8 && num(r.o_uid) !== 0 && num(r.is_pay) === 1,
   },
   {
     action: 'pick',
@@ -221,3 +220,38 @@ export const PROGRESS_PATHS = {
   make: '/mch/user/make',
   pick: '/mch/user/pick',
 } as const;
+
+export interface DetailFields extends ProgressFlags {
+  type?: unknown;
+  category_name?: string;
+  goods_name?: string;
+  get_home?: unknown;
+  kd_no?: string;
+  kd_tel?: string;
+  kd?: string;
+  kd_num?: unknown;
+  remark?: string;
+}
+
+/** A quote order still taking quotes shows the quote field and the bottom bar. */
+export const quoteOpen = (d: DetailFields) => num(d.type) === 2 && num(d.status) === 0;
+
+export const serviceCategory = (d: DetailFields) => d.category_name || d.goods_name || '';
+
+const orNone = (v: unknown) => (v === undefined || v === null || String(v) === '' ? '无' : String(v));
+
+export const remarkText = (d: DetailFields) => orNone(d.remark);
+
+/** The logistics section: goods at the site have no carrier rows. */
+export function logisticsRows(d: DetailFields): Array<[string, string]> {
+  const atSite = num(d.get_home) !== 0;
+  const rows: Array<[string, string]> = [['是否到工地:', atSite ? '已到' : '未到']];
+  if (atSite) return rows;
+  return [
+    ...rows,
+    ['物流单号:', orNone(d.kd_no)],
+    ['物流电话:', orNone(d.kd_tel)],
+    ['物流公司:', orNone(d.kd)],
+    ['包裹件数:', orNone(d.kd_num)],
+  ];
+}
