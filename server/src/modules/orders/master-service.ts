@@ -1,0 +1,259 @@
+// The master's side of an order: the hall, opening an order, quoting, his orders by stage and
+// each step of progress. Every change is one transaction guarded by the state it expects.
+import type { MasterOrder } from '@quorvel/contract';
+import type { Settings } from '../../config.ts';
+import { lockKey, withTx, type Conn, type Db, type Tx } from '../../db/connect.ts';
+import type { User } from '../../db/schema.ts';
+import { AppError, ok, type Ok } from '../../http/envelope.ts';
+import { yuanToFen } from '../../lib/money.ts';
+import { hallPage, inHall, type HallKind } from './hall.ts';
+import { kmText, distanceKm, type Point } from './hall-geo.ts';
+import * as repo from './master-repository.ts';
+
+export interface MasterDeps {
+  db: Db;
+  settings: Settings;
+  publicUrl: (key: string) => string;
+}
+
+export const STALE = '订单状态已变化，请刷新';
+export const NOT_FOUND = '订单不存在';
+const NO_ACCESS = '无权查看该订单';
+
+/** The lock a grab and a deposit refund of one master share. */
+export const depositLock = (tx: Tx, masterId: number) => lockKey(tx, `deposit:${masterId}`);
+
+/** The app's gate, applied again here: identity and phone for everything, a deposit to grab. */
+export function checkGate(user: User, needDeposit: boolean): void {
+  if (!user.phone) throw new AppError('未绑定手机号');
+  if (user.authentication === -1) throw new AppError('您还未认证');
+  if (user.authentication === 0) throw new AppError('认证审核中');
+  if (user.authentication === 2) throw new AppError('认证审核被驳回');
+  if (user.authentication !== 1) throw new AppError('您还未认证');
+  if (needDeposit && user.is_ensure !== 1) throw new AppError('请先缴纳保证金');
+}
+
+/** A sent position; empty or unreadable coordinates count as none. */
+export function pointOf(lat: string, lng: string): Point | null {
+  if (!lat || !lng) return null;
+  const p = { lat: Number(lat), lng: Number(lng) };
+  if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng) || Math.abs(p.lat) > 90 || Math.abs(p.lng) > 180) {
+    return null;
+  }
+  return p;
+}
+
+function kmFrom(from: Point | null, o: { lat: number | null; lng: number | null }): string {
+  if (!from || o.lat === null || o.lng === null) return '';
+  return kmText(distanceKm(from, { lat: Number(o.lat), lng: Number(o.lng) }));
+}
+
+/** Rows for the master's screens in the given order, with km, his quote flag and phone privacy. */
+async function records(
+  d: MasterDeps,
+  master: User,
+  ids: Array<{ id: number; km?: number | null }>,
+  from: Point | null,
+): Promise<MasterOrder[]> {
+  if (!ids.length) return [];
+  const built = await repo.masterRecords(d.db, master.id, ids.map((x) => x.id), d.publicUrl);
+  const byId = new Map(built.map((r) => [r.record.id, r]));
+  const out: MasterOrder[] = [];
+  for (const x of ids) {
+    const r = byId.get(x.id);
+    if (!r) continue;
+    const km = x.km === undefined ? kmFrom(from, r.coords) : x.km === null ? '' : kmText(x.km);
+    out.push({ ...r.record, km, phone: phoneFor(master.id, r.record) });
+  }
+  return out;
+}
+
+/** The customer's phone goes to the master only while he holds the order and has booked the visit. */
+export function phoneFor(masterId: number, o: Pick<MasterOrder, 'o_uid' | 'is_make' | 'phone'>): string {
+  return o.o_uid === masterId && o.is_make === 1 ? o.phone : '';
+}
+
+export async function hall(
+  d: MasterDeps,
+  master: User,
+  p: {
+    type: HallKind;
+    lat: string;
+    lng: string;
+    page: number;
+    limit: number;
+    category?: number;
+    kmstate: 'asc' | 'desc';
+    city: string;
+    province: string;
+  },
+): Promise<{ list: MasterOrder[]; total_page: number }> {
+  const from = pointOf(p.lat, p.lng);
+  const page = await hallPage(d.db, {
+    kind: p.type,
+    from,
+    page: p.page,
+    limit: p.limit,
+    desc: p.kmstate === 'desc',
+    category: p.category,
+    province: p.province,
+    city: p.city,
+    masterId: master.id,
+    radiusKm: d.settings.hallRadiusKm,
+  });
+  return { list: await records(d, master, page.hits, from), total_page: Math.ceil(page.total / p.limit) };
+}
+
+/** Whether a master may open an order: the hall's, his own (now or before), quoted or invited. */
+export async function mayOpen(db: Conn, masterId: number, orderId: number): Promise<boolean> {
+  const o = await repo.orderRow(db, orderId);
+  if (!o) return false;
+  if (o.o_uid === masterId || o.invite_uid === masterId) return true;
+  if (await repo.hasQuoted(db, orderId, masterId)) return true;
+  return inHall(db, orderId, masterId);
+}
+
+/** Opening needs identity and phone, except for an order he holds. */
+async function requireOpen(db: Conn, master: User, orderId: number) {
+  const o = await repo.orderRow(db, orderId);
+  if (!o) throw new AppError(NOT_FOUND);
+  if (o.o_uid !== master.id) checkGate(master, false);
+  if (!(await mayOpen(db, master.id, orderId))) throw new AppError(NO_ACCESS);
+  return o;
+}
+
+export async function detail(
+  d: MasterDeps,
+  master: User,
+  p: { id: number; lat: string; lng: string },
+): Promise<{ detail: MasterOrder }> {
+  await requireOpen(d.db, master, p.id);
+  const [rec] = await records(d, master, [{ id: p.id }], pointOf(p.lat, p.lng));
+  return { detail: rec };
+}
+
+/** For the quote list: the customer or a master allowed to open the order. */
+export async function checkOfferListAccess(db: Conn, user: User, orderId: number): Promise<void> {
+  if (user.role !== 2) return;
+  await requireOpen(db, user, orderId);
+}
+
+export function parseQuote(text: string, maxFen: number): number {
+  const fen = yuanToFen(text);
+  if (fen === null || fen <= 0) throw new AppError('请输入正确的报价金额（大于0，最多两位小数）');
+  if (fen > maxFen) throw new AppError(`报价金额不能超过${(maxFen / 100).toFixed(2)}元`);
+  return fen;
+}
+
+export async function quote(
+  d: MasterDeps,
+  master: User,
+  p: { demand: number; price: string },
+  now = Date.now(),
+): Promise<Ok<Record<string, never>>> {
+  checkGate(master, false);
+  const fen = parseQuote(p.price, d.settings.quoteMaxFen);
+  await withTx(d.db, async (tx) => {
+    const o = await repo.orderRow(tx, p.demand, true);
+    if (!o) throw new AppError(NOT_FOUND);
+    if (o.type !== 2) throw new AppError('一口价订单无需报价');
+    if (o.status !== 0 || o.o_uid !== 0) throw new AppError('该订单已选定师傅，不能再报价');
+    if (o.invite_uid !== 0 && o.invite_uid !== master.id) throw new AppError(NO_ACCESS);
+    // Touching the row under its guard serialises with a customer choosing a quote right now.
+    if (!(await repo.touchQuoting(tx, o.id, now))) throw new AppError(STALE);
+    await repo.replaceQuote(tx, o.id, master.id, fen, now);
+    await repo.tellCustomer(tx, o, 'quoted', now);
+  });
+  return ok({}, '报价成功');
+}
+
+export async function grab(
+  d: MasterDeps,
+  master: User,
+  id: number,
+  now = Date.now(),
+): Promise<Ok<Record<string, never>>> {
+  checkGate(master, true);
+  await withTx(d.db, async (tx) => {
+    await depositLock(tx, master.id);
+    // Read again under the lock: a refund that just finished has cleared the deposit.
+    const fresh = await repo.userRow(tx, master.id);
+    if (!fresh || fresh.is_ensure !== 1) throw new AppError('请先缴纳保证金');
+    const o = await repo.orderRow(tx, id, true);
+    if (!o) throw new AppError(NOT_FOUND);
+    if (o.type !== 1) throw new AppError('报价订单请先报价');
+    if (!(await repo.grab(tx, id, master.id, now))) throw new AppError('手慢了，订单已被其他师傅抢走');
+    await repo.tellCustomer(tx, { ...o, o_uid: master.id }, 'grabbed', now);
+  });
+  return ok({}, '抢单成功');
+}
+
+/** "YYYY-MM-DD HH:mm" in China time, read strictly; null when it is no such moment. */
+export function parseMakeTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, da, h, mi] = m.slice(1).map(Number);
+  if (mo < 1 || mo > 12 || da < 1 || h > 23 || mi > 59) return null;
+  const utc = Date.UTC(y, mo - 1, da, h, mi);
+  const back = new Date(utc);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== da) return null;
+  return utc - 8 * 3_600_000;
+}
+
+export type Step = 'make' | 'pick' | 'door' | 'complete' | 'close';
+
+const DONE: Record<Step, string> = {
+  make: '预约成功',
+  pick: '取货成功',
+  door: '上门成功',
+  complete: '已确认完工',
+  close: '已取消该订单',
+};
+
+export async function progress(
+  d: MasterDeps,
+  master: User,
+  step: Step,
+  p: { id: number; make_time?: string },
+  now = Date.now(),
+): Promise<Ok<Record<string, never>>> {
+  let makeTime = '';
+  if (step === 'make') {
+    const at = parseMakeTime(p.make_time ?? '');
+    if (at === null) throw new AppError('预约时间格式不正确');
+    // The picker has no seconds: the current minute still counts as now.
+    if (at + 60_000 <= now) throw new AppError('预约时间不能早于当前时间');
+    makeTime = (p.make_time ?? '').trim();
+  }
+  await withTx(d.db, async (tx) => {
+    const o = await repo.orderRow(tx, p.id, true);
+    if (!o) throw new AppError(NOT_FOUND);
+    if (o.o_uid !== master.id) throw new AppError('该订单不属于您');
+    await repo.applyStep(d, tx, o, step, { makeTime, now });
+  });
+  return ok({}, DONE[step]);
+}
+
+/** Master filter codes that select his orders. */
+export const MASTER_CODES = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const;
+export type MasterCode = (typeof MASTER_CODES)[number];
+
+export async function myOrders(
+  d: MasterDeps,
+  master: User,
+  p: { type?: number; status?: number; get_home?: number; page: number; limit: number; lat: string; lng: string },
+): Promise<{ list: MasterOrder[]; total_page: number }> {
+  if (p.status !== undefined && !(MASTER_CODES as readonly number[]).includes(p.status)) {
+    throw new AppError('订单状态不正确');
+  }
+  const { ids, total } = await repo.myOrderIds(d.db, master.id, {
+    code: p.status as MasterCode | undefined,
+    type: p.type,
+    // The app sends the stored value plus one.
+    getHome: p.get_home === undefined ? undefined : p.get_home - 1,
+    page: p.page,
+    limit: p.limit,
+  });
+  const list = await records(d, master, ids.map((id) => ({ id })), pointOf(p.lat, p.lng));
+  return { list, total_page: Math.ceil(total / p.limit) };
+}
