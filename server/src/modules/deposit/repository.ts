@@ -12,7 +12,10 @@ export function byId(db: Conn, id: number) {
   return db.selectFrom('deposits').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function insert(tx: Conn, row: { no: string; user_id: number; amount_fen: number; created_at: number }) {
+export function insert(
+  tx: Conn,
+  row: { no: string; user_id: number; amount_fen: number; created_at: number },
+) {
   return tx.insertInto('deposits').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
@@ -23,7 +26,12 @@ export async function move(
   from: number,
   set: { state: number; payment_id?: number; paid_at?: number; refunded_at?: number },
 ): Promise<boolean> {
-  const r = await tx.updateTable('deposits').set(set).where('id', '=', id).where('state', '=', from).executeTakeFirst();
+  const r = await tx
+    .updateTable('deposits')
+    .set(set)
+    .where('id', '=', id)
+    .where('state', '=', from)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
@@ -37,14 +45,22 @@ export function heldBy(db: Conn, userId: number) {
     .executeTakeFirst();
 }
 
-export async function log(tx: Tx, row: { user_id: number; deposit_id: number; kind: number; amount_fen: number; created_at: number }) {
+export async function log(
+  tx: Tx,
+  row: { user_id: number; deposit_id: number; kind: number; amount_fen: number; created_at: number },
+) {
   await tx.insertInto('deposit_logs').values(row).execute();
 }
 
 export async function logs(db: Conn, userId: number, page: number, limit: number) {
   const base = db.selectFrom('deposit_logs').where('user_id', '=', userId);
   const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('id', 'desc').offset((page - 1) * limit).limit(limit).execute(),
+    base
+      .selectAll()
+      .orderBy('id', 'desc')
+      .offset((page - 1) * limit)
+      .limit(limit)
+      .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };

@@ -41,7 +41,11 @@ type Eb = ExpressionBuilder<Database, 'orders'>;
 function inSet(q: Q, set: 1 | 2, h: HallQuery): Q {
   let out =
     set === 1
-      ? q.where('orders.type', '=', 1).where('orders.status', '=', 2).where('orders.o_uid', '=', 0).where('orders.is_pay', '=', 1)
+      ? q
+          .where('orders.type', '=', 1)
+          .where('orders.status', '=', 2)
+          .where('orders.o_uid', '=', 0)
+          .where('orders.is_pay', '=', 1)
       : q
           .where('orders.type', '=', 2)
           .where('orders.status', '=', 0)
@@ -94,7 +98,11 @@ async function nearest(db: Conn, set: 1 | 2, h: HallQuery, from: Point, need: nu
 }
 
 async function countSet(db: Conn, set: 1 | 2, h: HallQuery): Promise<number> {
-  const q = inSet(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')), set, h);
+  const q = inSet(
+    db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')),
+    set,
+    h,
+  );
   const r = await q.executeTakeFirstOrThrow();
   return Number(r.n);
 }

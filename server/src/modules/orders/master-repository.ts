@@ -96,9 +96,19 @@ function inCode(eb: Eb, masterId: number, code: MasterCode | undefined) {
     case 2:
       return eb.and([mine, eb('orders.is_make', '=', 0), eb('orders.status', 'in', [0, 1, 2])]);
     case 9:
-      return eb.and([mine, eb('orders.status', '=', 2), eb('orders.is_make', '=', 1), eb('orders.is_pick', '=', 0)]);
+      return eb.and([
+        mine,
+        eb('orders.status', '=', 2),
+        eb('orders.is_make', '=', 1),
+        eb('orders.is_pick', '=', 0),
+      ]);
     case 3:
-      return eb.and([mine, eb('orders.status', '=', 2), eb('orders.is_pick', '=', 1), eb('orders.is_door', '=', 0)]);
+      return eb.and([
+        mine,
+        eb('orders.status', '=', 2),
+        eb('orders.is_pick', '=', 1),
+        eb('orders.is_door', '=', 0),
+      ]);
     case 10:
       return eb.and([mine, eb('orders.status', '=', 4), eb('orders.is_inspection', '=', 0)]);
     case 4:

@@ -56,7 +56,12 @@ async function records(
   from: Point | null,
 ): Promise<MasterOrder[]> {
   if (!ids.length) return [];
-  const built = await repo.masterRecords(d.db, master.id, ids.map((x) => x.id), d.publicUrl);
+  const built = await repo.masterRecords(
+    d.db,
+    master.id,
+    ids.map((x) => x.id),
+    d.publicUrl,
+  );
   const byId = new Map(built.map((r) => [r.record.id, r]));
   const out: MasterOrder[] = [];
   for (const x of ids) {
@@ -241,7 +246,15 @@ export type MasterCode = (typeof MASTER_CODES)[number];
 export async function myOrders(
   d: MasterDeps,
   master: User,
-  p: { type?: number; status?: number; get_home?: number; page: number; limit: number; lat: string; lng: string },
+  p: {
+    type?: number;
+    status?: number;
+    get_home?: number;
+    page: number;
+    limit: number;
+    lat: string;
+    lng: string;
+  },
 ): Promise<{ list: MasterOrder[]; total_page: number }> {
   if (p.status !== undefined && !(MASTER_CODES as readonly number[]).includes(p.status)) {
     throw new AppError('订单状态不正确');
@@ -254,6 +267,11 @@ export async function myOrders(
     page: p.page,
     limit: p.limit,
   });
-  const list = await records(d, master, ids.map((id) => ({ id })), pointOf(p.lat, p.lng));
+  const list = await records(
+    d,
+    master,
+    ids.map((id) => ({ id })),
+    pointOf(p.lat, p.lng),
+  );
   return { list, total_page: Math.ceil(total / p.limit) };
 }
