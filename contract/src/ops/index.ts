@@ -3,10 +3,12 @@ import { accountOps } from './accounts.ts';
 import { frameOps } from './frame.ts';
 import { masterOps } from './master.ts';
 import { payOps } from './pay.ts';
+import { orderOps } from './orders.ts';
 
 export const ops = {
   ...frameOps,
   ...accountOps,
   ...masterOps,
   ...payOps,
+  ...orderOps,
 };
