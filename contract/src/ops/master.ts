@@ -4,55 +4,16 @@
 import { z } from 'zod';
 import { op } from '../define.ts';
 import { id, int, optText, paging, text } from '../fields.ts';
+import type { OrderRecord } from './orders.ts';
 
 /** An order as the master's screens read it (hall rows, his list, the detail). */
-export interface MasterOrder {
-  id: number;
-  no: string;
-  type: number;
-  type_name: string;
-  status: number;
-  is_pay: number;
-  o_uid: number;
-  is_make: number;
-  make_time: string;
-  is_pick: number;
-  is_door: number;
-  com_door: number;
-  is_inspection: number;
-  /** Decimal yuan; "0.00" while a quote order has no price. */
-  price: string;
-  category_name: string;
+export interface MasterOrder extends OrderRecord {
+  /** Name of the goods group of the catalogue goods (empty for a typed goods name). */
   ct_name: string;
-  service_name: string;
-  goods_list: Array<{ id: number; name: string }>;
-  goods_name: string;
-  goods_num: number;
-  goods_remark: string;
-  img: string[];
-  install_img: string[];
-  video: string;
-  remark: string;
-  /** Contact at the site; `phone` is empty unless this master holds the order and booked the visit. */
-  name: string;
-  phone: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  contact_time: string;
-  get_home: number;
-  kd_no: string;
-  kd: string;
-  kd_tel: string;
-  kd_num: string;
-  kd_time: string;
-  offer_num: number;
   /** Whether this master has a live quote on it. */
   is_offer: number;
   /** Great-circle distance in km, one decimal; empty without a position or site coordinates. */
   km: string;
-  create_time: string;
 }
 
 export interface DepositRecord {

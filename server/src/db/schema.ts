@@ -316,6 +316,14 @@ export interface Database {
   sms_codes: SmsCodesTable;
   login_failures: LoginFailuresTable;
   verifications: VerificationsTable;
+  goods_groups: GoodsGroupsTable;
+  goods: GoodsTable;
+  orders: OrdersTable;
+  order_offers: OrderOffersTable;
+  coupons: CouponsTable;
+  payments: PaymentsTable;
+  money_logs: LedgerTable;
+  points_logs: LedgerTable;
   deposits: DepositsTable;
   deposit_logs: DepositLogsTable;
 }
@@ -342,14 +350,11 @@ export interface DepositLogsTable {
   kind: number;
   amount_fen: number;
   created_at: number;
-  goods_groups: GoodsGroupsTable;
-  goods: GoodsTable;
-  orders: OrdersTable;
-  order_offers: OrderOffersTable;
-  coupons: CouponsTable;
-  payments: PaymentsTable;
-  money_logs: LedgerTable;
-  points_logs: LedgerTable;
+}
+
+/** The hall's grid cell of the site, computed by the database from lat/lng (null without them). */
+export interface OrdersTable {
+  cell: ColumnType<number | null, never, never>;
 }
 
 export type User = Selectable<UsersTable>;

@@ -13,11 +13,21 @@ export async function up(db: MigrationDb): Promise<void> {
   const expr = sql.raw(`(case when lat is null or lng is null then null else ${cellExpression(sqlite)} end)`);
   await db.schema
     .alterTable('orders')
-    .addColumn('cell', 'integer', (c) => (sqlite ? c.generatedAlwaysAs(expr) : c.generatedAlwaysAs(expr).stored()))
+    .addColumn('cell', 'integer', (c) =>
+      sqlite ? c.generatedAlwaysAs(expr) : c.generatedAlwaysAs(expr).stored(),
+    )
     .execute();
   // The hall's sets are fixed by (type, status, o_uid); nearest first walks cells, newest first ids.
-  await db.schema.createIndex('orders_hall_cell').on('orders').columns(['type', 'status', 'o_uid', 'cell']).execute();
-  await db.schema.createIndex('orders_hall_recent').on('orders').columns(['type', 'status', 'o_uid', 'id']).execute();
+  await db.schema
+    .createIndex('orders_hall_cell')
+    .on('orders')
+    .columns(['type', 'status', 'o_uid', 'cell'])
+    .execute();
+  await db.schema
+    .createIndex('orders_hall_recent')
+    .on('orders')
+    .columns(['type', 'status', 'o_uid', 'id'])
+    .execute();
 
   await withId(db, db.schema.createTable('deposits'))
     .addColumn('no', 'varchar(40)', (c) => c.notNull().unique())

@@ -9,12 +9,22 @@ import type { User } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { depositLock } from '../orders/master-service.ts';
+import { registerPurpose } from '../payments/registry.ts';
+import {
+  openPayment,
+  prepareRecord,
+  settleRefunds,
+  startRefund,
+  type PayProviders,
+} from '../payments/service.ts';
+import type { PayWay } from '../../providers/payment/types.ts';
 import * as repo from './repository.ts';
 import { DEPOSIT_STATE, LOG_KIND } from './repository.ts';
 
 export interface DepositDeps {
   db: Db;
   settings: Settings;
+  pay: PayProviders;
 }
 
 export const PURPOSE = 'deposit';
@@ -33,13 +43,34 @@ export async function ensure(d: DepositDeps, user: User, now = Date.now()): Prom
   return { order_no: row.no };
 }
 
-/** The deposit payment order a caller may pay: his own and unpaid. */
-export async function payable(d: DepositDeps, user: User, orderNo: string) {
-  const dep = await repo.byNo(d.db, orderNo);
-  if (!dep || dep.user_id !== user.id) throw new AppError('订单不存在');
-  if (dep.state !== DEPOSIT_STATE.unpaid) throw new AppError('该订单已支付');
-  if (user.is_ensure === 1) throw new AppError(HELD);
-  return dep;
+/** Whether an order number is a deposit payment order (the shared payment-record operation asks). */
+export const isDepositNo = (no: string) => no.startsWith('BZJ');
+
+/**
+ * The payment record for the caller's own unpaid deposit order; asked again (another wallet after
+ * a failed try) it makes a new payment and voids the one before.
+ */
+export async function payInfo(
+  d: DepositDeps,
+  user: User,
+  p: { order_no: string; pay_way: PayWay },
+  now = Date.now(),
+): Promise<{ info: unknown }> {
+  const payment = await withTx(d.db, async (tx) => {
+    const dep = await repo.byNo(tx, p.order_no);
+    if (!dep || dep.user_id !== user.id) throw new AppError('订单不存在');
+    if (dep.state !== DEPOSIT_STATE.unpaid) throw new AppError('该订单已支付');
+    if (user.is_ensure === 1) throw new AppError(HELD);
+    return openPayment(tx, d.pay, {
+      userId: user.id,
+      purpose: PURPOSE,
+      refId: dep.id,
+      amountFen: dep.amount_fen,
+      payWay: p.pay_way,
+      now,
+    });
+  });
+  return { info: await prepareRecord(d.pay, payment, '诚信保证金', now) };
 }
 
 const typeName = (kind: number) => (kind === LOG_KIND.paid ? '缴纳保证金' : '退还保证金');
@@ -133,10 +164,9 @@ export async function applyPaid(
 export async function retreat(
   d: DepositDeps,
   user: User,
-  refund: (tx: Tx, paymentId: number) => Promise<void>,
   now = Date.now(),
 ): Promise<Ok<Record<string, never>>> {
-  await withTx(d.db, async (tx) => {
+  const paymentId = await withTx(d.db, async (tx) => {
     // Shared with grabbing: no grab slips in between the check and the refund.
     await depositLock(tx, user.id);
     const dep = await repo.heldBy(tx, user.id);
@@ -156,7 +186,19 @@ export async function retreat(
       amount_fen: dep.amount_fen,
       created_at: now,
     });
-    await refund(tx, dep.payment_id);
+    const payment = await tx
+      .selectFrom('payments')
+      .selectAll()
+      .where('id', '=', dep.payment_id)
+      .executeTakeFirst();
+    if (payment && (await startRefund(tx, payment, '退还保证金', now))) return payment.id;
+    return 0;
   });
+  if (paymentId) await settleRefunds(d.db, d.pay, [paymentId], now);
   return ok({}, '保证金已退还');
 }
+
+registerPurpose({
+  name: PURPOSE,
+  applyPaid: (tx, payment, now) => applyPaid(tx, payment.ref_id, payment.id, now),
+});

@@ -34,11 +34,11 @@ export interface HallPage {
   total: number;
 }
 
-type Q = SelectQueryBuilder<Database, 'orders', object>;
+type Q<O> = SelectQueryBuilder<Database, 'orders', O>;
 type Eb = ExpressionBuilder<Database, 'orders'>;
 
 /** Fixed price: paid, waiting for a master. Quote: taking quotes, open or inviting this master. */
-function inSet(q: Q, set: 1 | 2, h: HallQuery): Q {
+function inSet<O>(q: Q<O>, set: 1 | 2, h: HallQuery): Q<O> {
   let out =
     set === 1
       ? q

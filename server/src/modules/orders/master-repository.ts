@@ -6,12 +6,6 @@ import type { MasterCode } from './master-service.ts';
 
 type Eb = ExpressionBuilder<Database, 'orders'>;
 
-export async function orderRow(db: Conn, id: number, forUpdate = false) {
-  let q = db.selectFrom('orders').selectAll().where('id', '=', id);
-  if (forUpdate && 'isTransaction' in db && db.isTransaction) q = q.forUpdate();
-  return q.executeTakeFirst();
-}
-
 export function userRow(db: Conn, id: number) {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -25,19 +19,6 @@ export async function hasQuoted(db: Conn, orderId: number, masterId: number): Pr
     .limit(1)
     .executeTakeFirst();
   return r !== undefined;
-}
-
-/** Marks a quote order still taking quotes as touched; false when it no longer takes them. */
-export async function touchQuoting(tx: Tx, id: number, now: number): Promise<boolean> {
-  const r = await tx
-    .updateTable('orders')
-    .set({ updated_at: now })
-    .where('id', '=', id)
-    .where('type', '=', 2)
-    .where('status', '=', 0)
-    .where('o_uid', '=', 0)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
 }
 
 /** One live quote per master and order: a new price is a new record and retires the old one. */
@@ -55,18 +36,19 @@ export async function replaceQuote(tx: Tx, orderId: number, masterId: number, fe
     .execute();
 }
 
-/** Takes a paid fixed-price order nobody holds; of racing masters exactly one gets true. */
-export async function grab(tx: Tx, id: number, masterId: number, now: number): Promise<boolean> {
-  const r = await tx
-    .updateTable('orders')
-    .set({ o_uid: masterId, updated_at: now })
-    .where('id', '=', id)
-    .where('type', '=', 1)
-    .where('status', '=', 2)
-    .where('is_pay', '=', 1)
-    .where('o_uid', '=', 0)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+/** His quotes on the order go (he gave it up). */
+export async function retireQuotes(tx: Tx, orderId: number, masterId: number): Promise<void> {
+  await tx
+    .updateTable('order_offers')
+    .set({ live: 0 })
+    .where('order_id', '=', orderId)
+    .where('master_id', '=', masterId)
+    .where('live', '=', 1)
+    .execute();
+}
+
+export function paymentRow(db: Conn, id: number) {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Orders in a master filter code's selection. */

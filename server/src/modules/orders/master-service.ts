@@ -6,18 +6,25 @@ import { lockKey, withTx, type Conn, type Db, type Tx } from '../../db/connect.t
 import type { User } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { yuanToFen } from '../../lib/money.ts';
+import { startRefund, settleRefunds, type PayProviders } from '../payments/service.ts';
 import { hallPage, inHall, type HallKind } from './hall.ts';
 import { kmText, distanceKm, type Point } from './hall-geo.ts';
+import * as life from './lifecycle.ts';
+import { MSG, type Decision, type MasterFacts } from './lifecycle.ts';
 import * as repo from './master-repository.ts';
+import { masterRecords } from './master-records.ts';
+import { tellCustomer } from './notify.ts';
+import { guardedUpdate, orderById, orderForChange } from './repository.ts';
 
 export interface MasterDeps {
   db: Db;
   settings: Settings;
+  pay: PayProviders;
   publicUrl: (key: string) => string;
 }
 
-export const STALE = '订单状态已变化，请刷新';
-export const NOT_FOUND = '订单不存在';
+export const STALE = MSG.changed;
+export const NOT_FOUND = MSG.notFound;
 const NO_ACCESS = '无权查看该订单';
 
 /** The lock a grab and a deposit refund of one master share. */
@@ -56,7 +63,7 @@ async function records(
   from: Point | null,
 ): Promise<MasterOrder[]> {
   if (!ids.length) return [];
-  const built = await repo.masterRecords(
+  const built = await masterRecords(
     d.db,
     master.id,
     ids.map((x) => x.id),
@@ -111,7 +118,7 @@ export async function hall(
 
 /** Whether a master may open an order: the hall's, his own (now or before), quoted or invited. */
 export async function mayOpen(db: Conn, masterId: number, orderId: number): Promise<boolean> {
-  const o = await repo.orderRow(db, orderId);
+  const o = await orderById(db, orderId);
   if (!o) return false;
   if (o.o_uid === masterId || o.invite_uid === masterId) return true;
   if (await repo.hasQuoted(db, orderId, masterId)) return true;
@@ -120,7 +127,7 @@ export async function mayOpen(db: Conn, masterId: number, orderId: number): Prom
 
 /** Opening needs identity and phone, except for an order he holds. */
 async function requireOpen(db: Conn, master: User, orderId: number) {
-  const o = await repo.orderRow(db, orderId);
+  const o = await orderById(db, orderId);
   if (!o) throw new AppError(NOT_FOUND);
   if (o.o_uid !== master.id) checkGate(master, false);
   if (!(await mayOpen(db, master.id, orderId))) throw new AppError(NO_ACCESS);
@@ -150,6 +157,17 @@ export function parseQuote(text: string, maxFen: number): number {
   return fen;
 }
 
+const factsOf = (u: User): MasterFacts => ({
+  id: u.id,
+  verified: u.authentication === 1,
+  phoneBound: Boolean(u.phone),
+  depositPaid: u.is_ensure === 1,
+});
+
+function decided(dec: Decision): asserts dec is life.Allowed {
+  if (!dec.ok) throw new AppError(dec.msg);
+}
+
 export async function quote(
   d: MasterDeps,
   master: User,
@@ -159,15 +177,13 @@ export async function quote(
   checkGate(master, false);
   const fen = parseQuote(p.price, d.settings.quoteMaxFen);
   await withTx(d.db, async (tx) => {
-    const o = await repo.orderRow(tx, p.demand, true);
+    const o = await orderForChange(tx, p.demand);
     if (!o) throw new AppError(NOT_FOUND);
-    if (o.type !== 2) throw new AppError('一口价订单无需报价');
-    if (o.status !== 0 || o.o_uid !== 0) throw new AppError('该订单已选定师傅，不能再报价');
-    if (o.invite_uid !== 0 && o.invite_uid !== master.id) throw new AppError(NO_ACCESS);
-    // Touching the row under its guard serialises with a customer choosing a quote right now.
-    if (!(await repo.touchQuoting(tx, o.id, now))) throw new AppError(STALE);
+    decided(life.quote(o, factsOf(master)));
+    // The guarded touch makes a customer's choice made meanwhile win cleanly over this quote.
+    if (!(await guardedUpdate(tx, o, {}, now))) throw new AppError(STALE);
     await repo.replaceQuote(tx, o.id, master.id, fen, now);
-    await repo.tellCustomer(tx, o, 'quoted', now);
+    await tellCustomer(tx, o, { title: '有师傅报价了' }, now);
   });
   return ok({}, '报价成功');
 }
@@ -183,15 +199,19 @@ export async function grab(
     await depositLock(tx, master.id);
     // Read again under the lock: a refund that just finished has cleared the deposit.
     const fresh = await repo.userRow(tx, master.id);
-    if (!fresh || fresh.is_ensure !== 1) throw new AppError('请先缴纳保证金');
-    const o = await repo.orderRow(tx, id, true);
+    if (!fresh) throw new AppError(NOT_FOUND);
+    const o = await orderForChange(tx, id);
     if (!o) throw new AppError(NOT_FOUND);
-    if (o.type !== 1) throw new AppError('报价订单请先报价');
-    if (!(await repo.grab(tx, id, master.id, now))) throw new AppError('手慢了，订单已被其他师傅抢走');
-    await repo.tellCustomer(tx, { ...o, o_uid: master.id }, 'grabbed', now);
+    const dec = life.grab(o, factsOf(fresh));
+    if (!dec.ok && dec.msg === MSG.hasMaster) throw new AppError(TAKEN);
+    decided(dec);
+    if (!(await guardedUpdate(tx, o, dec.set, now))) throw new AppError(TAKEN);
+    await tellCustomer(tx, { ...o, ...dec.set } as typeof o, { title: '师傅已接单' }, now);
   });
   return ok({}, '抢单成功');
 }
+
+export const TAKEN = '手慢了，订单已被其他师傅抢走';
 
 /** "YYYY-MM-DD HH:mm" in China time, read strictly; null when it is no such moment. */
 export function parseMakeTime(text: string): number | null {
@@ -215,6 +235,33 @@ const DONE: Record<Step, string> = {
   close: '已取消该订单',
 };
 
+const STEP_NOTICE: Record<Step, string> = {
+  make: '师傅已预约上门时间',
+  pick: '师傅已取货',
+  door: '师傅已上门',
+  complete: '师傅已完工，请验收',
+  close: '师傅已取消接单',
+};
+
+function decide(step: Step, o: life.OrderFacts, masterId: number, makeTime: string): Decision {
+  switch (step) {
+    case 'make':
+      // An order that named him from the start waits for the customer's payment.
+      if (o.o_uid === masterId && o.is_pay !== 1 && o.status !== life.STATUS.closed) {
+        return { ok: false, msg: '客户尚未付款，暂不能预约' };
+      }
+      return life.book(o, masterId, makeTime);
+    case 'pick':
+      return life.pick(o, masterId);
+    case 'door':
+      return life.arrive(o, masterId);
+    case 'complete':
+      return life.complete(o, masterId);
+    case 'close':
+      return life.giveUp(o, masterId);
+  }
+}
+
 export async function progress(
   d: MasterDeps,
   master: User,
@@ -230,12 +277,22 @@ export async function progress(
     if (at + 60_000 <= now) throw new AppError('预约时间不能早于当前时间');
     makeTime = (p.make_time ?? '').trim();
   }
+  const refunds: number[] = [];
   await withTx(d.db, async (tx) => {
-    const o = await repo.orderRow(tx, p.id, true);
+    const o = await orderForChange(tx, p.id);
     if (!o) throw new AppError(NOT_FOUND);
-    if (o.o_uid !== master.id) throw new AppError('该订单不属于您');
-    await repo.applyStep(d, tx, o, step, { makeTime, now });
+    const dec = decide(step, o, master.id, makeTime);
+    decided(dec);
+    if (!(await guardedUpdate(tx, o, dec.set, now))) throw new AppError(STALE);
+    if (dec.retireOffersOf) await repo.retireQuotes(tx, o.id, dec.retireOffersOf);
+    if (dec.refund && o.payment_id) {
+      const payment = await repo.paymentRow(tx, o.payment_id);
+      if (payment && (await startRefund(tx, payment, '师傅取消接单，原路退回', now)))
+        refunds.push(payment.id);
+    }
+    await tellCustomer(tx, { ...o, ...dec.set } as typeof o, { title: STEP_NOTICE[step] }, now);
   });
+  if (refunds.length) await settleRefunds(d.db, d.pay, refunds, now);
   return ok({}, DONE[step]);
 }
 
