@@ -17,11 +17,12 @@ export async function up(db: MigrationDb): Promise<void> {
       sqlite ? c.generatedAlwaysAs(expr) : c.generatedAlwaysAs(expr).stored(),
     )
     .execute();
-  // The hall's sets are fixed by (type, status, o_uid); nearest first walks cells, newest first ids.
+  // The hall's sets are fixed by (type, status, o_uid); nearest first walks cells, newest first
+  // ids. The cell index also holds what the search reads and filters on, so it never visits rows.
   await db.schema
     .createIndex('orders_hall_cell')
     .on('orders')
-    .columns(['type', 'status', 'o_uid', 'cell'])
+    .columns(['type', 'status', 'o_uid', 'cell', 'lat', 'lng', 'is_pay', 'invite_uid'])
     .execute();
   await db.schema
     .createIndex('orders_hall_recent')

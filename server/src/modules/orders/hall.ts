@@ -1,10 +1,10 @@
 // The order hall: which open orders a master sees, in which order. Nearest first never reads the
 // whole set: it reads the grid cells of a growing circle until the page is full, then orders the
 // candidates by their exact distance.
-import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
 import type { Database } from '../../db/schema.ts';
-import { MAX_KM, distanceKm, rangesWithin, type CellRange, type Point } from './hall-geo.ts';
+import { MAX_KM, distanceKm, rangesWithin, type Point } from './hall-geo.ts';
 
 export type HallKind = 1 | 2 | 3;
 
@@ -35,7 +35,6 @@ export interface HallPage {
 }
 
 type Q<O> = SelectQueryBuilder<Database, 'orders', O>;
-type Eb = ExpressionBuilder<Database, 'orders'>;
 
 /** Fixed price: paid, waiting for a master. Quote: taking quotes, open or inviting this master. */
 function inSet<O>(q: Q<O>, set: 1 | 2, h: HallQuery): Q<O> {
@@ -57,9 +56,6 @@ function inSet<O>(q: Q<O>, set: 1 | 2, h: HallQuery): Q<O> {
   return out;
 }
 
-const inRanges = (ranges: CellRange[]) => (eb: Eb) =>
-  eb.or(ranges.map(([a, b]) => (a === b ? eb('orders.cell', '=', a) : eb.between('orders.cell', a, b))));
-
 interface Candidate {
   id: number;
   km: number;
@@ -67,8 +63,14 @@ interface Candidate {
 
 async function candidates(db: Conn, set: 1 | 2, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
   const ranges = rangesWithin(from, km);
-  let q = inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), set, h);
-  q = ranges ? q.where(inRanges(ranges)) : q.where('orders.cell', 'is not', null);
+  const base = () => inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), set, h);
+  // One arm per range: the planners seek each range in the cell index, where an OR of ranges
+  // would make SQLite read the whole set.
+  const q = ranges
+    ? ranges
+        .map(([a, b]) => base().where('orders.cell', '>=', a).where('orders.cell', '<=', b))
+        .reduce((acc, arm) => acc.unionAll(arm))
+    : base().where('orders.cell', 'is not', null);
   const rows = await q.execute();
   const out: Candidate[] = [];
   for (const r of rows) {
@@ -82,28 +84,32 @@ async function candidates(db: Conn, set: 1 | 2, h: HallQuery, from: Point, km: n
 const byDistance = (desc: boolean) => (a: Candidate, b: Candidate) =>
   (desc ? b.km - a.km : a.km - b.km) || b.id - a.id;
 
+/** Pages counted ahead of the one asked for: `total_page` is exact up to there, a floor beyond. */
+export const PAGES_AHEAD = 2;
+
 /**
- * The `need` nearest orders of a set with coordinates (all of them when fewer exist), and
- * whether that is all of them.
+ * Every order of a set within a circle that holds at least `need` of them (or within `maxKm`,
+ * when fewer lie inside it), and that circle's radius. Starts small, so a dense city reads few
+ * cells, and grows by the area still missing.
  */
-async function nearest(db: Conn, set: 1 | 2, h: HallQuery, from: Point, need: number) {
-  let km = 10;
+async function nearest(db: Conn, set: 1 | 2, h: HallQuery, from: Point, need: number, maxKm = MAX_KM) {
+  let km = Math.min(1, maxKm);
   for (;;) {
     const found = await candidates(db, set, h, from, km);
-    if (found.length >= need || km >= MAX_KM) return { found, complete: km >= MAX_KM };
-    // Grow by the area still missing, at least doubling, so sparse regions take few rounds.
-    const grow = found.length ? Math.max(2, Math.sqrt(need / found.length) * 1.2) : 4;
-    km = Math.min(MAX_KM, km * grow);
+    if (found.length >= need || km >= maxKm) return { found, km };
+    const grow = found.length ? Math.min(8, Math.max(2, Math.sqrt(need / found.length) * 1.2)) : 4;
+    km = Math.min(maxKm, km * grow);
   }
 }
 
-async function countSet(db: Conn, set: 1 | 2, h: HallQuery): Promise<number> {
-  const q = inSet(
-    db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')),
-    set,
-    h,
-  );
-  const r = await q.executeTakeFirstOrThrow();
+/** How many orders of a set there are, counting no further than `cap`. */
+async function countUpTo(db: Conn, set: 1 | 2, h: HallQuery, cap: number, noCoords = false): Promise<number> {
+  let inner = inSet(db.selectFrom('orders').select('orders.id'), set, h);
+  if (noCoords) inner = inner.where('orders.cell', 'is', null);
+  const r = await db
+    .selectFrom(inner.limit(cap).as('t'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
@@ -118,41 +124,41 @@ async function withoutCoords(db: Conn, set: 1 | 2, h: HallQuery, offset: number,
   return rows.map((r) => ({ id: r.id, km: null }));
 }
 
-async function newest(db: Conn, set: 1 | 2, h: HallQuery): Promise<HallPage> {
+async function newest(db: Conn, set: 1 | 2, h: HallQuery, cap: number): Promise<HallPage> {
   const rows = await inSet(db.selectFrom('orders').select('orders.id'), set, h)
     .orderBy('orders.id', 'desc')
     .offset((h.page - 1) * h.limit)
     .limit(h.limit)
     .execute();
-  return { hits: rows.map((r) => ({ id: r.id, km: null })), total: await countSet(db, set, h) };
+  return { hits: rows.map((r) => ({ id: r.id, km: null })), total: await countUpTo(db, set, h, cap) };
 }
 
 export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
   const offset = (h.page - 1) * h.limit;
+  const cap = (h.page + PAGES_AHEAD) * h.limit;
   if (h.kind === 3) {
     // Both sets, within the radius; without a position there is no "near".
     if (!h.from) return { hits: [], total: 0 };
-    const all = [
-      ...(await candidates(db, 1, h, h.from, h.radiusKm)),
-      ...(await candidates(db, 2, h, h.from, h.radiusKm)),
-    ].sort(byDistance(h.desc));
+    const need = h.desc ? Number.MAX_SAFE_INTEGER : cap;
+    const a = await nearest(db, 1, h, h.from, need, h.radiusKm);
+    const b = await nearest(db, 2, h, h.from, need, h.radiusKm);
+    // Each set is complete within its own circle, so their union is complete within the smaller.
+    const within = Math.min(a.km, b.km);
+    const all = [...a.found, ...b.found].filter((c) => c.km <= within).sort(byDistance(h.desc));
     return { hits: all.slice(offset, offset + h.limit), total: all.length };
   }
   const set = h.kind;
-  if (!h.from) return newest(db, set, h);
+  if (!h.from) return newest(db, set, h, cap);
 
-  const { found, complete } = h.desc
-    ? { found: await candidates(db, set, h, h.from, MAX_KM), complete: true }
-    : await nearest(db, set, h, h.from, offset + h.limit);
+  // Farthest first has no short cut: every order with coordinates is a candidate.
+  const { found, km } = await nearest(db, set, h, h.from, h.desc ? Number.MAX_SAFE_INTEGER : cap);
   found.sort(byDistance(h.desc));
   const hits: HallHit[] = found.slice(offset, offset + h.limit);
-  const total = await countSet(db, set, h);
-  // Orders without coordinates come after every order with them.
-  if (hits.length < h.limit && complete) {
-    const skip = Math.max(0, offset - found.length);
-    hits.push(...(await withoutCoords(db, set, h, skip, h.limit - hits.length)));
-  }
-  return { hits, total };
+  if (km < MAX_KM) return { hits, total: found.length };
+  // All orders with coordinates are in; those without come after them.
+  const skip = Math.max(0, offset - found.length);
+  if (hits.length < h.limit) hits.push(...(await withoutCoords(db, set, h, skip, h.limit - hits.length)));
+  return { hits, total: found.length + (await countUpTo(db, set, h, Math.max(1, cap - found.length), true)) };
 }
 
 /** Whether an order is in the hall for this master (any kind, no filters, no radius). */
