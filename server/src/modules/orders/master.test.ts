@@ -6,6 +6,7 @@ import type { Order } from '../../db/schema.ts';
 import { masterKit } from '../../testing/master-kit.ts';
 import { newOffer, newOrder, type OrderOver } from '../../testing/order-factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
+import { race, request } from '../../testing/race.ts';
 import { purposeOf, registerPurpose } from '../payments/registry.ts';
 import { MSG } from './lifecycle.ts';
 import { TAKEN } from './master-service.ts';
@@ -24,45 +25,43 @@ describe.each(dialects)('master orders on %s', (dialect) => {
 
   describe('grabbing', () => {
     it('two masters grabbing at once: exactly one wins, the other is told', async () => {
-      const a = await k.master({ deposit: true });
-      const b = await k.master({ deposit: true });
-      for (let round = 0; round < 8; round++) {
-        const o = await orderFor();
-        const replies = await Promise.all([
-          k.post('/mch/user/order_taking', { id: o.id }, a.token),
-          k.post('/mch/user/order_taking', { id: o.id }, b.token),
-        ]);
-        const won = replies.filter((r) => r.code === 1);
-        expect(won).toHaveLength(1);
-        expect(replies.find((r) => r.code !== 1)?.msg).toBe(TAKEN);
-        const winner = replies[0].code === 1 ? a : b;
-        expect((await k.order(o.id)).o_uid).toBe(winner.user.id);
-      }
+      await race(h, {
+        setup: async () => ({
+          a: await k.master({ deposit: true }),
+          b: await k.master({ deposit: true }),
+          o: await orderFor(),
+        }),
+        requests: ({ a, b, o }) =>
+          [a, b].map((m) => request('/mch/user/order_taking', { id: o.id }, m.token)),
+        check: async (replies, { a, b, o }) => {
+          expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1]);
+          expect(replies.find((r) => r.body.code !== 1)?.body.msg).toBe(TAKEN);
+          const winner = replies[0].body.code === 1 ? a : b;
+          expect((await k.order(o.id)).o_uid).toBe(winner.user.id);
+        },
+      });
     });
 
     it("a grab racing the same master's deposit refund: never a held order without a deposit", async () => {
-      const m = await k.master();
-      const outcomes = new Set<string>();
-      for (let round = 0; round < 8; round++) {
-        expect((await k.payDeposit(m.token)).code).toBe(1);
-        const o = await orderFor();
-        const [grab, refund] = await Promise.all([
-          k.post('/mch/user/order_taking', { id: o.id }, m.token),
-          k.post('/mch/user/retreat_ensure', {}, m.token),
-        ]);
-        const held = (await k.order(o.id)).o_uid === m.user.id;
-        const u = await k.user(m.user.id);
-        expect(grab.code === 1 && refund.code === 1).toBe(false);
-        expect(held).toBe(grab.code === 1);
-        if (held) expect(u.is_ensure).toBe(1);
-        outcomes.add(`${grab.code}/${refund.code}`);
-        // Free the deposit for the next round.
-        if (held) {
-          await h.db.updateTable('orders').set({ status: 7 }).where('id', '=', o.id).execute();
-          expect((await k.post('/mch/user/retreat_ensure', {}, m.token)).code).toBe(1);
-        }
-      }
-      expect([...outcomes].every((x) => x === '1/0' || x === '0/1')).toBe(true);
+      await race(h, {
+        rounds: 30,
+        setup: async () => {
+          const m = await k.master();
+          expect((await k.payDeposit(m.token)).code).toBe(1);
+          return { m, o: await orderFor() };
+        },
+        requests: ({ m, o }) => [
+          request('/mch/user/order_taking', { id: o.id }, m.token),
+          request('/mch/user/retreat_ensure', {}, m.token),
+        ],
+        check: async ([grab, refund], { m, o }) => {
+          // Exactly one of the two goes through, whichever comes first.
+          expect([grab.body.code, refund.body.code].sort()).toEqual([0, 1]);
+          const held = (await k.order(o.id)).o_uid === m.user.id;
+          expect(held).toBe(grab.body.code === 1);
+          expect((await k.user(m.user.id)).is_ensure).toBe(held ? 1 : 0);
+        },
+      });
     });
 
     it.each([
