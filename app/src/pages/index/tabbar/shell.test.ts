@@ -161,8 +161,8 @@ describe('master order list', () => {
     await group.find('.van-picker__confirm').trigger('click');
     await group.find('.van-picker__confirm').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
-    expect(device.showModal).toHaveBeenCalledWith({ title: '提示', content: '确认预约(2026-01-05 09:00)?' });
-    expect(sent(api.post, '/mch/user/make')).toEqual([{ id: 1, make_time: '2026-01-05 09:00' }]);
+    expect(device.showModal).toHaveBeenCalledWith({ title: '提示', content: '确认预约(2026-01-06 09:00)?' });
+    expect(sent(api.post, '/mch/user/make')).toEqual([{ id: 1, make_time: '2026-01-06 09:00' }]);
     expect($('order-row')).toHaveLength(0);
   });
 });
