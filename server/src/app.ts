@@ -30,6 +30,7 @@ import { paymentRoutes } from './modules/payments/routes.ts';
 import { masterOrderRoutes } from './modules/orders/master-routes.ts';
 import { depositRoutes } from './modules/deposit/routes.ts';
 import { payRoutes } from './modules/pay/routes.ts';
+import { orderRoutes } from './modules/orders/routes.ts';
 import type { Services } from './services.ts';
 
 declare module 'fastify' {
@@ -178,6 +179,7 @@ export async function buildApp(
   masterOrderRoutes(app);
   depositRoutes(app);
   payRoutes(app);
+  orderRoutes(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);
 

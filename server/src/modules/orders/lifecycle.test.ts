@@ -555,3 +555,50 @@ describe('order lifecycle', () => {
     }
   });
 });
+
+describe('which masters may open an order', () => {
+  it.each([
+    {
+      name: 'hall: paid fixed price without master',
+      order: at.fixedInHall,
+      master: OTHER,
+      quoted: false,
+      want: true,
+    },
+    { name: 'unpaid fixed price', order: at.fixedUnpaid, master: OTHER, quoted: false, want: false },
+    { name: 'held by another', order: at.held, master: OTHER, quoted: false, want: false },
+    { name: 'held by him', order: at.booked, master: M, quoted: false, want: true },
+    { name: 'quote taking quotes', order: at.quoteOpen, master: OTHER, quoted: false, want: true },
+    {
+      name: 'invited quote, another master',
+      order: at.quoteInvited,
+      master: OTHER,
+      quoted: false,
+      want: false,
+    },
+    {
+      name: 'invited quote, the invited master',
+      order: at.quoteInvited,
+      master: M,
+      quoted: false,
+      want: true,
+    },
+    {
+      name: 'quote chosen for another, he quoted',
+      order: at.quoteChosen,
+      master: OTHER,
+      quoted: true,
+      want: true,
+    },
+    {
+      name: 'quote chosen for another, never quoted',
+      order: at.quoteChosen,
+      master: OTHER,
+      quoted: false,
+      want: false,
+    },
+    { name: 'closed', order: { ...at.quoteOpen, status: 8 }, master: OTHER, quoted: false, want: false },
+  ])('$name → $want', ({ order, master, quoted, want }) => {
+    expect(L.masterMayOpen(order, master, quoted)).toBe(want);
+  });
+});

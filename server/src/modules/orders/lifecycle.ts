@@ -316,6 +316,17 @@ export function giveUp(o: OrderFacts, masterId: number): Decision {
   );
 }
 
+/** May this master open the order (its detail and quotes)? The holder, a master who quoted, and the hall's masters while it is open to them. */
+export function masterMayOpen(o: OrderFacts, masterId: number, hasQuoted: boolean): boolean {
+  if (o.o_uid === masterId || hasQuoted) return true;
+  if (o.status === STATUS.closed) return false;
+  if (isQuote(o))
+    return (
+      o.status === STATUS.published && o.o_uid === 0 && (o.invite_uid === 0 || o.invite_uid === masterId)
+    );
+  return o.status === STATUS.paid && o.is_pay === 1 && o.o_uid === 0;
+}
+
 // ---- system ----
 
 /** The visit date has passed (`today` "YYYY-MM-DD") before any visit was booked. */
