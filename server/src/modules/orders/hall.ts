@@ -160,15 +160,3 @@ export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
   if (hits.length < h.limit) hits.push(...(await withoutCoords(db, set, h, skip, h.limit - hits.length)));
   return { hits, total: found.length + (await countUpTo(db, set, h, Math.max(1, cap - found.length), true)) };
 }
-
-/** Whether an order is in the hall for this master (any kind, no filters, no radius). */
-export async function inHall(db: Conn, orderId: number, masterId: number): Promise<boolean> {
-  const h = { masterId, province: '', city: '' } as HallQuery;
-  for (const set of [1, 2] as const) {
-    const row = await inSet(db.selectFrom('orders').select('orders.id'), set, h)
-      .where('orders.id', '=', orderId)
-      .executeTakeFirst();
-    if (row) return true;
-  }
-  return false;
-}

@@ -7,7 +7,7 @@ import type { User } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { yuanToFen } from '../../lib/money.ts';
 import { startRefund, settleRefunds, type PayProviders } from '../payments/service.ts';
-import { hallPage, inHall, type HallKind } from './hall.ts';
+import { hallPage, type HallKind } from './hall.ts';
 import { kmText, distanceKm, type Point } from './hall-geo.ts';
 import * as life from './lifecycle.ts';
 import { MSG, type Decision, type MasterFacts } from './lifecycle.ts';
@@ -116,13 +116,15 @@ export async function hall(
   return { list: await records(d, master, page.hits, from), total_page: Math.ceil(page.total / p.limit) };
 }
 
-/** Whether a master may open an order: the hall's, his own (now or before), quoted or invited. */
+/**
+ * Whether a master may open an order: the lifecycle's rule (his own, the hall's, quoted), where a
+ * quote he made counts even after it was retired, and so does an invitation.
+ */
 export async function mayOpen(db: Conn, masterId: number, orderId: number): Promise<boolean> {
   const o = await orderById(db, orderId);
   if (!o) return false;
-  if (o.o_uid === masterId || o.invite_uid === masterId) return true;
-  if (await repo.hasQuoted(db, orderId, masterId)) return true;
-  return inHall(db, orderId, masterId);
+  const quotedOrInvited = o.invite_uid === masterId || (await repo.hasQuoted(db, orderId, masterId));
+  return life.masterMayOpen(o, masterId, quotedOrInvited);
 }
 
 /** Opening needs identity and phone, except for an order he holds. */
@@ -142,12 +144,6 @@ export async function detail(
   await requireOpen(d.db, master, p.id);
   const [rec] = await records(d, master, [{ id: p.id }], pointOf(p.lat, p.lng));
   return { detail: rec };
-}
-
-/** For the quote list: the customer or a master allowed to open the order. */
-export async function checkOfferListAccess(db: Conn, user: User, orderId: number): Promise<void> {
-  if (user.role !== 2) return;
-  await requireOpen(db, user, orderId);
 }
 
 export function parseQuote(text: string, maxFen: number): number {

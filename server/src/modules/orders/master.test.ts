@@ -7,8 +7,8 @@ import { masterKit } from '../../testing/master-kit.ts';
 import { newOffer, newOrder, type OrderOver } from '../../testing/order-factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import { race, request } from '../../testing/race.ts';
-import { purposeOf, registerPurpose } from '../payments/registry.ts';
 import { MSG } from './lifecycle.ts';
+import { ORDER_PURPOSE } from './purpose-name.ts';
 import { TAKEN } from './master-service.ts';
 
 const FUTURE = '2099-01-02 10:30';
@@ -160,7 +160,6 @@ describe.each(dialects)('master orders on %s', (dialect) => {
         { demand: String(o.id), page: '1', limit: '15' },
         me.token,
       );
-      if (mine.code === -1 || mine.msg === '接口不存在') return; // the quote list is not served on this branch yet
       expect(mine.code, mine.msg).toBe(1);
       expect(JSON.stringify(mine.data)).not.toContain(me.user.phone ?? 'x');
       const r = await k.get(
@@ -197,16 +196,12 @@ describe.each(dialects)('master orders on %s', (dialect) => {
         .executeTakeFirstOrThrow();
       const { tokenFor } = await import('../../testing/factories.ts');
       const ctoken = await tokenFor(h.db, { id: c.id, role: 1 });
-      const stale = await k.post(
-        '/api/user/offer',
-        { id: rows[0].id, demand: o.id, offer_id: rows[0].id },
-        ctoken,
-      );
-      if (stale.msg !== '接口不存在') {
-        // Choosing the retired price is refused; the order still takes quotes.
-        expect(stale.code).not.toBe(1);
-        expect((await k.order(o.id)).o_uid).toBe(0);
-      }
+      // Choosing the retired price is refused; the order still takes quotes. The live one goes.
+      const stale = await k.post('/api/user/offer', { id: rows[0].id }, ctoken);
+      expect(stale).toMatchObject({ code: 0, msg: MSG.offerStale });
+      expect((await k.order(o.id)).o_uid).toBe(0);
+      expect((await k.post('/api/user/offer', { id: rows[1].id }, ctoken)).code).toBe(1);
+      expect(await k.order(o.id)).toMatchObject({ o_uid: m.user.id, price_fen: 12_050, status: 1 });
     });
 
     it.each([
@@ -382,12 +377,6 @@ describe.each(dialects)('master orders on %s', (dialect) => {
     );
 
     it('giving up a paid quote order: it takes quotes again, his quote goes, the payment goes back', async () => {
-      // Until the order payments register their purpose on this branch, a stand-in takes refunds.
-      try {
-        purposeOf('order');
-      } catch {
-        registerPurpose({ name: 'order', applyPaid: async () => true });
-      }
       const m = await k.master();
       const o = await orderFor({ type: 2, status: 2, is_pay: 1, price_fen: 9_900, pay_fen: 9_900 });
       const offer = await newOffer(h.db, { order_id: o.id, master_id: m.user.id, price_fen: 9_900 });
@@ -396,7 +385,7 @@ describe.each(dialects)('master orders on %s', (dialect) => {
         .values({
           out_no: `PT${o.id}`,
           user_id: o.user_id,
-          purpose: 'order',
+          purpose: ORDER_PURPOSE,
           ref_id: o.id,
           amount_fen: 9_900,
           pay_way: 'alipay_app',
