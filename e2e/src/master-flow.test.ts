@@ -23,6 +23,10 @@ afterAll(async () => {
 const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
 const onRoute = (page: Page, route: string) =>
   page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
+// A price no demo order has, to find this order's rows.
+const PRICE = '263.45';
+const PRICE_TEXT = `￥${PRICE}`;
+
 const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm:visible').click();
 
 /** From the order-status grid: the list of one stage, the order's action, the confirmation. */
@@ -31,7 +35,9 @@ async function stepFromGrid(page: Page, grid: number, action: string, title: str
   await shown(page, `grid-${grid}`).click();
   await onRoute(page, 'pages/index/tabbar/codrlist');
   await expect.poll(() => page.locator('.van-nav-bar__title:visible').textContent()).toBe(title);
-  await shown(page, `act-${action}`).first().click();
+  const row = page.locator('[data-testid="order-row"]:visible', { hasText: PRICE_TEXT });
+  await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
+  await row.locator(`[data-testid="act-${action}"]`).click();
   if (action === 'make') {
     // The date and then the time of the picker, each confirmed.
     await page.locator('.van-picker__confirm:visible').click();
@@ -41,7 +47,7 @@ async function stepFromGrid(page: Page, grid: number, action: string, title: str
       .toMatch(/^确认预约\(\d{4}-\d{2}-\d{2} \d{2}:\d{2}\)\?$/);
   }
   await confirmDialog(page);
-  await expect.poll(() => shown(page, 'order-row').count()).toBe(0);
+  await expect.poll(() => row.count()).toBe(0);
   await page.goBack();
   await onRoute(page, 'pages/index/tabbar/tabbar');
 }
@@ -49,7 +55,7 @@ async function stepFromGrid(page: Page, grid: number, action: string, title: str
 it('a fixed-price order from publishing to acceptance, with a master grabbing it from the hall', async () => {
   // The customer side goes through its operations.
   const customer: CustomerApi = await customerApi(server.url);
-  const order = await customer.publishFixed({ price: '260.00', get_home: 0 });
+  const order = await customer.publishFixed({ price: PRICE, get_home: 0 });
   await customer.pay(order.no);
   const status = async () => (await customer.detail(order.id)).status;
   expect(await status()).toBe(2);
@@ -77,7 +83,7 @@ it('a fixed-price order from publishing to acceptance, with a master grabbing it
 
   // The hall lists the paid order; grabbing takes it off the list.
   await shown(page, 'tab-index').click();
-  const row = page.locator('[data-testid="hall-row"]:visible', { hasText: '￥260.00' });
+  const row = page.locator('[data-testid="hall-row"]:visible', { hasText: PRICE_TEXT });
   await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
   await row.locator('[data-testid="row-button"]').click();
   await expect.poll(() => row.count()).toBe(0);
@@ -99,6 +105,6 @@ it('a fixed-price order from publishing to acceptance, with a master grabbing it
 
   // The balance on the personal centre: the price, less no commission.
   await shown(page, 'tab-news').click();
-  const expected = (Number(moneyBefore) + 260).toFixed(2);
+  const expected = (Number(moneyBefore) + Number(PRICE)).toFixed(2);
   await expect.poll(() => shown(page, 'wallet').textContent(), { timeout: 10_000 }).toContain(expected);
 });
