@@ -1,8 +1,8 @@
 // Benchmark of the order hall's first page (nearest first): open orders spread over China, masters
 // asking from random cities. Prints median and 99th percentile of one client, and the requests per
 // second 50 concurrent clients get, at 10,000 and 100,000 open orders.
-//   npx tsx bench/hall.ts            (SQLite, the embedded default)
-//   QUORVEL_DATABASE_URL=postgres://… npx tsx bench/hall.ts
+//   npm run -w server bench:hall                      (SQLite, the embedded default)
+//   QUORVEL_DATABASE_URL=postgres://… npm run -w server bench:hall
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';

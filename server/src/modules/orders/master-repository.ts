@@ -36,21 +36,6 @@ export async function replaceQuote(tx: Tx, orderId: number, masterId: number, fe
     .execute();
 }
 
-/** His quotes on the order go (he gave it up). */
-export async function retireQuotes(tx: Tx, orderId: number, masterId: number): Promise<void> {
-  await tx
-    .updateTable('order_offers')
-    .set({ live: 0 })
-    .where('order_id', '=', orderId)
-    .where('master_id', '=', masterId)
-    .where('live', '=', 1)
-    .execute();
-}
-
-export function paymentRow(db: Conn, id: number) {
-  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** Orders in a master filter code's selection. */
 function inCode(eb: Eb, masterId: number, code: MasterCode | undefined) {
   const mine = eb('orders.o_uid', '=', masterId);

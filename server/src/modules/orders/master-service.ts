@@ -6,7 +6,7 @@ import { lockKey, withTx, type Conn, type Db, type Tx } from '../../db/connect.t
 import type { User } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { yuanToFen } from '../../lib/money.ts';
-import { startRefund, settleRefunds, type PayProviders } from '../payments/service.ts';
+import type { PayProviders } from '../payments/service.ts';
 import { hallPage, type HallKind } from './hall.ts';
 import { kmText, distanceKm, type Point } from './hall-geo.ts';
 import * as life from './lifecycle.ts';
@@ -15,6 +15,7 @@ import * as repo from './master-repository.ts';
 import { masterRecords } from './master-records.ts';
 import { tellCustomer } from './notify.ts';
 import { guardedUpdate, orderById, orderForChange } from './repository.ts';
+import { applyChange } from './service.ts';
 
 export interface MasterDeps {
   db: Db;
@@ -273,22 +274,13 @@ export async function progress(
     if (at + 60_000 <= now) throw new AppError('预约时间不能早于当前时间');
     makeTime = (p.make_time ?? '').trim();
   }
-  const refunds: number[] = [];
-  await withTx(d.db, async (tx) => {
-    const o = await orderForChange(tx, p.id);
-    if (!o) throw new AppError(NOT_FOUND);
-    const dec = decide(step, o, master.id, makeTime);
-    decided(dec);
-    if (!(await guardedUpdate(tx, o, dec.set, now))) throw new AppError(STALE);
-    if (dec.retireOffersOf) await repo.retireQuotes(tx, o.id, dec.retireOffersOf);
-    if (dec.refund && o.payment_id) {
-      const payment = await repo.paymentRow(tx, o.payment_id);
-      if (payment && (await startRefund(tx, payment, '师傅取消接单，原路退回', now)))
-        refunds.push(payment.id);
-    }
-    await tellCustomer(tx, { ...o, ...dec.set } as typeof o, { title: STEP_NOTICE[step] }, now);
-  });
-  if (refunds.length) await settleRefunds(d.db, d.pay, refunds, now);
+  await applyChange(
+    d,
+    p.id,
+    (o) => decide(step, o, master.id, makeTime),
+    (tx, { after }) => tellCustomer(tx, after, { title: STEP_NOTICE[step] }, now).then(() => undefined),
+    now,
+  );
   return ok({}, DONE[step]);
 }
 
