@@ -76,7 +76,9 @@ async function records(
     const r = byId.get(x.id);
     if (!r) continue;
     const km = x.km === undefined ? kmFrom(from, r.coords) : x.km === null ? '' : kmText(x.km);
-    out.push({ ...r.record, km, phone: phoneFor(master.id, r.record) });
+    // Another master's phone (the one a customer chose over him) is not his to see.
+    const o_uid_phone = r.record.o_uid === master.id ? r.record.o_uid_phone : '';
+    out.push({ ...r.record, km, phone: phoneFor(master.id, r.record), o_uid_phone });
   }
   return out;
 }

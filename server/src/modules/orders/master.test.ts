@@ -126,6 +126,8 @@ describe.each(dialects)('master orders on %s', (dialect) => {
       const r = await detail(o.id, me.token);
       expect(r.code, r.msg).toBe(allowed ? 1 : 0);
       if (allowed) expect(r.data.detail.id).toBe(o.id);
+      // Never another master's phone.
+      if (allowed && o.o_uid !== me.user.id) expect(r.data.detail.o_uid_phone).toBe('');
     });
 
     it('needs identity and phone, except for an order he already holds', async () => {
