@@ -6,6 +6,7 @@ import type { SandboxPayments } from '../../providers/payment/sandbox.ts';
 import { masterKit } from '../../testing/master-kit.ts';
 import { newOrder } from '../../testing/order-factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
+import { race } from '../../testing/race.ts';
 
 describe.each(dialects)('deposit on %s', (dialect) => {
   const h = useHarness(dialect);
@@ -66,6 +67,30 @@ describe.each(dialects)('deposit on %s', (dialect) => {
       ['缴纳保证金', '+500.00'],
       ['缴纳保证金', '+500.00'],
     ]);
+  });
+
+  it('two deposits confirmed at once: one is held, the other goes back', async () => {
+    await race(h, {
+      rounds: 20,
+      setup: async () => {
+        const m = await k.master();
+        const a = await info(m.token, await ensure(m.token));
+        const b = await info(m.token, await ensure(m.token));
+        return { m, urls: [a, b].map((r) => r.data.info.confirm_url) };
+      },
+      requests: ({ urls }) =>
+        urls.map((url) => ({ method: 'POST' as const, url, payload: { provider: 'alipay' } })),
+      check: async (replies, { m }) => {
+        expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1]);
+        expect(await k.user(m.user.id)).toMatchObject({ is_ensure: 1, ensure_money_fen: 50_000 });
+        const held = await h.db
+          .selectFrom('deposits')
+          .select('state')
+          .where('user_id', '=', m.user.id)
+          .execute();
+        expect(held.map((d) => d.state).sort()).toEqual([1, 2]);
+      },
+    });
   });
 
   it('hands out records only for his own unpaid deposit orders', async () => {

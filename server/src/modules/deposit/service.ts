@@ -200,5 +200,10 @@ export async function retreat(
 
 registerPurpose({
   name: PURPOSE,
+  // The master's deposit lock first, as a grab and a refund take it, then the payment.
+  lock: async (tx, refId) => {
+    const dep = await repo.byId(tx, refId);
+    if (dep) await depositLock(tx, dep.user_id);
+  },
   applyPaid: (tx, payment, now) => applyPaid(tx, payment.ref_id, payment.id, now),
 });
