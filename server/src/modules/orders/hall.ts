@@ -61,16 +61,20 @@ interface Candidate {
   km: number;
 }
 
-async function candidates(db: Conn, set: 1 | 2, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
+type Sets = readonly (1 | 2)[];
+
+async function candidates(db: Conn, sets: Sets, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
   const ranges = rangesWithin(from, km);
-  const base = () => inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), set, h);
-  // One arm per range: the planners seek each range in the cell index, where an OR of ranges
-  // would make SQLite read the whole set.
-  const q = ranges
-    ? ranges
-        .map(([a, b]) => base().where('orders.cell', '>=', a).where('orders.cell', '<=', b))
-        .reduce((acc, arm) => acc.unionAll(arm))
-    : base().where('orders.cell', 'is not', null);
+  const base = (set: 1 | 2) =>
+    inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), set, h);
+  // One arm per set and range: the planners seek each range in the cell index, where an OR of
+  // ranges would make SQLite read the whole set.
+  const arms = sets.flatMap((set) =>
+    ranges
+      ? ranges.map(([a, b]) => base(set).where('orders.cell', '>=', a).where('orders.cell', '<=', b))
+      : [base(set).where('orders.cell', 'is not', null)],
+  );
+  const q = arms.reduce((acc, arm) => acc.unionAll(arm));
   const rows = await q.execute();
   const out: Candidate[] = [];
   for (const r of rows) {
@@ -92,10 +96,10 @@ export const PAGES_AHEAD = 2;
  * when fewer lie inside it), and that circle's radius. Starts small, so a dense city reads few
  * cells, and grows by the area still missing.
  */
-async function nearest(db: Conn, set: 1 | 2, h: HallQuery, from: Point, need: number, maxKm = MAX_KM) {
+async function nearest(db: Conn, sets: Sets, h: HallQuery, from: Point, need: number, maxKm = MAX_KM) {
   let km = Math.min(1, maxKm);
   for (;;) {
-    const found = await candidates(db, set, h, from, km);
+    const found = await candidates(db, sets, h, from, km);
     if (found.length >= need || km >= maxKm) return { found, km };
     const grow = found.length ? Math.min(8, Math.max(2, Math.sqrt(need / found.length) * 1.2)) : 4;
     km = Math.min(maxKm, km * grow);
@@ -140,18 +144,15 @@ export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
     // Both sets, within the radius; without a position there is no "near".
     if (!h.from) return { hits: [], total: 0 };
     const need = h.desc ? Number.MAX_SAFE_INTEGER : cap;
-    const a = await nearest(db, 1, h, h.from, need, h.radiusKm);
-    const b = await nearest(db, 2, h, h.from, need, h.radiusKm);
-    // Each set is complete within its own circle, so their union is complete within the smaller.
-    const within = Math.min(a.km, b.km);
-    const all = [...a.found, ...b.found].filter((c) => c.km <= within).sort(byDistance(h.desc));
-    return { hits: all.slice(offset, offset + h.limit), total: all.length };
+    const { found } = await nearest(db, [1, 2], h, h.from, need, h.radiusKm);
+    found.sort(byDistance(h.desc));
+    return { hits: found.slice(offset, offset + h.limit), total: found.length };
   }
   const set = h.kind;
   if (!h.from) return newest(db, set, h, cap);
 
   // Farthest first has no short cut: every order with coordinates is a candidate.
-  const { found, km } = await nearest(db, set, h, h.from, h.desc ? Number.MAX_SAFE_INTEGER : cap);
+  const { found, km } = await nearest(db, [set], h, h.from, h.desc ? Number.MAX_SAFE_INTEGER : cap);
   found.sort(byDistance(h.desc));
   const hits: HallHit[] = found.slice(offset, offset + h.limit);
   if (km < MAX_KM) return { hits, total: found.length };
