@@ -3,6 +3,7 @@
 // 99th percentile per size side by side; both should stay flat as the table grows.
 //
 //   npm run -w server bench:orders                      # SQLite in a temporary folder
+//   npm run -w server bench:orders -- --postgres        # a throw-away local PostgreSQL server
 //   QUORVEL_DATABASE_URL=postgres://… npm run -w server bench:orders   # an empty PostgreSQL database
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,17 +15,20 @@ import { connect } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { NewOrder } from '../src/db/schema.ts';
 import { issueToken } from '../src/modules/session/service.ts';
+import { startPostgres } from '../src/testing/pg-server.ts';
 
-const CUSTOMERS = 10_000;
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 10_000);
 const SIZES = [10_000, 100_000];
 const CLIENTS = 50;
-const REQUESTS = 3_000;
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 3_000);
 const SAMPLE_CUSTOMERS = 1_000;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+const server =
+  !process.env.QUORVEL_DATABASE_URL && process.argv.includes('--postgres') ? await startPostgres() : null;
 const settings = testSettings({
   dataDir,
-  databaseUrl: process.env.QUORVEL_DATABASE_URL ?? '',
+  databaseUrl: process.env.QUORVEL_DATABASE_URL ?? server?.url ?? '',
   dbPoolSize: Number(process.env.QUORVEL_DB_POOL_SIZE ?? 10),
   logLevel: 'silent',
 });
@@ -48,17 +52,28 @@ const STAGES: Array<Partial<NewOrder>> = [
   { status: 8 },
 ];
 
+const ZERO = {
+  type: 1,
+  status: 0,
+  is_pay: 0,
+  o_uid: 0,
+  is_make: 0,
+  is_pick: 0,
+  is_door: 0,
+  is_inspection: 0,
+};
+
 let made = 0;
 async function fill(customerIds: number[], upTo: number, master: number) {
   const now = Date.now();
   while (made < upTo) {
     const batch: NewOrder[] = [];
     for (let i = 0; i < 500 && made < upTo; i++, made++) {
-      const stage = STAGES[made % STAGES.length];
+      // Every row names every stage column: a multi-row insert on SQLite writes NULL for missing ones.
+      const stage = { ...ZERO, ...STAGES[made % STAGES.length] };
       batch.push({
         no: `B${String(made).padStart(12, '0')}`,
         user_id: customerIds[made % customerIds.length],
-        type: 1,
         price_fen: 10_000 + rand(50_000),
         category_id: 1,
         service_id: 1,
@@ -189,4 +204,8 @@ main()
     console.error(err);
     process.exitCode = 1;
   })
-  .finally(() => rmSync(dataDir, { recursive: true, force: true }));
+  .finally(async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await server?.stop();
+    process.exit();
+  });

@@ -107,6 +107,11 @@ export function ordersKit(h: Harness) {
     return base.post<{ id: number; no: string }>('/api/user/release', await releaseInput(c, over), token);
   }
 
+  /** The stored order row. */
+  function order(id: number) {
+    return h.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  }
+
   async function detail(token: string, id: number) {
     return base.get<{ detail: OrderRecord }>('/api/user/order_detail', { id }, token);
   }
@@ -131,5 +136,17 @@ export function ordersKit(h: Harness) {
     return confirm(r.data.info.confirm_url);
   }
 
-  return { ...base, catalogue, customer, master, releaseInput, publish, detail, openPay, confirm, pay };
+  return {
+    ...base,
+    catalogue,
+    customer,
+    master,
+    releaseInput,
+    publish,
+    order,
+    detail,
+    openPay,
+    confirm,
+    pay,
+  };
 }

@@ -13,8 +13,7 @@ import { guardedUpdate, orderById } from './repository.ts';
 describe.each(dialects)('order actions on %s', (dialect) => {
   const h = useHarness(dialect, { orderCommissionPercent: 10, pointsPerYuan: 2 });
   const k = ordersKit(h);
-  const order = (id: number) =>
-    h.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const order = k.order;
   const messagesOf = (userId: number) =>
     h.db.selectFrom('messages').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 

@@ -337,6 +337,32 @@ const cases: Case[] = [
     want: MSG.notFound,
   },
 
+  // customer evaluates
+  {
+    op: 'evaluate accepted',
+    order: at.accepted,
+    run: (o) => L.evaluate(o, C),
+    want: { set: { comment_state: 1 } },
+  },
+  {
+    op: 'evaluate twice',
+    order: { ...at.accepted, comment_state: 1 },
+    run: (o) => L.evaluate(o, C),
+    want: MSG.evaluated,
+  },
+  {
+    op: 'evaluate before acceptance',
+    order: at.reported,
+    run: (o) => L.evaluate(o, C),
+    want: MSG.notAccepted,
+  },
+  {
+    op: 'evaluate, other customer',
+    order: at.accepted,
+    run: (o) => L.evaluate(o, OTHER),
+    want: MSG.notFound,
+  },
+
   // customer cancels
   {
     op: 'cancel unpaid',

@@ -18,8 +18,7 @@ describe.each(dialects)('order payment on %s', (dialect) => {
     c = await k.catalogue();
   });
 
-  const order = (id: number) =>
-    h.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const order = k.order;
   const coupon = (id: number) =>
     h.db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const payments = (orderId: number) =>

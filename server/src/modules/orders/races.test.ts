@@ -16,8 +16,7 @@ describe.each(dialects)('racing order changes on %s', (dialect) => {
   beforeAll(async () => {
     c = await k.catalogue();
   });
-  const order = (id: number) =>
-    h.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const order = k.order;
   const ok = (replies: { body: { code: number } }[]) => replies.filter((r) => r.body.code === 1).length;
   const confirmOf = (url: string) => ({ method: 'POST' as const, url, payload: { provider: 'wechat' } });
 

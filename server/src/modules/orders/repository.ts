@@ -1,11 +1,11 @@
 // Order queries. Changes of an order's stage go through `guardedUpdate`.
 import type { OrderCounts } from '@quorvel/contract';
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
 import { isSqlite } from '../../db/columns.ts';
 import type { Database, NewOrder, Order, OrderUpdate } from '../../db/schema.ts';
 import { LIFECYCLE_COLUMNS, ORDER_TYPE, type OrderFacts } from './lifecycle.ts';
-import type { StageCode } from './stages.ts';
+import type { StageCode, StageColumn } from './stages.ts';
 
 export function orderById(db: Conn, id: number): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
@@ -49,20 +49,11 @@ type OrderEb = ExpressionBuilder<Database, 'orders'>;
 /** SQL of the customer's stage codes; mirrors STAGE_MATCH in stages.ts (tests hold them together). */
 export function stageWhere(eb: OrderEb, code: StageCode): Expression<SqlBool> {
   const { and, or } = eb;
-  const is = (
-    col:
-      | 'status'
-      | 'is_pay'
-      | 'o_uid'
-      | 'is_make'
-      | 'is_pick'
-      | 'is_door'
-      | 'is_inspection'
-      | 'comment_state'
-      | 'type',
-    v: number,
-  ) => eb(col, '=', v);
-  const held = eb('o_uid', '<>', 0);
+  // Written as `col + 0` so no index on these columns is used: the customer's orders are found by
+  // his user id, and an index on status or master (shared by every customer) would scan the table.
+  const col = (c: StageColumn) => sql<number>`${sql.ref(c)} + 0`;
+  const is = (c: StageColumn, v: number) => eb(col(c), '=', v);
+  const held = eb(col('o_uid'), '<>', 0);
   switch (code) {
     case 12:
       return and([

@@ -84,6 +84,16 @@ export async function applyChange(
   return changed;
 }
 
+/** What the master gate of the lifecycle reads from a master's account. */
+export function masterFacts(u: Pick<User, 'id' | 'authentication' | 'phone' | 'is_ensure'>): L.MasterFacts {
+  return {
+    id: u.id,
+    verified: u.authentication === 1,
+    phoneBound: !!u.phone,
+    depositPaid: u.is_ensure === 1,
+  };
+}
+
 // ---- publishing ----
 
 export type ReleaseInput = OpInput<'/api/user/release'>;

@@ -15,8 +15,7 @@ describe.each(dialects)('visit-time sweep on %s', (dialect) => {
   beforeAll(async () => {
     c = await k.catalogue();
   });
-  const order = (id: number) =>
-    h.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const order = k.order;
   const sweep = (now: number) => sweepOrders(h.app.services, now);
   const reopen = (token: string, id: number, contact_time: string) =>
     k.post('/api/user/update_contact_time', { id, contact_time }, token);
