@@ -2,6 +2,7 @@
 // asking from random cities. Prints median and 99th percentile of one client, and the requests per
 // second 50 concurrent clients get, at 10,000 and 100,000 open orders.
 //   npm run -w server bench:hall                      (SQLite, the embedded default)
+//   npm run -w server bench:hall -- --postgres        (a throw-away local PostgreSQL server)
 //   QUORVEL_DATABASE_URL=postgres://… npm run -w server bench:hall
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -14,6 +15,7 @@ import { connect, dialectOf, type Db } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { NewOrder } from '../src/db/schema.ts';
 import { newCustomer, newMaster, tokenFor } from '../src/testing/factories.ts';
+import { startPostgres } from '../src/testing/pg-server.ts';
 
 const SIZES = [10_000, 100_000];
 const CLIENTS = 50;
@@ -168,7 +170,9 @@ async function measure(agent: Agent, port: number, token: string, kind: 1 | 3) {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
-  const databaseUrl = process.env.QUORVEL_DATABASE_URL ?? '';
+  const server =
+    !process.env.QUORVEL_DATABASE_URL && process.argv.includes('--postgres') ? await startPostgres() : null;
+  const databaseUrl = process.env.QUORVEL_DATABASE_URL ?? server?.url ?? '';
   const settings = testSettings({ dataDir, databaseUrl, logLevel: 'silent', dbPoolSize: 10 });
   const db = connect(settings);
   if (databaseUrl) {
@@ -204,6 +208,7 @@ async function main(): Promise<void> {
   agent.destroy();
   await app.close();
   await db.destroy();
+  await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
 

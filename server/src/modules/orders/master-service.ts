@@ -10,12 +10,12 @@ import type { PayProviders } from '../payments/service.ts';
 import { hallPage, type HallKind } from './hall.ts';
 import { kmText, distanceKm, type Point } from './hall-geo.ts';
 import * as life from './lifecycle.ts';
-import { MSG, type Decision, type MasterFacts } from './lifecycle.ts';
+import { MSG, type Decision } from './lifecycle.ts';
 import * as repo from './master-repository.ts';
 import { masterRecords } from './master-records.ts';
 import { tellCustomer } from './notify.ts';
 import { guardedUpdate, orderById, orderForChange } from './repository.ts';
-import { applyChange } from './service.ts';
+import { applyChange, masterFacts } from './service.ts';
 
 export interface MasterDeps {
   db: Db;
@@ -156,13 +156,6 @@ export function parseQuote(text: string, maxFen: number): number {
   return fen;
 }
 
-const factsOf = (u: User): MasterFacts => ({
-  id: u.id,
-  verified: u.authentication === 1,
-  phoneBound: Boolean(u.phone),
-  depositPaid: u.is_ensure === 1,
-});
-
 function decided(dec: Decision): asserts dec is life.Allowed {
   if (!dec.ok) throw new AppError(dec.msg);
 }
@@ -178,7 +171,7 @@ export async function quote(
   await withTx(d.db, async (tx) => {
     const o = await orderForChange(tx, p.demand);
     if (!o) throw new AppError(NOT_FOUND);
-    decided(life.quote(o, factsOf(master)));
+    decided(life.quote(o, masterFacts(master)));
     // The guarded touch makes a customer's choice made meanwhile win cleanly over this quote.
     if (!(await guardedUpdate(tx, o, {}, now))) throw new AppError(STALE);
     await repo.replaceQuote(tx, o.id, master.id, fen, now);
@@ -201,7 +194,7 @@ export async function grab(
     if (!fresh) throw new AppError(NOT_FOUND);
     const o = await orderForChange(tx, id);
     if (!o) throw new AppError(NOT_FOUND);
-    const dec = life.grab(o, factsOf(fresh));
+    const dec = life.grab(o, masterFacts(fresh));
     if (!dec.ok && dec.msg === MSG.hasMaster) throw new AppError(TAKEN);
     decided(dec);
     if (!(await guardedUpdate(tx, o, dec.set, now))) throw new AppError(TAKEN);
