@@ -97,7 +97,8 @@ export const PAGES_AHEAD = 2;
  * cells, and grows by the area still missing.
  */
 async function nearest(db: Conn, sets: Sets, h: HallQuery, from: Point, need: number, maxKm = MAX_KM) {
-  let km = Math.min(1, maxKm);
+  // A bounded search (the nearby radius) starts at a quarter of it: few rounds where orders are sparse.
+  let km = maxKm < MAX_KM ? maxKm / 4 : 1;
   for (;;) {
     const found = await candidates(db, sets, h, from, km);
     if (found.length >= need || km >= maxKm) return { found, km };
