@@ -6,10 +6,6 @@ import type { MasterCode } from './master-service.ts';
 
 type Eb = ExpressionBuilder<Database, 'orders'>;
 
-export function userRow(db: Conn, id: number) {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 export async function hasQuoted(db: Conn, orderId: number, masterId: number): Promise<boolean> {
   const r = await db
     .selectFrom('order_offers')

@@ -6,6 +6,7 @@ import { lockKey, withTx, type Conn, type Db, type Tx } from '../../db/connect.t
 import type { User } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { yuanToFen } from '../../lib/money.ts';
+import { userById } from '../accounts/repository.ts';
 import type { PayProviders } from '../payments/service.ts';
 import { hallPage, type HallKind } from './hall.ts';
 import { kmText, distanceKm, type Point } from './hall-geo.ts';
@@ -27,6 +28,7 @@ export interface MasterDeps {
 export const STALE = MSG.changed;
 export const NOT_FOUND = MSG.notFound;
 const NO_ACCESS = '无权查看该订单';
+export const TAKEN = '手慢了，订单已被其他师傅抢走';
 
 /** The lock a grab and a deposit refund of one master share. */
 export const depositLock = (tx: Tx, masterId: number) => lockKey(tx, `deposit:${masterId}`);
@@ -190,7 +192,7 @@ export async function grab(
   await withTx(d.db, async (tx) => {
     await depositLock(tx, master.id);
     // Read again under the lock: a refund that just finished has cleared the deposit.
-    const fresh = await repo.userRow(tx, master.id);
+    const fresh = await userById(tx, master.id);
     if (!fresh) throw new AppError(NOT_FOUND);
     const o = await orderForChange(tx, id);
     if (!o) throw new AppError(NOT_FOUND);
@@ -202,8 +204,6 @@ export async function grab(
   });
   return ok({}, '抢单成功');
 }
-
-export const TAKEN = '手慢了，订单已被其他师傅抢走';
 
 /** "YYYY-MM-DD HH:mm" in China time, read strictly; null when it is no such moment. */
 export function parseMakeTime(text: string): number | null {
