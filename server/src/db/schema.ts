@@ -322,6 +322,7 @@ export interface Database {
   payments: PaymentsTable;
   money_logs: LedgerTable;
   points_logs: LedgerTable;
+  uploads: UploadsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -336,3 +337,10 @@ export type Offer = Selectable<OrderOffersTable>;
 export type Coupon = Selectable<CouponsTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type LedgerRow = Selectable<LedgerTable>;
+
+/** A stored file as one user's upload. */
+export interface UploadsTable {
+  user_id: number;
+  key: string;
+  created_at: number;
+}
