@@ -7,14 +7,14 @@ import { dialects, useHarness } from '../../testing/harness.ts';
 
 describe.each(dialects)('feedback on %s', (dialect) => {
   const h = useHarness(dialect, { feedbackDailyCap: 2 });
-  const { post, get, picture } = kit(h);
+  const { post, get, picture, upload } = kit(h);
   const stored = (userId: number) =>
     h.db.selectFrom('feedback').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 
   it('stores the text, the contact and the screenshot keys; the operator lists them', async () => {
     const c = await newCustomer(h.db, { phone: '13812345678' });
     const token = await tokenFor(h.db, c);
-    const [a, b] = [await picture(), await picture()];
+    const [a, b] = [await upload(token), await upload(token)];
     expect(
       await post('/api/user/feedback', { content: ' 闪退\n第二行 ', img: [a, b], tel: 'wx_abc' }, token),
     ).toEqual({
@@ -76,6 +76,21 @@ describe.each(dialects)('feedback on %s', (dialect) => {
       code: 0,
       msg,
     });
+    expect(await stored(c.id)).toEqual([]);
+  });
+
+  it("refuses another user's upload, and a stored file no upload of his brought", async () => {
+    const c = await newCustomer(h.db);
+    const token = await tokenFor(h.db, c);
+    const someoneElses = await upload(await tokenFor(h.db, await newCustomer(h.db)));
+    for (const key of [someoneElses, await picture()]) {
+      expect(
+        await post('/api/user/feedback', { content: '问题', tel: 'x', img: [key] }, token),
+      ).toMatchObject({
+        code: 0,
+        msg: '截图上传失败，请重新上传',
+      });
+    }
     expect(await stored(c.id)).toEqual([]);
   });
 

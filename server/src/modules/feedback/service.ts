@@ -3,10 +3,11 @@ import { lockKey, withTx, type Db } from '../../db/connect.ts';
 import type { User } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import type { ObjectStore } from '../../providers/storage/types.ts';
-import { requireStored } from '../storage/service.ts';
+import { assertOwnKeys, requireStored } from '../storage/service.ts';
 import * as repo from './repository.ts';
 
 const DAY_MS = 86_400_000;
+const SCREENSHOT_MSG = '截图上传失败，请重新上传';
 
 export async function sendFeedback(
   db: Db,
@@ -16,7 +17,9 @@ export async function sendFeedback(
   p: { content: string; img: string[]; tel: string },
   now = Date.now(),
 ): Promise<Ok<Record<string, never>>> {
-  for (const key of p.img) await requireStored(store, key, '截图上传失败，请重新上传');
+  // Only his own uploads, and only ones the store still holds.
+  await assertOwnKeys(db, user.id, p.img, SCREENSHOT_MSG);
+  for (const key of p.img) await requireStored(store, key, SCREENSHOT_MSG);
   await withTx(db, async (tx) => {
     // Two sends at once must not both pass the cap.
     await lockKey(tx, `feedback:${user.id}`);

@@ -8,6 +8,7 @@ import { sweepOrders } from '../orders/sweep.ts';
 import { review } from '../verification/service.ts';
 import { newOffer, newOrder, type OrderOver } from '../../testing/order-factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
+import { masterKit } from '../../testing/master-kit.ts';
 import { ordersKit } from '../../testing/orders-kit.ts';
 
 const DAY = 86_400_000;
@@ -15,15 +16,14 @@ const DAY = 86_400_000;
 describe.each(dialects)('who hears what on %s', (dialect) => {
   const h = useHarness(dialect);
   const k = ordersKit(h);
-  const orderRow = (id: number) =>
-    h.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const mk = masterKit(h);
 
   /** A customer, the master holding or quoting, and two other quoting masters, with tokens. */
   async function cast() {
     const customer = await k.customer();
-    const master = await k.master();
-    const other = await k.master();
-    const third = await k.master();
+    const master = await mk.master({ deposit: true });
+    const other = await mk.master({ deposit: true });
+    const third = await mk.master({ deposit: true });
     return { customer, master, other, third };
   }
   type Cast = Awaited<ReturnType<typeof cast>>;
@@ -45,7 +45,7 @@ describe.each(dialects)('who hears what on %s', (dialect) => {
     const names = new Map<number, string>(Object.entries(c).map(([n, u]) => [u.user.id, n]));
     for (const m of rows) {
       if (m.user_id === c.customer.user.id && m.stream === 'dd') {
-        const o = await orderRow(m.oid);
+        const o = await mk.order(m.oid);
         expect(m.order_status, `${m.title}: tab of the order's stage`).toBe(customerTabIndex(o));
       }
       // A master's messages never open his verification unless they are about it.
@@ -76,6 +76,27 @@ describe.each(dialects)('who hears what on %s', (dialect) => {
       ['customer:dd', 'master:dd'],
     ],
     [
+      'a master grabbed',
+      async (c) => {
+        const o = await order(c, { status: 2, is_pay: 1, pay_fen: 10_000 });
+        return k.post('/mch/user/order_taking', { id: o.id }, c.master.token);
+      },
+      ['customer:dd'],
+    ],
+    [
+      'a master quoted',
+      async (c) => {
+        const o = await order(c, { type: 2, price_fen: 0 });
+        return k.post('/mch/user/demand_price', { demand: o.id, price: '88.00' }, c.master.token);
+      },
+      ['customer:dd'],
+    ],
+    [
+      'a master gave up',
+      async (c) => k.post('/mch/user/close', { id: (await held(c)).id }, c.master.token),
+      ['customer:dd'],
+    ],
+    [
       'the customer chose a quote',
       async (c) => {
         const o = await order(c, { type: 2, price_fen: 0 });
@@ -83,6 +104,39 @@ describe.each(dialects)('who hears what on %s', (dialect) => {
         return k.post('/api/user/offer', { id: chosen.id }, c.customer.token);
       },
       ['master:dd', 'other:dd', 'third:dd'],
+    ],
+    [
+      'booked',
+      async (c) =>
+        k.post('/mch/user/make', { id: (await held(c)).id, make_time: '2099-05-01 09:30' }, c.master.token),
+      ['customer:dd'],
+    ],
+    [
+      'picked up',
+      async (c) =>
+        k.post('/mch/user/pick', { id: (await held(c, { is_make: 1, get_home: 0 })).id }, c.master.token),
+      ['customer:dd'],
+    ],
+    [
+      'arrived',
+      async (c) =>
+        k.post('/mch/user/door', { id: (await held(c, { is_make: 1, is_pick: 1 })).id }, c.master.token),
+      ['customer:dd'],
+    ],
+    [
+      'completed',
+      async (c) => {
+        const o = await held(c, {
+          status: 4,
+          is_make: 1,
+          is_pick: 1,
+          is_door: 1,
+          com_door: 1,
+          is_inspection: 1,
+        });
+        return k.post('/mch/user/master_completeOrder', { id: o.id }, c.master.token);
+      },
+      ['customer:dd'],
     ],
     [
       'visit confirmed',
@@ -129,7 +183,7 @@ describe.each(dialects)('who hears what on %s', (dialect) => {
       async (c) => {
         const cat = await k.catalogue();
         const r = await k.publish(c.customer.token, cat, { type: '2', price: '' });
-        await quotes(await orderRow(r.data.id), c.other, c.third);
+        await quotes(await mk.order(r.data.id), c.other, c.third);
         // Now at a fixed price: the masters quoted on something else.
         return k.publish(c.customer.token, cat, { type: '1', price: '120.00', id: r.data.id });
       },
@@ -155,7 +209,7 @@ describe.each(dialects)('who hears what on %s', (dialect) => {
       'customer:dd',
       'master:dd',
     ]);
-    expect(await orderRow(o.id)).toMatchObject({ status: 8, refunded: 1 });
+    expect(await mk.order(o.id)).toMatchObject({ status: 8, refunded: 1 });
   });
 
   it.each(['customer', 'master'] as const)(
@@ -183,4 +237,14 @@ describe.each(dialects)('who hears what on %s', (dialect) => {
       expect(m.order_status).toBe(21);
     },
   );
+
+  it('a master hears that his deposit went back', async () => {
+    const c = await cast();
+    const fresh = await mk.master();
+    expect((await mk.payDeposit(fresh.token)) as { code: number }).toMatchObject({ code: 1 });
+    const withFresh = { ...c, fresh };
+    expect(await heard(withFresh, () => k.post('/mch/user/retreat_ensure', {}, fresh.token))).toEqual([
+      'fresh:xt',
+    ]);
+  });
 });
