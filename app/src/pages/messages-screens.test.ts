@@ -37,7 +37,9 @@ let replies: Record<string, Handler> = {};
 const ok = (data: unknown = {}, msg = '') => ({ code: 1, msg, data });
 
 function answer(method: string, path: string, body?: Record<string, unknown>) {
-  sent.push(`${method} ${path}${body && Object.keys(body).length ? ` ${JSON.stringify(body)}` : ''}`);
+  // The store asks for upload fields on every sign-in; these screens' own requests are the point.
+  if (path !== '/api/upload/info')
+    sent.push(`${method} ${path}${body && Object.keys(body).length ? ` ${JSON.stringify(body)}` : ''}`);
   const r = (replies[path] ?? (() => ok()))(body ?? {});
   return r.code === 1 ? Promise.resolve(r) : Promise.reject(new Error(r.msg));
 }
