@@ -15,6 +15,8 @@ import { smsRoutes } from './modules/sms/routes.ts';
 import { autoApproveDue } from './modules/verification/service.ts';
 import { verificationRoutes } from './modules/verification/routes.ts';
 import { messageRoutes } from './modules/messages/routes.ts';
+import { payRoutes } from './modules/pay/routes.ts';
+import { moneyRoutes } from './modules/wallet/routes.ts';
 import { sessionRoutes } from './modules/session/routes.ts';
 import { siteRoutes } from './modules/site/routes.ts';
 import { storageRoutes, uploadInfoRoutes } from './modules/storage/routes.ts';
@@ -166,6 +168,8 @@ export async function buildApp(
   smsRoutes(app);
   accountRoutes(app);
   verificationRoutes(app);
+  moneyRoutes(app);
+  payRoutes(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);
 

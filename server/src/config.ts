@@ -121,6 +121,26 @@ export const SETTINGS_DOC: SettingDoc[] = [
     default: '0',
     meaning: 'Demo mode (also `--demo`): seeds demo data and allows the development providers.',
   },
+  {
+    name: 'QUORVEL_WITHDRAW_MIN_YUAN',
+    default: '10',
+    meaning: 'Smallest amount of one withdrawal, in yuan (at most two decimals).',
+  },
+  {
+    name: 'QUORVEL_WITHDRAW_DAILY_COUNT',
+    default: '3',
+    meaning: 'Withdrawals one master may ask for per day.',
+  },
+  {
+    name: 'QUORVEL_MASTER_POINTS_PER_YUAN',
+    default: '1',
+    meaning: 'Points a master earns per whole yuan credited for accepted work.',
+  },
+  {
+    name: 'QUORVEL_SHOP_ORDER_TTL_MINUTES',
+    default: '30',
+    meaning: 'Minutes an unpaid points order holds its stock before it expires.',
+  },
 ];
 
 const flag = z
@@ -173,6 +193,15 @@ const schema = z.object({
   QUORVEL_AUTO_APPROVE_SECONDS: z.coerce.number().min(0).max(86_400).optional(),
   QUORVEL_DEMO_CUSTOMER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
   QUORVEL_DEMO_MASTER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
+  QUORVEL_WITHDRAW_MIN_YUAN: z
+    .string()
+    .trim()
+    .regex(/^\d{1,9}(\.\d{1,2})?$/, 'must be an amount in yuan with at most two decimals')
+    .refine((v) => Number(v) >= 0.01, 'must be at least 0.01')
+    .default('10'),
+  QUORVEL_WITHDRAW_DAILY_COUNT: z.coerce.number().int().min(1).max(1000).default(3),
+  QUORVEL_MASTER_POINTS_PER_YUAN: z.coerce.number().int().min(0).max(10_000).default(1),
+  QUORVEL_SHOP_ORDER_TTL_MINUTES: z.coerce.number().int().min(1).max(10_080).default(30),
 });
 
 /** Every variable the schema reads (the README table must list exactly these). */
@@ -220,6 +249,11 @@ export interface Settings {
   autoApproveSeconds: number;
   demoCustomerPassword: string;
   demoMasterPassword: string;
+  /** Smallest withdrawal, in fen. */
+  withdrawMinFen: number;
+  withdrawDailyCount: number;
+  masterPointsPerYuan: number;
+  shopOrderTtlMinutes: number;
 }
 
 export class SettingsError extends Error {}
@@ -274,6 +308,10 @@ export function loadSettings(
     autoApproveSeconds: e.QUORVEL_AUTO_APPROVE_SECONDS ?? (demo ? 5 : 0),
     demoCustomerPassword: e.QUORVEL_DEMO_CUSTOMER_PASSWORD,
     demoMasterPassword: e.QUORVEL_DEMO_MASTER_PASSWORD,
+    withdrawMinFen: Math.round(Number(e.QUORVEL_WITHDRAW_MIN_YUAN) * 100),
+    withdrawDailyCount: e.QUORVEL_WITHDRAW_DAILY_COUNT,
+    masterPointsPerYuan: e.QUORVEL_MASTER_POINTS_PER_YUAN,
+    shopOrderTtlMinutes: e.QUORVEL_SHOP_ORDER_TTL_MINUTES,
   };
   if (settings.storage === 's3' && !settings.s3.bucket) {
     throw new SettingsError('Setting QUORVEL_S3_BUCKET: required when QUORVEL_STORAGE=s3');

@@ -1,8 +1,12 @@
 // The catalogue of backend operations. Each business area keeps its own file; merge it here.
 import { accountOps } from './accounts.ts';
 import { frameOps } from './frame.ts';
+import { moneyOps } from './money.ts';
+import { payOps } from './pay.ts';
 
 export const ops = {
   ...frameOps,
   ...accountOps,
+  ...moneyOps,
+  ...payOps,
 };

@@ -1,0 +1,21 @@
+// The shared payment record operation: the deposit (paid through a wallet) and points orders
+// (paid in points, `pay_way` "score"). The server dispatches by the pay way.
+import { z } from 'zod';
+import { op } from '../define.ts';
+import { text } from '../fields.ts';
+
+export const PAY_WAYS = ['alipay_app', 'wechat_app', 'score'] as const;
+export type PayWay = (typeof PAY_WAYS)[number];
+
+export const payOps = {
+  '/api/pay/info': op<{ info?: unknown }>()({
+    method: 'POST',
+    auth: 'user',
+    params: z.object({
+      order_no: text('订单号', 40),
+      pay_way: z.enum(PAY_WAYS, { error: '支付方式不正确' }),
+      // Sent by masters' screens; the payer is always taken from the token.
+      uid: z.unknown().optional(),
+    }),
+  }),
+};
