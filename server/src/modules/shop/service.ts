@@ -8,6 +8,7 @@ import type { ShopGood, ShopOrder, User } from '../../db/schema.ts';
 import { AppError, ok } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { movePoints } from '../ledger/service.ts';
+import { POINTS_KIND } from '../wallet/logs.ts';
 import { offsetOf, pageCount } from '../wallet/paging.ts';
 import * as repo from './repository.ts';
 import { SHOP_ORDER, imgKeys, orderNo } from './rules.ts';
@@ -136,8 +137,9 @@ export async function payWithPoints(db: Db, user: User, no: string, now = Date.n
     await movePoints(tx, {
       userId: user.id,
       amount: -o.points,
-      kind: 'exchange',
+      kind: POINTS_KIND.exchange,
       title: '积分兑换',
+      refType: 'shop_order',
       refId: o.id,
       now,
     });

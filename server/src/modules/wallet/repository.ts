@@ -70,3 +70,8 @@ export function pending(db: Conn) {
     .orderBy('withdrawals.id')
     .execute();
 }
+
+export async function balanceOf(db: Conn, userId: number): Promise<number> {
+  const r = await db.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirst();
+  return Number(r?.money_fen ?? 0);
+}

@@ -44,6 +44,8 @@ export async function withdraw(
     if ((await repo.countSince(tx, user.id, dayStart(now))) >= settings.withdrawDailyCount) {
       throw new AppError(`每天最多提现${settings.withdrawDailyCount}次`);
     }
+    // Read under the lock, for a message that names the balance; the ledger refuses anyway.
+    if ((await repo.balanceOf(tx, user.id)) < amount.fen) throw new AppError(OVER_BALANCE);
     const id = await repo.insertWithdrawal(tx, {
       user_id: user.id,
       type: WITHDRAW_TYPE_BANK,
@@ -59,9 +61,9 @@ export async function withdraw(
       amount: -amount.fen,
       kind: logs.MONEY_KIND.withdraw,
       title: '提现',
+      refType: 'withdrawal',
       refId: id,
       now,
-      insufficient: OVER_BALANCE,
     });
   });
   return ok({}, '提现申请已提交');
@@ -141,6 +143,7 @@ export async function refuse(db: Db, id: number, reason: string, now = Date.now(
       amount: w.money_fen,
       kind: logs.MONEY_KIND.withdrawRefund,
       title: '提现退回',
+      refType: 'withdrawal',
       refId: w.id,
       now,
     });
