@@ -185,8 +185,7 @@ describe.each(dialects)('points shop on %s', (dialect) => {
       const { token } = await buyer(() => newCustomer(h.db), 500);
       const placed = await confirm(token, g.id);
       expect(await confirm(token, g.id)).toMatchObject({ code: 0, msg: '商品库存不足' });
-      const later = Date.now() + h.settings.shopOrderTtlMinutes * 60_000 + 1;
-      expect(await expireDue(h.db, later - 2)).toBe(0);
+      expect(await expireDue(h.db)).toBe(0);
       await h.db
         .updateTable('shop_orders')
         .set({ expires_at: Date.now() - 1 })

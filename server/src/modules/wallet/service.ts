@@ -105,7 +105,7 @@ export async function movements(
     list: rows.map((r) => ({
       id: r.id,
       type: r.amount > 0 ? MOVE_TYPE.gained : MOVE_TYPE.spent,
-      type_name: logs.kindText(r.kind, r.title),
+      type_name: r.title,
       create_time: timeText(r.created_at),
       money: points ? String(Math.abs(r.amount)) : fenToYuan(Math.abs(r.amount)),
     })),
