@@ -1,9 +1,11 @@
 // Demo points shop: goods with stock in each points category, and a starting balance of points
 // (and, for the master, money) through the ledgers. Added once.
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/connect.ts';
+import { withTx, type Db } from '../db/connect.ts';
+import { moveMoney, movePoints } from '../modules/ledger/service.ts';
 import { makeKey } from '../providers/storage/keys.ts';
 import type { ObjectStore } from '../providers/storage/types.ts';
+import { DEMO_CUSTOMER_PHONE, DEMO_MASTER_PHONE } from './accounts.ts';
 
 const esc = (s: string) => s.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -70,4 +72,39 @@ export async function seedDemoShop(db: Db, store: ObjectStore, now = Date.now())
   }
   if (rows.length) await db.insertInto('shop_goods').values(rows).execute();
   return rows.length ? [`demo: ${rows.length} points goods`] : [];
+}
+
+/** Starting points for both demo users and a balance for the demo master, once, as movements. */
+async function seedDemoBalances(db: Db, now: number): Promise<string[]> {
+  const report: string[] = [];
+  for (const [role, phone, points, fen] of [
+    [1, DEMO_CUSTOMER_PHONE, 500, 0],
+    [2, DEMO_MASTER_PHONE, 800, 50_000],
+  ] as const) {
+    const u = await db
+      .selectFrom('users')
+      .select('id')
+      .where('role', '=', role)
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (!u) continue;
+    const given = await db
+      .selectFrom('points_logs')
+      .select('id')
+      .where('user_id', '=', u.id)
+      .where('kind', '=', 'demo')
+      .executeTakeFirst();
+    if (given) continue;
+    await withTx(db, async (tx) => {
+      await movePoints(tx, { userId: u.id, amount: points, kind: 'demo', title: '新用户积分', now });
+      if (fen) await moveMoney(tx, { userId: u.id, amount: fen, kind: 'demo', title: '演示余额', now });
+    });
+    report.push(`demo: ${points} points${fen ? ' and a balance' : ''} for ${phone}`);
+  }
+  return report;
+}
+
+/** The demo shop and the demo users' starting balances; runs after the demo accounts exist. */
+export async function seedDemoMoney(db: Db, store: ObjectStore, now = Date.now()): Promise<string[]> {
+  return [...(await seedDemoShop(db, store, now)), ...(await seedDemoBalances(db, now))];
 }
