@@ -21,11 +21,7 @@ afterAll(async () => {
 const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
 const onRoute = (page: Page, route: string) =>
   page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
-const confirmDialog = (page: Page) =>
-  page
-    .getByRole('button', { name: '确认' })
-    .or(page.getByRole('button', { name: '确定' }))
-    .click();
+const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm:visible').click();
 
 /** Signs in with the token and opens `route` as an in-app link on top of the first screen. */
 async function openAs(token: string, home: string, route: string): Promise<Page> {
@@ -127,7 +123,7 @@ describe.each([
     await shown(page, 'address').locator('input').fill('上海市黄浦区南京东路1号');
     await shown(page, 'submit').click();
     await confirmDialog(page);
-    await expect.poll(() => page.getByText('兑换成功').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('兑换成功', { exact: true }).isVisible()).toBe(true);
     await onRoute(page, 'pages/index/Prodetails');
     await page.goBack();
     await onRoute(page, shop);
