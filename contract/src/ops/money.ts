@@ -105,6 +105,15 @@ const flag01 = (label: string) =>
 /** Sent by masters' screens; the buyer is always taken from the token. */
 const ignoredUid = z.unknown().optional();
 
+/** The exchange records: `type` 2 (points orders) is the only kind listed here. */
+const exchangeLists = z.object({
+  type: z.preprocess(
+    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
+    z.literal(2, { error: '订单类型不正确' }),
+  ),
+  ...paging(8),
+});
+
 export const moneyOps = {
   '/mch/user/user_bank': op<{ info: BankCard[]; total_page: number }>()({
     method: 'GET',
@@ -215,23 +224,11 @@ export const moneyOps = {
   '/api/order/lists': op<Paged<ExchangeOrder>>()({
     method: 'POST',
     auth: 'customer',
-    params: z.object({
-      type: z.preprocess(
-        (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
-        z.literal(2, { error: '订单类型不正确' }),
-      ),
-      ...paging(8),
-    }),
+    params: exchangeLists,
   }),
   '/mch/user/order_lists': op<Paged<ExchangeOrder>>()({
     method: 'POST',
     auth: 'master',
-    params: z.object({
-      type: z.preprocess(
-        (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
-        z.literal(2, { error: '订单类型不正确' }),
-      ),
-      ...paging(8),
-    }),
+    params: exchangeLists,
   }),
 };

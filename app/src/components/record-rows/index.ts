@@ -1,2 +1,3 @@
 export { default as RecordRows } from './RecordRows.vue';
+export { useRecordList } from './useRecordList';
 export type { RecordRow } from './types';
