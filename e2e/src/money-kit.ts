@@ -1,7 +1,6 @@
 // For the money browser tests: an account in the server's database with a balance and points
 // given through the ledgers, and its login token.
-import { connect } from '../../server/src/db/connect.ts';
-import { withTx } from '../../server/src/db/connect.ts';
+import { connect, withTx } from '../../server/src/db/connect.ts';
 import { moveMoney, movePoints } from '../../server/src/modules/ledger/service.ts';
 import { newCustomer, newMaster, tokenFor, type UserOver } from '../../server/src/testing/factories.ts';
 
@@ -12,12 +11,14 @@ export interface Funded {
 
 export async function fundedAccount(opts: {
   dataDir: string;
+  /** Same value the server runs with; empty: the SQLite file in the data folder. */
+  databaseUrl?: string;
   role: 1 | 2;
   fen?: number;
   points?: number;
   user?: UserOver;
 }): Promise<Funded> {
-  const db = connect({ dataDir: opts.dataDir, databaseUrl: '', dbPoolSize: 1 });
+  const db = connect({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl ?? '', dbPoolSize: 1 });
   try {
     const user = await (opts.role === 1 ? newCustomer : newMaster)(db, opts.user ?? {});
     await withTx(db, async (tx) => {
