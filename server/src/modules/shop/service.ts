@@ -11,7 +11,7 @@ import { movePoints } from '../ledger/service.ts';
 import { POINTS_KIND } from '../wallet/logs.ts';
 import { offsetOf, pageCount } from '../wallet/paging.ts';
 import * as repo from './repository.ts';
-import { SHOP_ORDER, imgKeys, orderNo } from './rules.ts';
+import { SHOP_ORDER, imgKeys, orderNo, provisionalNo } from './rules.ts';
 
 type Url = (key: string) => string;
 
@@ -94,9 +94,8 @@ export async function confirm(
     const points = await currentPoints(tx, user.id);
     if (points < g.price) throw new AppError('积分不足');
     if (!(await repo.takeStock(tx, g.id, 1))) throw new AppError('商品库存不足');
-    const no = orderNo(now);
-    await repo.insertOrder(tx, {
-      no,
+    const id = await repo.insertOrder(tx, {
+      no: provisionalNo(),
       user_id: user.id,
       goods_id: g.id,
       goods_name: g.name,
@@ -111,6 +110,8 @@ export async function confirm(
       created_at: now,
       expires_at: now + settings.shopOrderTtlMinutes * 60_000,
     });
+    const no = orderNo(id, now);
+    await repo.setNo(tx, id, no);
     return { order_no: no };
   });
 }

@@ -6,6 +6,7 @@ import { run } from '../../ops/commands.ts';
 import { kit } from '../../testing/accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
+import { race, request } from '../../testing/race.ts';
 import { balances, givePoints, ledgerCheck, newGood } from '../../testing/money-kit.ts';
 import { expireDue } from './service.ts';
 
@@ -223,31 +224,50 @@ describe.each(dialects)('points shop on %s', (dialect) => {
   });
 
   describe('races', () => {
-    it('racing payments of one buyer never take his points below zero', async () => {
-      for (let round = 0; round < 5; round++) {
-        const g = await newGood(h.db, { price: 100, stock: 20 });
-        const { u, token } = await buyer(() => newCustomer(h.db), 250);
-        // Three orders his points cover one by one, two together; each paid twice at once.
-        const nos = [];
-        for (let i = 0; i < 3; i++) nos.push((await confirm(token, g.id)).data.order_no);
-        const replies = await Promise.all([...nos, ...nos].map((no) => pay(token, no)));
-        const ok = replies.filter((r) => r.code === 1).length;
-        expect(ok).toBe(2);
-        expect(await ledgerCheck(h.db, u.id)).toEqual({ money: 0, moneySum: 0, points: 50, pointsSum: 50 });
-      }
+    it('racing payments of one buyer never take his points below zero, and each order is paid once', async () => {
+      await race(h, {
+        setup: async () => {
+          const g = await newGood(h.db, { price: 100, stock: 20 });
+          const b = await buyer(() => newCustomer(h.db), 250);
+          // Three orders his points cover one by one, two together.
+          const nos = [];
+          for (let i = 0; i < 3; i++) nos.push((await confirm(b.token, g.id)).data.order_no);
+          return { ...b, nos };
+        },
+        requests: ({ token, nos }) =>
+          [...nos, ...nos].map((order_no) => request('/api/pay/info', { order_no, pay_way: 'score' }, token)),
+        check: async (replies, { u }) => {
+          expect(replies.filter((r) => r.body.code === 1)).toHaveLength(2);
+          expect(await ledgerCheck(h.db, u.id)).toEqual({ money: 0, moneySum: 0, points: 50, pointsSum: 50 });
+          const paid = await h.db
+            .selectFrom('shop_orders')
+            .select('id')
+            .where('user_id', '=', u.id)
+            .where('status', '=', 1)
+            .execute();
+          expect(paid).toHaveLength(2);
+        },
+      });
     });
 
     it('racing orders never take the stock below zero', async () => {
-      for (let round = 0; round < 5; round++) {
-        const g = await newGood(h.db, { price: 10, stock: 3 });
-        const buyers = await Promise.all(
-          Array.from({ length: 8 }, () => buyer(() => newCustomer(h.db), 100)),
-        );
-        const replies = await Promise.all(buyers.map((b) => confirm(b.token, g.id)));
-        expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
-        expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(5).fill('商品库存不足'));
-        expect(await stockOf(g.id)).toBe(0);
-      }
+      await race(h, {
+        setup: async () => ({
+          g: await newGood(h.db, { price: 10, stock: 3 }),
+          buyers: await Promise.all(Array.from({ length: 8 }, () => buyer(() => newCustomer(h.db), 100))),
+        }),
+        requests: ({ g, buyers }) =>
+          buyers.map((b) =>
+            request('/api/order/confirm', { channel: 'score', goods_id: g.id, ...delivery }, b.token),
+          ),
+        check: async (replies, { g }) => {
+          expect(replies.filter((r) => r.body.code === 1)).toHaveLength(3);
+          expect(replies.filter((r) => r.body.code !== 1).map((r) => r.body.msg)).toEqual(
+            Array(5).fill('商品库存不足'),
+          );
+          expect(await stockOf(g.id)).toBe(0);
+        },
+      });
     });
   });
 });

@@ -6,6 +6,7 @@ import { run } from '../../ops/commands.ts';
 import { kit } from '../../testing/accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
+import { race, request } from '../../testing/race.ts';
 import { giveMoney, givePoints, ledgerCheck, newCard, newGood } from '../../testing/money-kit.ts';
 import { withdrawAmount } from './rules.ts';
 
@@ -150,12 +151,21 @@ describe.each(dialects)('wallet on %s', (dialect) => {
   });
 
   it('racing withdrawals never overdraw the balance', async () => {
-    for (let round = 0; round < 6; round++) {
-      const { m, card, token } = await masterWith(1000);
-      const replies = await Promise.all(Array.from({ length: 4 }, () => withdraw(token, '4.00', card)));
-      expect(replies.filter((r) => r.code === 1)).toHaveLength(2);
-      expect(await ledgerCheck(h.db, m.id)).toMatchObject({ money: 200, moneySum: 200 });
-    }
+    await race(h, {
+      setup: () => masterWith(1000),
+      requests: ({ card, token }) =>
+        Array.from({ length: 4 }, () =>
+          request('/mch/user/Withdraw', { tx_money: '4.00', type: 2, bank_id: card }, token),
+        ),
+      check: async (replies, { m }) => {
+        expect(replies.filter((r) => r.body.code === 1)).toHaveLength(2);
+        expect(replies.filter((r) => r.body.code !== 1).map((r) => r.body.msg)).toEqual([
+          '已大于可提现金额',
+          '已大于可提现金额',
+        ]);
+        expect(await ledgerCheck(h.db, m.id)).toMatchObject({ money: 200, moneySum: 200 });
+      },
+    });
   });
 
   it('after a long mixed run of both roles every balance equals its movements', async () => {
@@ -196,6 +206,11 @@ describe.each(dialects)('wallet on %s', (dialect) => {
           .selectFrom('withdrawals')
           .select('id')
           .where('status', '=', 0)
+          .where(
+            'user_id',
+            'in',
+            masters.map((x) => x.m.id),
+          )
           .orderBy('id')
           .executeTakeFirst();
         if (w) await ops(rand(2) ? 'refuse' : 'payout', String(w.id));
