@@ -8,6 +8,7 @@ import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import { race, request } from '../../testing/race.ts';
 import { giveMoney, givePoints, ledgerCheck, newCard, newGood } from '../../testing/money-kit.ts';
+import { workPoints } from './earn.ts';
 import { withdrawAmount } from './rules.ts';
 
 describe('withdrawAmount', () => {
@@ -28,6 +29,18 @@ describe('withdrawAmount', () => {
     ['9.99', 1000, { problem: '单笔提现金额不能低于10.00元' }],
   ])('%j with minimum %s fen → %j', (text, min, want) => {
     expect(withdrawAmount(text, min)).toEqual(want);
+  });
+});
+
+describe('workPoints', () => {
+  it.each([
+    [12_050, 1, 120],
+    [99, 1, 0],
+    [10_000, 3, 300],
+    [10_000, 0, 0],
+    [-500, 1, 0],
+  ])('%s fen at %s per yuan → %s', (fen, per, want) => {
+    expect(workPoints(fen, per)).toBe(want);
   });
 });
 
