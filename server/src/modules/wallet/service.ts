@@ -13,14 +13,14 @@ import type { Settings } from '../../config.ts';
 import { lockKey, withTx, type Db } from '../../db/connect.ts';
 import type { User, Withdrawal } from '../../db/schema.ts';
 import { AppError, ok } from '../../http/envelope.ts';
-import { dayStart, timeText } from '../../lib/china-time.ts';
+import { chinaDateTime } from '../../lib/time.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { CARD_MISSING } from '../bank/service.ts';
 import { cardOf } from '../bank/repository.ts';
 import { moveMoney } from '../ledger/service.ts';
 import { offsetOf, pageCount } from './paging.ts';
 import * as repo from './repository.ts';
-import { withdrawAmount } from './rules.ts';
+import { dayStart, withdrawAmount } from './rules.ts';
 import * as logs from './logs.ts';
 
 export const WITHDRAW_TYPE_TEXT = '银行卡提现';
@@ -75,7 +75,7 @@ function withdrawalRow(w: Withdrawal): WithdrawalRow {
     type_name: WITHDRAW_TYPE_TEXT,
     status: w.status,
     status_name: WITHDRAW_STATUS_TEXT[w.status] ?? '',
-    create_time: timeText(w.created_at),
+    create_time: chinaDateTime(w.created_at),
     money: fenToYuan(w.money_fen),
   };
 }
@@ -106,7 +106,7 @@ export async function movements(
       id: r.id,
       type: r.amount > 0 ? MOVE_TYPE.gained : MOVE_TYPE.spent,
       type_name: r.title,
-      create_time: timeText(r.created_at),
+      create_time: chinaDateTime(r.created_at),
       money: points ? String(Math.abs(r.amount)) : fenToYuan(Math.abs(r.amount)),
     })),
     total_page: pageCount(total, p.limit),
