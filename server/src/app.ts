@@ -15,8 +15,6 @@ import { smsRoutes } from './modules/sms/routes.ts';
 import { autoApproveDue } from './modules/verification/service.ts';
 import { verificationRoutes } from './modules/verification/routes.ts';
 import { messageRoutes } from './modules/messages/routes.ts';
-import { payRoutes } from './modules/pay/routes.ts';
-import { moneyRoutes } from './modules/wallet/routes.ts';
 import { sessionRoutes } from './modules/session/routes.ts';
 import { siteRoutes } from './modules/site/routes.ts';
 import { storageRoutes, uploadInfoRoutes } from './modules/storage/routes.ts';
@@ -29,6 +27,10 @@ import { createWechat } from './providers/wechat/index.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { singleProvider } from './modules/payments/service.ts';
 import { paymentRoutes } from './modules/payments/routes.ts';
+import { masterOrderRoutes } from './modules/orders/master-routes.ts';
+import { depositRoutes } from './modules/deposit/routes.ts';
+import { payRoutes } from './modules/pay/routes.ts';
+import { moneyRoutes } from './modules/wallet/routes.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
 import type { Services } from './services.ts';
 
@@ -175,8 +177,10 @@ export async function buildApp(
   accountRoutes(app);
   verificationRoutes(app);
   moneyRoutes(app);
-  payRoutes(app);
   paymentRoutes(app);
+  masterOrderRoutes(app);
+  depositRoutes(app);
+  payRoutes(app);
   orderRoutes(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);

@@ -2,6 +2,7 @@
 import { accountOps } from './accounts.ts';
 import { frameOps } from './frame.ts';
 import { moneyOps } from './money.ts';
+import { masterOps } from './master.ts';
 import { payOps } from './pay.ts';
 import { orderOps } from './orders.ts';
 
@@ -9,6 +10,7 @@ export const ops = {
   ...frameOps,
   ...accountOps,
   ...moneyOps,
+  ...masterOps,
   ...payOps,
   ...orderOps,
 };

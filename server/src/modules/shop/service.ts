@@ -145,7 +145,8 @@ export async function payWithPoints(db: Db, user: User, no: string, now = Date.n
       now,
     });
   });
-  return ok({}, '兑换成功');
+  // Nothing goes to a payment bridge: the points are already paid.
+  return ok({ info: null }, '兑换成功');
 }
 
 function exchangeOrder(o: ShopOrder, publicUrl: Url): ExchangeOrder {
