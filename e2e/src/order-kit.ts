@@ -56,7 +56,7 @@ export async function customerApi(base: string) {
     call<T>(base, 'GET', path, body, token);
 
   async function upload(): Promise<string> {
-    const { data } = await call<{ data: Record<string, string> }>(base, 'GET', '/api/upload/info', {});
+    const { data } = await call<{ data: Record<string, string> }>(base, 'GET', '/api/upload/info', {}, token);
     const form = new FormData();
     for (const [k, v] of Object.entries(data)) form.append(k, v);
     form.append('file', new Blob([PNG], { type: 'image/png' }), 'goods.png');

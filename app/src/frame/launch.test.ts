@@ -41,9 +41,11 @@ function server(check: CheckAnswer) {
     if (check === 'offline') return Promise.reject(new ApiError({ kind: 'network', cause: null }));
     return Promise.resolve({ code: 1, msg: '', data: check });
   });
-  api.post.mockImplementation((path: string) => {
+  api.post.mockImplementation((path: string, body?: { user_token?: string }) => {
     calls.push(`POST ${path}`);
-    return Promise.resolve({ code: 1, msg: '', data: {} });
+    // The refresh answers the login record, with the same token.
+    const data = path.endsWith('/flush') ? { token: body?.user_token } : {};
+    return Promise.resolve({ code: 1, msg: '', data });
   });
 }
 

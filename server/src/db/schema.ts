@@ -326,6 +326,7 @@ export interface Database {
   points_logs: LedgerTable;
   deposits: DepositsTable;
   deposit_logs: DepositLogsTable;
+  uploads: UploadsTable;
 }
 
 /** A master's guarantee deposit payment order. */
@@ -450,3 +451,10 @@ export type Offer = Selectable<OrderOffersTable>;
 export type Coupon = Selectable<CouponsTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type LedgerRow = Selectable<LedgerTable>;
+
+/** A stored file as one user's upload. */
+export interface UploadsTable {
+  user_id: number;
+  key: string;
+  created_at: number;
+}
