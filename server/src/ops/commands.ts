@@ -2,12 +2,15 @@
 import type { Db } from '../db/connect.ts';
 import { latestFeedback } from '../modules/feedback/service.ts';
 import { listPending, review } from '../modules/verification/service.ts';
+import { MONEY_USAGE, runMoney } from './money-commands.ts';
 
 const USAGE = `usage:
   npm run ops -- list                      pending verification submissions
   npm run ops -- approve <id>              approve one
   npm run ops -- reject <id> <reason…>     reject one, with the reason the user will read
-  npm run ops -- feedback [count]          latest customer feedback (default 50), screenshots by storage key`;
+  npm run ops -- feedback [count]          latest customer feedback (default 50), screenshots by storage key
+
+${MONEY_USAGE}`;
 
 const KIND = { personal: '实名认证', enterprise: '企业认证' } as const;
 const ROLE = { 1: '客户', 2: '师傅' } as const;
@@ -73,8 +76,11 @@ export async function run(db: Db, args: string[], out: (line: string) => void): 
       }
       return 0;
     }
-    default:
+    default: {
+      const rc = await runMoney(db, args, out);
+      if (rc !== null) return rc;
       out(USAGE);
       return 2;
+    }
   }
 }

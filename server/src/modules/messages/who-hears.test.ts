@@ -6,6 +6,8 @@ import type { Order, User } from '../../db/schema.ts';
 import { customerTabIndex } from '../orders/stages.ts';
 import { sweepOrders } from '../orders/sweep.ts';
 import { review } from '../verification/service.ts';
+import { run } from '../../ops/commands.ts';
+import { giveMoney, newCard } from '../../testing/money-kit.ts';
 import { newOffer, newOrder, type OrderOver } from '../../testing/order-factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import { masterKit } from '../../testing/master-kit.ts';
@@ -237,6 +239,28 @@ describe.each(dialects)('who hears what on %s', (dialect) => {
       expect(m.order_status).toBe(21);
     },
   );
+
+  it.each([
+    ['paid', 'payout', []],
+    ['refused', 'refuse', ['卡号有误']],
+  ])('a master hears that his withdrawal was %s', async (_what, command, reason) => {
+    const c = await cast();
+    await giveMoney(h.db, c.master.user.id, 10_000);
+    const card = await newCard(h.db, c.master.user.id);
+    const w = await k.post(
+      '/mch/user/Withdraw',
+      { tx_money: '50.00', type: 2, bank_id: card },
+      c.master.token,
+    );
+    expect(w.code, w.msg).toBe(1);
+    const [row] = await h.db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', c.master.user.id)
+      .execute();
+    const ops = () => run(h.db, [command, String(row.id), ...reason], () => undefined);
+    expect(await heard(c, ops)).toEqual(['master:xt']);
+  });
 
   it('a master hears that his deposit went back', async () => {
     const c = await cast();
