@@ -379,15 +379,15 @@ describe('master "我的" view', () => {
 
   it.each([
     ['header', 'pages/index/tabbar/Personal'],
-    ['entry-verify', 'pages/index/tabbar/authent'],
-    ['entry-profile', 'pages/index/tabbar/Personal'],
-    ['entry-notices', 'pages/index/tabbar/noticesetup'],
-    ['entry-service', 'pages/index/tabbar/contact'],
-    ['entry-settings', 'pages/index/tabbar/setup'],
-    ['row-exchange', 'pages/index/tabbar/integral'],
-    ['row-score', 'pages/index/tabbar/myscore'],
-    ['row-bond', 'pages/index/tabbar/mybond'],
-    ['row-about', 'pages/index/tabbar/aboutpags'],
+    ['news-实名认证', 'pages/index/tabbar/authent'],
+    ['news-个人资料', 'pages/index/tabbar/Personal'],
+    ['news-通知中心', 'pages/index/tabbar/noticesetup'],
+    ['news-联系客服', 'pages/index/tabbar/contact'],
+    ['news-设置', 'pages/index/tabbar/setup'],
+    ['news-积分兑换', 'pages/index/tabbar/integral'],
+    ['news-综合评分', 'pages/index/tabbar/myscore'],
+    ['news-诚信保证金', 'pages/index/tabbar/mybond'],
+    ['news-关于我们', 'pages/index/tabbar/aboutpags'],
   ])('%s opens %s', async (id, route) => {
     const { host } = await openCentre({ authentication: 1 });
     await el(host, id).trigger('click');
