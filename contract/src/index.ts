@@ -14,6 +14,7 @@ export type {
   PersonalRecord,
   EnterpriseRecord,
 } from './ops/accounts.ts';
+export * from './ops/ratings.ts';
 
 export type Ops = typeof ops;
 export type OpPath = keyof Ops;

@@ -10,6 +10,7 @@ import { connect } from './db/connect.ts';
 import { BAD_REQUEST } from './http/envelope.ts';
 import { registerErrorHandler } from './http/errors.ts';
 import { accountRoutes } from './modules/accounts/routes.ts';
+import { ratingRoutes } from './modules/ratings-routes.ts';
 import { geoRoutes } from './modules/geo/routes.ts';
 import { smsRoutes } from './modules/sms/routes.ts';
 import { autoApproveDue } from './modules/verification/service.ts';
@@ -166,6 +167,7 @@ export async function buildApp(
   smsRoutes(app);
   accountRoutes(app);
   verificationRoutes(app);
+  ratingRoutes(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);
 

@@ -1,8 +1,10 @@
 // The catalogue of backend operations. Each business area keeps its own file; merge it here.
 import { accountOps } from './accounts.ts';
 import { frameOps } from './frame.ts';
+import { ratingOps } from './ratings.ts';
 
 export const ops = {
   ...frameOps,
   ...accountOps,
+  ...ratingOps,
 };

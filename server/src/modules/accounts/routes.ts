@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { registerOp } from '../../http/register-op.ts';
+import { skills } from '../masters/service.ts';
 import * as accounts from './service.ts';
 
 export function accountRoutes(app: FastifyInstance): void {
@@ -26,7 +27,9 @@ export function accountRoutes(app: FastifyInstance): void {
   registerOp(app, '/api/user/flush', (c) => accounts.loginRecord(c.user, c.token, c.publicUrl));
   registerOp(app, '/mch/user/flush', (c) => accounts.loginRecord(c.user, c.token, c.publicUrl));
   registerOp(app, '/api/user/data', (c) => accounts.customerProfile(c.user, c.publicUrl));
-  registerOp(app, '/mch/user/data', (c) => accounts.masterProfile(c.user, c.publicUrl));
+  registerOp(app, '/mch/user/data', async (c) =>
+    accounts.masterProfile(c.user, c.publicUrl, await skills(c.db, c.user.id, c.publicUrl)),
+  );
 
   registerOp(app, '/api/user/modPhone', (c) => accounts.changePhone(c, c.user, c.params));
   registerOp(app, '/mch/user/modPhone', (c) => accounts.changePhone(c, c.user, c.params));
