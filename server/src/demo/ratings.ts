@@ -9,9 +9,7 @@ import { DEMO_LABELS } from './texts.ts';
 export const DEMO_CERTIFICATE_KINDS = ['电工证', '高处作业证', '木工职业资格证', '水暖工证'];
 
 const count = async (db: Db, table: 'certificate_kinds' | 'evaluation_labels') =>
-  Number(
-    (await db.selectFrom(table).select(db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-  );
+  Number((await db.selectFrom(table).select(db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 export async function seedDemoRatings(db: Db): Promise<string[]> {
   const report: string[] = [];

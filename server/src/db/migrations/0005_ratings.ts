@@ -65,7 +65,9 @@ export async function up(db: MigrationDb): Promise<void> {
 
   await withId(db, db.schema.createTable('certificates'))
     .addColumn('master_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('kind_id', 'integer', (c) => c.notNull().references('certificate_kinds.id').onDelete('cascade'))
+    .addColumn('kind_id', 'integer', (c) =>
+      c.notNull().references('certificate_kinds.id').onDelete('cascade'),
+    )
     .addColumn('img_key', 'varchar(200)', (c) => c.notNull())
     .addColumn('status', 'integer', (c) => c.notNull())
     .addColumn('reason', 'varchar(300)', (c) => c.notNull().defaultTo(''))
