@@ -39,3 +39,21 @@ export type AppEventName = (typeof APP_EVENT)[keyof typeof APP_EVENT];
 
 /** SMS code purpose: every code the app asks for. */
 export const SMS_TYPE = 6;
+
+// ---- Orders ----
+
+/** Order modes. */
+export const ORDER_TYPE = { fixed: 1, quote: 2 } as const;
+export const ORDER_TYPE_NAME: Record<number, string> = { 1: '一口价', 2: '报价' };
+
+/** The customer's stage filter codes of `/api/user/demand` (empty: all). */
+export const CUSTOMER_STAGE_CODES = [12, 14, 13, 2, 9, 18, 10, 4, 17, 7, 15, 16, 8] as const;
+export type CustomerStageCode = (typeof CUSTOMER_STAGE_CODES)[number];
+
+/** The wallets an order can be paid with. */
+export const ORDER_PAY_WAYS = ['wechat_app', 'alipay_app'] as const;
+export type OrderPayWay = (typeof ORDER_PAY_WAYS)[number];
+
+/** Coupon states of the coupon list. */
+export const COUPON_STATES = ['wait_use', 'used', 'invalid'] as const;
+export type CouponState = (typeof COUPON_STATES)[number];

@@ -29,3 +29,11 @@ export type GetPath = {
 export type PostPath = {
   [P in OpPath]: Ops[P]['method'] extends 'GET' ? never : P;
 }[OpPath];
+export {
+  type OrderRecord,
+  type OrderCounts,
+  type GoodsGroup,
+  type OfferRecord,
+  type CouponRecord,
+  type PayInfo,
+} from './ops/orders.ts';

@@ -25,6 +25,9 @@ import { DevSms } from './providers/sms/dev.ts';
 import { createSms } from './providers/sms/index.ts';
 import { createStore } from './providers/storage/index.ts';
 import { createWechat } from './providers/wechat/index.ts';
+import { createPayments } from './providers/payment/index.ts';
+import { singleProvider } from './modules/payments/service.ts';
+import { paymentRoutes } from './modules/payments/routes.ts';
 import type { Services } from './services.ts';
 
 declare module 'fastify' {
@@ -110,14 +113,16 @@ export async function buildApp(
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const db = deps.db ?? connect(settings);
+  const uploadSecret = deps.uploadSecret ?? resolveUploadSecret(settings.uploadSecret, settings.dataDir);
   const services: Services = {
     settings,
     db,
     store: deps.store ?? (await createStore(settings)),
     geo: deps.geo ?? createGeo(settings),
-    uploadSecret: deps.uploadSecret ?? resolveUploadSecret(settings.uploadSecret, settings.dataDir),
+    uploadSecret,
     sms: deps.sms ?? createSms(settings),
     wechat: deps.wechat ?? createWechat(settings),
+    pay: deps.pay ?? singleProvider(createPayments(settings, uploadSecret)),
   };
 
   const app = Fastify({
@@ -167,6 +172,7 @@ export async function buildApp(
   smsRoutes(app);
   accountRoutes(app);
   verificationRoutes(app);
+  paymentRoutes(app);
   ratingRoutes(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);

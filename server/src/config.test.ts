@@ -98,6 +98,8 @@ describe('developmentProvidersInProduction', () => {
     [{ QUORVEL_SMS_PROVIDER: 'dev' }, ['--demo'], null],
     [{ QUORVEL_SMS_PROVIDER: 'dev' }, [], 'QUORVEL_SMS_PROVIDER=dev'],
     [{ QUORVEL_WECHAT_PROVIDER: 'sandbox' }, [], 'QUORVEL_WECHAT_PROVIDER=sandbox'],
+    [{ QUORVEL_PAY_PROVIDER: 'sandbox' }, [], 'QUORVEL_PAY_PROVIDER=sandbox'],
+    [{ QUORVEL_PAY_PROVIDER: 'sandbox' }, ['--demo'], null],
   ])('%o %o → %s', (env, argv, named) => {
     const refusal = developmentProvidersInProduction(loadSettings(env, argv));
     if (named === null) expect(refusal).toBeNull();

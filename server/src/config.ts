@@ -121,6 +121,39 @@ export const SETTINGS_DOC: SettingDoc[] = [
     default: '0',
     meaning: 'Demo mode (also `--demo`): seeds demo data and allows the development providers.',
   },
+  {
+    name: 'QUORVEL_PAY_PROVIDER',
+    default: 'sandbox in demo mode, else none',
+    meaning:
+      '`sandbox`: payments are confirmed in the app without money (demo only). `none`: payment is refused.',
+  },
+  {
+    name: 'QUORVEL_PAY_CONFIRM_TTL_SECONDS',
+    default: '900',
+    meaning: 'Seconds a sandbox payment confirmation address stays valid.',
+  },
+  {
+    name: 'QUORVEL_ORDER_COMMISSION_PERCENT',
+    default: '0',
+    meaning:
+      "Percent of an order's price kept as commission when the customer accepts; the master gets the rest.",
+  },
+  {
+    name: 'QUORVEL_POINTS_PER_YUAN',
+    default: '1',
+    meaning: 'Points the customer gains per whole yuan paid when he accepts an order.',
+  },
+  {
+    name: 'QUORVEL_REFUND_DELAY_DAYS',
+    default: '7',
+    meaning:
+      'Days a paid order closed because its visit time ran out keeps its payment before the automatic refund.',
+  },
+  {
+    name: 'QUORVEL_ORDER_SWEEP_SECONDS',
+    default: '60',
+    meaning: 'Seconds between runs of the visit-time sweep and the due refunds; 0: never.',
+  },
 ];
 
 const flag = z
@@ -173,6 +206,12 @@ const schema = z.object({
   QUORVEL_AUTO_APPROVE_SECONDS: z.coerce.number().min(0).max(86_400).optional(),
   QUORVEL_DEMO_CUSTOMER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
   QUORVEL_DEMO_MASTER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
+  QUORVEL_PAY_PROVIDER: z.enum(['sandbox', 'none']).optional(),
+  QUORVEL_PAY_CONFIRM_TTL_SECONDS: z.coerce.number().int().min(10).max(86_400).default(900),
+  QUORVEL_ORDER_COMMISSION_PERCENT: z.coerce.number().min(0).max(100).default(0),
+  QUORVEL_POINTS_PER_YUAN: z.coerce.number().int().min(0).max(1000).default(1),
+  QUORVEL_REFUND_DELAY_DAYS: z.coerce.number().min(0).max(365).default(7),
+  QUORVEL_ORDER_SWEEP_SECONDS: z.coerce.number().int().min(0).max(86_400).default(60),
 });
 
 /** Every variable the schema reads (the README table must list exactly these). */
@@ -220,6 +259,14 @@ export interface Settings {
   autoApproveSeconds: number;
   demoCustomerPassword: string;
   demoMasterPassword: string;
+  payProvider: 'sandbox' | 'none';
+  payConfirmTtlSeconds: number;
+  /** Percent of the price kept when an order is accepted. */
+  orderCommissionPercent: number;
+  pointsPerYuan: number;
+  refundDelayDays: number;
+  /** 0: the sweep does not run by itself. */
+  orderSweepSeconds: number;
 }
 
 export class SettingsError extends Error {}
@@ -274,6 +321,12 @@ export function loadSettings(
     autoApproveSeconds: e.QUORVEL_AUTO_APPROVE_SECONDS ?? (demo ? 5 : 0),
     demoCustomerPassword: e.QUORVEL_DEMO_CUSTOMER_PASSWORD,
     demoMasterPassword: e.QUORVEL_DEMO_MASTER_PASSWORD,
+    payProvider: e.QUORVEL_PAY_PROVIDER ?? (demo ? 'sandbox' : 'none'),
+    payConfirmTtlSeconds: e.QUORVEL_PAY_CONFIRM_TTL_SECONDS,
+    orderCommissionPercent: e.QUORVEL_ORDER_COMMISSION_PERCENT,
+    pointsPerYuan: e.QUORVEL_POINTS_PER_YUAN,
+    refundDelayDays: e.QUORVEL_REFUND_DELAY_DAYS,
+    orderSweepSeconds: e.QUORVEL_ORDER_SWEEP_SECONDS,
   };
   if (settings.storage === 's3' && !settings.s3.bucket) {
     throw new SettingsError('Setting QUORVEL_S3_BUCKET: required when QUORVEL_STORAGE=s3');
@@ -290,6 +343,7 @@ export function developmentProvidersInProduction(s: Settings): string | null {
   const dev = [
     s.smsProvider === 'dev' && 'QUORVEL_SMS_PROVIDER=dev',
     s.wechatProvider === 'sandbox' && 'QUORVEL_WECHAT_PROVIDER=sandbox',
+    s.payProvider === 'sandbox' && 'QUORVEL_PAY_PROVIDER=sandbox',
   ].filter(Boolean);
   return dev.length
     ? `development providers are for the demo start only (${dev.join(', ')}); use --demo or configure real ones`
@@ -303,6 +357,8 @@ export function testSettings(over: Partial<Settings> & { dataDir: string }): Set
     uploadSecret: 'test-upload-secret',
     smsProvider: 'dev',
     wechatProvider: 'sandbox',
+    payProvider: 'sandbox',
+    orderSweepSeconds: 0,
     ...over,
   };
 }

@@ -5,6 +5,7 @@ import type { GeoProvider } from './providers/geo/types.ts';
 import type { SmsSender } from './providers/sms/types.ts';
 import type { ObjectStore } from './providers/storage/types.ts';
 import type { WechatProvider } from './providers/wechat/index.ts';
+import type { PayProviders } from './modules/payments/service.ts';
 
 export interface Services {
   settings: Settings;
@@ -15,4 +16,6 @@ export interface Services {
   uploadSecret: string;
   sms: SmsSender;
   wechat: WechatProvider;
+  /** Payment providers by wallet. */
+  pay: PayProviders;
 }

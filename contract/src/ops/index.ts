@@ -1,10 +1,12 @@
 // The catalogue of backend operations. Each business area keeps its own file; merge it here.
 import { accountOps } from './accounts.ts';
 import { frameOps } from './frame.ts';
+import { orderOps } from './orders.ts';
 import { ratingOps } from './ratings.ts';
 
 export const ops = {
   ...frameOps,
   ...accountOps,
+  ...orderOps,
   ...ratingOps,
 };

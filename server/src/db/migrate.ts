@@ -4,11 +4,13 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './connect.ts';
 import * as m0001 from './migrations/0001_frame.ts';
 import * as m0002 from './migrations/0002_accounts.ts';
+import * as m0003 from './migrations/0003_orders.ts';
 import * as m0005 from './migrations/0005_ratings.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
   '0002_accounts': m0002,
+  '0003_orders': m0003,
   '0005_ratings': m0005,
 };
 

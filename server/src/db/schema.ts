@@ -147,6 +147,161 @@ export interface VerificationsTable {
   reviewed_at: Defaulted<number | null>;
 }
 
+export interface GoodsGroupsTable {
+  id: Id;
+  category_id: number;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+export interface GoodsTable {
+  id: Id;
+  group_id: number;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+/**
+ * Stored status: 0 published, 1 quote chosen and awaiting payment, 2 paid and before the visit,
+ * 4 master on site, 6 completion reported, 7 accepted, 8 closed. 5 is never stored.
+ */
+export interface OrdersTable {
+  id: Id;
+  no: string;
+  /** The customer. */
+  user_id: number;
+  /** 1 fixed price, 2 quote. */
+  type: number;
+  status: Defaulted<number>;
+  is_pay: Defaulted<number>;
+  /** Master holding the order (0: none). */
+  o_uid: Defaulted<number>;
+  /** Master invited to quote (0: open to all). */
+  invite_uid: Defaulted<number>;
+  is_make: Defaulted<number>;
+  /** "YYYY-MM-DD HH:mm" of the booked visit. */
+  make_time: Defaulted<string>;
+  is_pick: Defaulted<number>;
+  is_door: Defaulted<number>;
+  com_door: Defaulted<number>;
+  is_inspection: Defaulted<number>;
+  contact_over: Defaulted<number>;
+  comment_state: Defaulted<number>;
+  price_fen: Defaulted<number>;
+  category_id: number;
+  service_id: number;
+  /** Catalogue goods and its group (0: a typed goods_name instead). */
+  group_cate_id: Defaulted<number>;
+  ct_id: Defaulted<number>;
+  goods_name: Defaulted<string>;
+  goods_num: Defaulted<number>;
+  goods_remark: Defaulted<string>;
+  /** JSON text lists of storage keys. */
+  img_keys: Defaulted<string>;
+  install_img_keys: Defaulted<string>;
+  video_key: Defaulted<string>;
+  remark: Defaulted<string>;
+  name: Defaulted<string>;
+  phone: Defaulted<string>;
+  province: Defaulted<string>;
+  city: Defaulted<string>;
+  area: Defaulted<string>;
+  address: Defaulted<string>;
+  /** GCJ-02; null when the address could not be located. */
+  lat: Defaulted<number | null>;
+  lng: Defaulted<number | null>;
+  /** "YYYY-MM-DD". */
+  contact_time: Defaulted<string>;
+  /** 1 materials at the site. */
+  get_home: Defaulted<number>;
+  kd_no: Defaulted<string>;
+  kd: Defaulted<string>;
+  kd_tel: Defaulted<string>;
+  kd_num: Defaulted<string>;
+  kd_time: Defaulted<string>;
+  /** Amount actually paid (after the coupon). */
+  pay_fen: Defaulted<number>;
+  coupon_id: Defaulted<number>;
+  payment_id: Defaulted<number>;
+  paid_at: Defaulted<number | null>;
+  /** 1 once the payment went back to the customer. */
+  refunded: Defaulted<number>;
+  closed_at: Defaulted<number | null>;
+  completed_at: Defaulted<number | null>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OrderOffersTable {
+  id: Id;
+  order_id: number;
+  master_id: number;
+  price_fen: number;
+  /** 1 current, 0 retired (a newer price, or removed). */
+  live: Defaulted<number>;
+  created_at: number;
+}
+
+export interface CouponsTable {
+  id: Id;
+  user_id: number;
+  /** Face value. */
+  money_fen: number;
+  /** Smallest order amount it applies to. */
+  min_fen: Defaulted<number>;
+  type_name: Defaulted<string>;
+  /** Rules of use, plain text. */
+  content: Defaulted<string>;
+  /** Last valid day, "YYYY-MM-DD" (Asia/Shanghai). */
+  expire_date: string;
+  /** 1 used; expiry is reckoned from the date. */
+  use_state: Defaulted<number>;
+  /** Live payment holding it (0: free). */
+  held_by: Defaulted<number>;
+  /** Order it was spent on. */
+  order_id: Defaulted<number>;
+  used_at: Defaulted<number | null>;
+  created_at: number;
+}
+
+export type PaymentState = 'pending' | 'paid' | 'void' | 'refunding' | 'refunded';
+
+/** One payment attempt for any purpose (order, deposit, ...). */
+export interface PaymentsTable {
+  id: Id;
+  /** Our payment number, handed to the provider. */
+  out_no: string;
+  user_id: number;
+  purpose: string;
+  /** Id of the thing paid for, in the purpose's own table. */
+  ref_id: number;
+  amount_fen: number;
+  coupon_id: Defaulted<number>;
+  pay_way: string;
+  provider: string;
+  state: Defaulted<PaymentState>;
+  /** The provider's own transaction number. */
+  provider_ref: Defaulted<string>;
+  refund_reason: Defaulted<string>;
+  created_at: number;
+  paid_at: Defaulted<number | null>;
+  voided_at: Defaulted<number | null>;
+  refunded_at: Defaulted<number | null>;
+}
+
+/** A ledger: one signed movement per change; `balance` is the user's balance after it. */
+export interface LedgerTable {
+  id: Id;
+  user_id: number;
+  amount: number;
+  balance: number;
+  kind: string;
+  title: string;
+  ref_type: Defaulted<string>;
+  ref_id: Defaulted<number>;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -162,6 +317,14 @@ export interface Database {
   sms_codes: SmsCodesTable;
   login_failures: LoginFailuresTable;
   verifications: VerificationsTable;
+  goods_groups: GoodsGroupsTable;
+  goods: GoodsTable;
+  orders: OrdersTable;
+  order_offers: OrderOffersTable;
+  coupons: CouponsTable;
+  payments: PaymentsTable;
+  money_logs: LedgerTable;
+  points_logs: LedgerTable;
   evaluations: EvaluationsTable;
   evaluation_tags: EvaluationTagsTable;
   favourites: FavouritesTable;
@@ -175,6 +338,13 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Message = Selectable<MessagesTable>;
 export type Verification = Selectable<VerificationsTable>;
+export type Order = Selectable<OrdersTable>;
+export type NewOrder = Insertable<OrdersTable>;
+export type OrderUpdate = Updateable<OrdersTable>;
+export type Offer = Selectable<OrderOffersTable>;
+export type Coupon = Selectable<CouponsTable>;
+export type Payment = Selectable<PaymentsTable>;
+export type LedgerRow = Selectable<LedgerTable>;
 
 /** A customer's evaluation of a completed order, one per order. */
 export interface EvaluationsTable {

@@ -1,0 +1,557 @@
+// Every lifecycle operation, allowed and refused, on orders at each stage.
+import { describe, expect, it } from 'vitest';
+import * as L from './lifecycle.ts';
+import { MSG, type Decision, type MasterFacts, type OrderFacts } from './lifecycle.ts';
+
+const C = 10; // the customer
+const M = 20; // a master
+const OTHER = 30;
+const NOW = 1_800_000_000_000;
+const TODAY = '2027-01-15';
+
+const base: OrderFacts = {
+  user_id: C,
+  type: 1,
+  status: 0,
+  is_pay: 0,
+  o_uid: 0,
+  invite_uid: 0,
+  is_make: 0,
+  is_pick: 0,
+  is_door: 0,
+  com_door: 0,
+  is_inspection: 0,
+  contact_over: 0,
+  comment_state: 0,
+  refunded: 0,
+  get_home: 0,
+  price_fen: 10_000,
+  contact_time: '2027-01-20',
+};
+
+/** Orders at each stage of the road. */
+const at = {
+  fixedUnpaid: base,
+  fixedNamed: { ...base, o_uid: M },
+  fixedInHall: { ...base, status: 2, is_pay: 1 },
+  held: { ...base, status: 2, is_pay: 1, o_uid: M },
+  booked: { ...base, status: 2, is_pay: 1, o_uid: M, is_make: 1 },
+  picked: { ...base, status: 2, is_pay: 1, o_uid: M, is_make: 1, is_pick: 1 },
+  arrived: { ...base, status: 4, is_pay: 1, o_uid: M, is_make: 1, is_pick: 1, is_door: 1 },
+  inspected: {
+    ...base,
+    status: 4,
+    is_pay: 1,
+    o_uid: M,
+    is_make: 1,
+    is_pick: 1,
+    is_door: 1,
+    is_inspection: 1,
+  },
+  reported: { ...base, status: 6, is_pay: 1, o_uid: M, is_make: 1, is_pick: 1, is_door: 1, is_inspection: 1 },
+  accepted: { ...base, status: 7, is_pay: 1, o_uid: M, is_make: 1, is_pick: 1, is_door: 1, is_inspection: 1 },
+  closed: { ...base, status: 8 },
+  quoteOpen: { ...base, type: 2, price_fen: 0 },
+  quoteInvited: { ...base, type: 2, price_fen: 0, invite_uid: M },
+  quoteChosen: { ...base, type: 2, status: 1, o_uid: M },
+  quotePaid: { ...base, type: 2, status: 2, is_pay: 1, o_uid: M },
+  sweptUnpaidFixed: { ...base, status: 8, contact_over: 1 },
+  sweptPaidFixed: { ...base, status: 8, contact_over: 1, is_pay: 1 },
+  sweptPaidQuote: { ...base, type: 2, status: 8, contact_over: 1, is_pay: 1, o_uid: M },
+  sweptChosenQuote: { ...base, type: 2, status: 8, contact_over: 1, o_uid: M },
+} satisfies Record<string, OrderFacts>;
+
+const ready: MasterFacts = { id: M, verified: true, phoneBound: true, depositPaid: true };
+const offer = { master_id: M, price_fen: 8_800, live: 1 };
+const payment = { payFen: 9_000, couponId: 3, paymentId: 5, now: NOW };
+
+type Case = {
+  op: string;
+  order: OrderFacts;
+  run: (o: OrderFacts) => Decision;
+  /** The change it makes, or the refusal's message. */
+  want: Partial<L.Allowed> | string;
+};
+
+const cases: Case[] = [
+  // customer pays
+  {
+    op: 'pay fixed in 0',
+    order: at.fixedUnpaid,
+    run: (o) => L.pay(o, C, payment),
+    want: { set: { is_pay: 1, status: 2, pay_fen: 9_000, coupon_id: 3, payment_id: 5, paid_at: NOW } },
+  },
+  {
+    op: 'pay named fixed in 0',
+    order: at.fixedNamed,
+    run: (o) => L.pay(o, C, payment),
+    want: { set: { is_pay: 1, status: 2, pay_fen: 9_000, coupon_id: 3, payment_id: 5, paid_at: NOW } },
+  },
+  {
+    op: 'pay chosen quote in 1',
+    order: at.quoteChosen,
+    run: (o) => L.pay(o, C, payment),
+    want: { set: { is_pay: 1, status: 2, pay_fen: 9_000, coupon_id: 3, payment_id: 5, paid_at: NOW } },
+  },
+  {
+    op: 'pay quote still taking quotes',
+    order: at.quoteOpen,
+    run: (o) => L.pay(o, C, payment),
+    want: MSG.noPrice,
+  },
+  {
+    op: 'pay quote in 0 with a price',
+    order: { ...at.quoteOpen, price_fen: 500 },
+    run: (o) => L.pay(o, C, payment),
+    want: MSG.notPayable,
+  },
+  { op: 'pay twice', order: at.fixedInHall, run: (o) => L.pay(o, C, payment), want: MSG.paid },
+  { op: 'pay closed', order: at.closed, run: (o) => L.pay(o, C, payment), want: MSG.closed },
+  {
+    op: 'pay zero price',
+    order: { ...base, price_fen: 0 },
+    run: (o) => L.pay(o, C, payment),
+    want: MSG.noPrice,
+  },
+  {
+    op: 'pay another customer',
+    order: at.fixedUnpaid,
+    run: (o) => L.pay(o, OTHER, payment),
+    want: MSG.notFound,
+  },
+
+  // master grabs
+  { op: 'grab in hall', order: at.fixedInHall, run: (o) => L.grab(o, ready), want: { set: { o_uid: M } } },
+  { op: 'grab unpaid', order: at.fixedUnpaid, run: (o) => L.grab(o, ready), want: MSG.changed },
+  { op: 'grab held', order: at.held, run: (o) => L.grab(o, { ...ready, id: OTHER }), want: MSG.hasMaster },
+  { op: 'grab quote', order: at.quotePaid, run: (o) => L.grab(o, ready), want: MSG.notFixed },
+  {
+    op: 'grab unverified',
+    order: at.fixedInHall,
+    run: (o) => L.grab(o, { ...ready, verified: false }),
+    want: MSG.notVerified,
+  },
+  {
+    op: 'grab without phone',
+    order: at.fixedInHall,
+    run: (o) => L.grab(o, { ...ready, phoneBound: false }),
+    want: MSG.noPhone,
+  },
+  {
+    op: 'grab without deposit',
+    order: at.fixedInHall,
+    run: (o) => L.grab(o, { ...ready, depositPaid: false }),
+    want: MSG.noDeposit,
+  },
+  {
+    op: 'grab closed',
+    order: { ...at.fixedInHall, status: 8 },
+    run: (o) => L.grab(o, ready),
+    want: MSG.closed,
+  },
+
+  // master quotes
+  { op: 'quote open', order: at.quoteOpen, run: (o) => L.quote(o, ready), want: { set: {} } },
+  {
+    op: 'quote without deposit',
+    order: at.quoteOpen,
+    run: (o) => L.quote(o, { ...ready, depositPaid: false }),
+    want: { set: {} },
+  },
+  { op: 'quote invited, by him', order: at.quoteInvited, run: (o) => L.quote(o, ready), want: { set: {} } },
+  {
+    op: 'quote invited, by another',
+    order: at.quoteInvited,
+    run: (o) => L.quote(o, { ...ready, id: OTHER }),
+    want: MSG.invitedOnly,
+  },
+  { op: 'quote chosen', order: at.quoteChosen, run: (o) => L.quote(o, ready), want: MSG.notTakingQuotes },
+  { op: 'quote fixed', order: at.fixedUnpaid, run: (o) => L.quote(o, ready), want: MSG.notQuote },
+  {
+    op: 'quote unverified',
+    order: at.quoteOpen,
+    run: (o) => L.quote(o, { ...ready, verified: false }),
+    want: MSG.notVerified,
+  },
+  {
+    op: 'quote closed',
+    order: { ...at.quoteOpen, status: 8 },
+    run: (o) => L.quote(o, ready),
+    want: MSG.closed,
+  },
+
+  // customer chooses a quote
+  {
+    op: 'choose live quote',
+    order: at.quoteOpen,
+    run: (o) => L.chooseQuote(o, C, offer),
+    want: { set: { o_uid: M, price_fen: 8_800, status: 1 } },
+  },
+  {
+    op: 'choose retired quote',
+    order: at.quoteOpen,
+    run: (o) => L.chooseQuote(o, C, { ...offer, live: 0 }),
+    want: MSG.offerStale,
+  },
+  { op: 'choose twice', order: at.quoteChosen, run: (o) => L.chooseQuote(o, C, offer), want: MSG.hasMaster },
+  {
+    op: 'choose on fixed',
+    order: at.fixedUnpaid,
+    run: (o) => L.chooseQuote(o, C, offer),
+    want: MSG.notQuote,
+  },
+  {
+    op: 'choose on closed',
+    order: { ...at.quoteOpen, status: 8 },
+    run: (o) => L.chooseQuote(o, C, offer),
+    want: MSG.closed,
+  },
+  {
+    op: 'choose on another customer',
+    order: at.quoteOpen,
+    run: (o) => L.chooseQuote(o, OTHER, offer),
+    want: MSG.notFound,
+  },
+
+  // master books, picks, arrives, completes
+  {
+    op: 'book',
+    order: at.held,
+    run: (o) => L.book(o, M, '2027-01-20 09:30'),
+    want: { set: { is_make: 1, make_time: '2027-01-20 09:30' } },
+  },
+  {
+    op: 'book, goods at site',
+    order: { ...at.held, get_home: 1 },
+    run: (o) => L.book(o, M, '2027-01-20 09:30'),
+    want: { set: { is_make: 1, make_time: '2027-01-20 09:30', is_pick: 1 } },
+  },
+  {
+    op: 'book paid quote',
+    order: at.quotePaid,
+    run: (o) => L.book(o, M, '2027-01-20 09:30'),
+    want: { set: { is_make: 1, make_time: '2027-01-20 09:30' } },
+  },
+  {
+    op: 'book twice',
+    order: at.booked,
+    run: (o) => L.book(o, M, '2027-01-20 09:30'),
+    want: MSG.alreadyBooked,
+  },
+  {
+    op: 'book unpaid named',
+    order: at.fixedNamed,
+    run: (o) => L.book(o, M, '2027-01-20 09:30'),
+    want: MSG.changed,
+  },
+  {
+    op: 'book by another',
+    order: at.held,
+    run: (o) => L.book(o, OTHER, '2027-01-20 09:30'),
+    want: MSG.notYours,
+  },
+  {
+    op: 'book unheld',
+    order: at.fixedInHall,
+    run: (o) => L.book(o, 0, '2027-01-20 09:30'),
+    want: MSG.notYours,
+  },
+  { op: 'pick', order: at.booked, run: (o) => L.pick(o, M), want: { set: { is_pick: 1 } } },
+  { op: 'pick unbooked', order: at.held, run: (o) => L.pick(o, M), want: MSG.notBooked },
+  { op: 'pick twice', order: at.picked, run: (o) => L.pick(o, M), want: MSG.alreadyPicked },
+  { op: 'pick by another', order: at.booked, run: (o) => L.pick(o, OTHER), want: MSG.notYours },
+  { op: 'arrive', order: at.picked, run: (o) => L.arrive(o, M), want: { set: { is_door: 1, status: 4 } } },
+  {
+    op: 'arrive, goods at site',
+    order: { ...at.picked, get_home: 1 },
+    run: (o) => L.arrive(o, M),
+    want: { set: { is_door: 1, status: 4, is_inspection: 1 } },
+  },
+  { op: 'arrive unpicked', order: at.booked, run: (o) => L.arrive(o, M), want: MSG.notPicked },
+  { op: 'arrive twice', order: at.arrived, run: (o) => L.arrive(o, M), want: MSG.alreadyArrived },
+  {
+    op: 'complete inspected',
+    order: at.inspected,
+    run: (o) => L.complete(o, M),
+    want: { set: { status: 6 } },
+  },
+  { op: 'complete uninspected', order: at.arrived, run: (o) => L.complete(o, M), want: MSG.notInspected },
+  { op: 'complete before arrival', order: at.picked, run: (o) => L.complete(o, M), want: MSG.notWorking },
+  { op: 'complete twice', order: at.reported, run: (o) => L.complete(o, M), want: MSG.notWorking },
+
+  // customer confirms visit and inspection, accepts
+  {
+    op: 'confirm visit',
+    order: at.arrived,
+    run: (o) => L.confirmVisit(o, C),
+    want: { set: { com_door: 1 } },
+  },
+  {
+    op: 'confirm visit twice',
+    order: { ...at.arrived, com_door: 1 },
+    run: (o) => L.confirmVisit(o, C),
+    want: MSG.visitConfirmed,
+  },
+  {
+    op: 'confirm visit before arrival',
+    order: at.picked,
+    run: (o) => L.confirmVisit(o, C),
+    want: MSG.notWorking,
+  },
+  {
+    op: 'confirm visit, other customer',
+    order: at.arrived,
+    run: (o) => L.confirmVisit(o, OTHER),
+    want: MSG.notFound,
+  },
+  {
+    op: 'confirm inspection',
+    order: at.arrived,
+    run: (o) => L.confirmInspection(o, C),
+    want: { set: { is_inspection: 1 } },
+  },
+  {
+    op: 'confirm inspection twice',
+    order: at.inspected,
+    run: (o) => L.confirmInspection(o, C),
+    want: MSG.inspected,
+  },
+  {
+    op: 'confirm inspection after report',
+    order: at.reported,
+    run: (o) => L.confirmInspection(o, C),
+    want: MSG.notWorking,
+  },
+  {
+    op: 'accept',
+    order: at.reported,
+    run: (o) => L.accept(o, C, NOW),
+    want: { set: { status: 7, completed_at: NOW } },
+  },
+  { op: 'accept under way', order: at.inspected, run: (o) => L.accept(o, C, NOW), want: MSG.notReported },
+  { op: 'accept twice', order: at.accepted, run: (o) => L.accept(o, C, NOW), want: MSG.notReported },
+  {
+    op: 'accept, other customer',
+    order: at.reported,
+    run: (o) => L.accept(o, OTHER, NOW),
+    want: MSG.notFound,
+  },
+
+  // customer cancels
+  {
+    op: 'cancel unpaid',
+    order: at.fixedUnpaid,
+    run: (o) => L.cancel(o, C, NOW),
+    want: { set: { status: 8, closed_at: NOW }, refund: false },
+  },
+  {
+    op: 'cancel unpaid named',
+    order: at.fixedNamed,
+    run: (o) => L.cancel(o, C, NOW),
+    want: { set: { status: 8, closed_at: NOW }, refund: false },
+  },
+  {
+    op: 'cancel paid in hall',
+    order: at.fixedInHall,
+    run: (o) => L.cancel(o, C, NOW),
+    want: { set: { status: 8, closed_at: NOW, refunded: 1 }, refund: true },
+  },
+  {
+    op: 'cancel quote taking quotes',
+    order: at.quoteOpen,
+    run: (o) => L.cancel(o, C, NOW),
+    want: { set: { status: 8, closed_at: NOW }, refund: false },
+  },
+  {
+    op: 'cancel chosen unpaid quote',
+    order: at.quoteChosen,
+    run: (o) => L.cancel(o, C, NOW),
+    want: { set: { status: 8, closed_at: NOW }, refund: false },
+  },
+  { op: 'cancel held and paid', order: at.held, run: (o) => L.cancel(o, C, NOW), want: MSG.notCancellable },
+  { op: 'cancel booked', order: at.booked, run: (o) => L.cancel(o, C, NOW), want: MSG.booked },
+  { op: 'cancel under way', order: at.arrived, run: (o) => L.cancel(o, C, NOW), want: MSG.booked },
+  { op: 'cancel closed', order: at.closed, run: (o) => L.cancel(o, C, NOW), want: MSG.closed },
+  {
+    op: 'cancel, other customer',
+    order: at.fixedUnpaid,
+    run: (o) => L.cancel(o, OTHER, NOW),
+    want: MSG.notFound,
+  },
+
+  // master gives up
+  { op: 'give up fixed paid', order: at.held, run: (o) => L.giveUp(o, M), want: { set: { o_uid: 0 } } },
+  {
+    op: 'give up fixed named unpaid',
+    order: at.fixedNamed,
+    run: (o) => L.giveUp(o, M),
+    want: { set: { o_uid: 0 } },
+  },
+  {
+    op: 'give up chosen quote',
+    order: at.quoteChosen,
+    run: (o) => L.giveUp(o, M),
+    want: { set: { o_uid: 0, price_fen: 0, status: 0, is_pay: 0 }, refund: false, retireOffersOf: M },
+  },
+  {
+    op: 'give up paid quote',
+    order: at.quotePaid,
+    run: (o) => L.giveUp(o, M),
+    want: {
+      set: {
+        o_uid: 0,
+        price_fen: 0,
+        status: 0,
+        is_pay: 0,
+        pay_fen: 0,
+        coupon_id: 0,
+        payment_id: 0,
+        paid_at: null,
+      },
+      refund: true,
+      retireOffersOf: M,
+    },
+  },
+  { op: 'give up booked', order: at.booked, run: (o) => L.giveUp(o, M), want: MSG.booked },
+  { op: 'give up by another', order: at.held, run: (o) => L.giveUp(o, OTHER), want: MSG.notYours },
+  { op: 'give up closed', order: { ...at.held, status: 8 }, run: (o) => L.giveUp(o, M), want: MSG.closed },
+
+  // sweep
+  {
+    op: 'sweep unpaid past date',
+    order: { ...at.fixedUnpaid, contact_time: '2027-01-14' },
+    run: (o) => L.visitTimeOver(o, TODAY, NOW),
+    want: { set: { status: 8, contact_over: 1, closed_at: NOW } },
+  },
+  {
+    op: 'sweep chosen quote past date',
+    order: { ...at.quoteChosen, contact_time: '2027-01-14' },
+    run: (o) => L.visitTimeOver(o, TODAY, NOW),
+    want: { set: { status: 8, contact_over: 1, closed_at: NOW } },
+  },
+  {
+    op: 'sweep paid past date',
+    order: { ...at.held, contact_time: '2027-01-14' },
+    run: (o) => L.visitTimeOver(o, TODAY, NOW),
+    want: { set: { status: 8, contact_over: 1, closed_at: NOW } },
+  },
+  {
+    op: 'sweep on the day itself',
+    order: { ...at.fixedUnpaid, contact_time: TODAY },
+    run: (o) => L.visitTimeOver(o, TODAY, NOW),
+    want: MSG.changed,
+  },
+  {
+    op: 'sweep booked',
+    order: { ...at.booked, contact_time: '2027-01-14' },
+    run: (o) => L.visitTimeOver(o, TODAY, NOW),
+    want: MSG.booked,
+  },
+  {
+    op: 'sweep closed',
+    order: { ...at.closed, contact_time: '2027-01-14' },
+    run: (o) => L.visitTimeOver(o, TODAY, NOW),
+    want: MSG.changed,
+  },
+  {
+    op: 'refund due',
+    order: at.sweptPaidFixed,
+    run: (o) => L.refundDue({ ...o, closed_at: NOW - 8 * 86_400_000 }, NOW, 7 * 86_400_000),
+    want: { set: { refunded: 1 }, refund: true },
+  },
+  {
+    op: 'refund not yet due',
+    order: at.sweptPaidFixed,
+    run: (o) => L.refundDue({ ...o, closed_at: NOW - 6 * 86_400_000 }, NOW, 7 * 86_400_000),
+    want: MSG.changed,
+  },
+  {
+    op: 'refund unpaid swept',
+    order: at.sweptUnpaidFixed,
+    run: (o) => L.refundDue({ ...o, closed_at: 0 }, NOW, 0),
+    want: MSG.changed,
+  },
+  {
+    op: 'refund twice',
+    order: { ...at.sweptPaidFixed, refunded: 1 },
+    run: (o) => L.refundDue({ ...o, closed_at: 0 }, NOW, 0),
+    want: MSG.changed,
+  },
+
+  // new visit time
+  {
+    op: 'reopen unpaid fixed',
+    order: at.sweptUnpaidFixed,
+    run: (o) => L.newVisitTime(o, C, '2027-01-16', TODAY),
+    want: { set: { contact_time: '2027-01-16', contact_over: 0, closed_at: null, status: 0 } },
+  },
+  {
+    op: 'reopen paid fixed',
+    order: at.sweptPaidFixed,
+    run: (o) => L.newVisitTime(o, C, TODAY, TODAY),
+    want: { set: { contact_time: TODAY, contact_over: 0, closed_at: null, status: 2, o_uid: 0 } },
+  },
+  {
+    op: 'reopen paid quote',
+    order: at.sweptPaidQuote,
+    run: (o) => L.newVisitTime(o, C, TODAY, TODAY),
+    want: { set: { contact_time: TODAY, contact_over: 0, closed_at: null, status: 2 } },
+  },
+  {
+    op: 'reopen chosen unpaid quote',
+    order: at.sweptChosenQuote,
+    run: (o) => L.newVisitTime(o, C, TODAY, TODAY),
+    want: {
+      set: { contact_time: TODAY, contact_over: 0, closed_at: null, status: 0, o_uid: 0, price_fen: 0 },
+    },
+  },
+  {
+    op: 'reopen past date',
+    order: at.sweptUnpaidFixed,
+    run: (o) => L.newVisitTime(o, C, '2027-01-14', TODAY),
+    want: MSG.pastDate,
+  },
+  {
+    op: 'reopen refunded',
+    order: { ...at.sweptPaidFixed, refunded: 1 },
+    run: (o) => L.newVisitTime(o, C, TODAY, TODAY),
+    want: MSG.refunded,
+  },
+  {
+    op: 'reopen cancelled (not run out)',
+    order: at.closed,
+    run: (o) => L.newVisitTime(o, C, TODAY, TODAY),
+    want: MSG.notReopenable,
+  },
+  {
+    op: 'reopen, other customer',
+    order: at.sweptUnpaidFixed,
+    run: (o) => L.newVisitTime(o, OTHER, TODAY, TODAY),
+    want: MSG.notFound,
+  },
+
+  // editing
+  { op: 'edit unpaid free', order: at.fixedUnpaid, run: (o) => L.edit(o, C), want: { set: {} } },
+  { op: 'edit quote taking quotes', order: at.quoteOpen, run: (o) => L.edit(o, C), want: { set: {} } },
+  { op: 'edit named', order: at.fixedNamed, run: (o) => L.edit(o, C), want: MSG.notEditable },
+  { op: 'edit paid', order: at.fixedInHall, run: (o) => L.edit(o, C), want: MSG.notEditable },
+  { op: 'edit chosen', order: at.quoteChosen, run: (o) => L.edit(o, C), want: MSG.notEditable },
+  { op: 'edit closed', order: at.closed, run: (o) => L.edit(o, C), want: MSG.closed },
+  { op: 'edit, other customer', order: at.fixedUnpaid, run: (o) => L.edit(o, OTHER), want: MSG.notFound },
+];
+
+describe('order lifecycle', () => {
+  it.each(cases)('$op', ({ order, run, want }) => {
+    const d = run(order);
+    if (typeof want === 'string') expect(d).toEqual({ ok: false, msg: want });
+    else expect(d).toEqual({ ok: true, ...want });
+  });
+
+  it('never stores 5, and every allowed change leads to a stored stage', () => {
+    const stored = new Set([0, 1, 2, 4, 6, 7, 8]);
+    for (const c of cases) {
+      const d = c.run(c.order);
+      if (d.ok && d.set.status !== undefined) expect(stored.has(d.set.status as number)).toBe(true);
+    }
+  });
+});
