@@ -5,7 +5,7 @@ import { withId, type MigrationDb } from '../columns.ts';
 
 export async function up(db: MigrationDb): Promise<void> {
   await withId(db, db.schema.createTable('evaluations'))
-    .addColumn('order_id', 'integer', (c) => c.notNull().unique())
+    .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('master_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('level', 'integer', (c) => c.notNull())

@@ -75,3 +75,29 @@ export async function reviewPage(db: Conn, masterId: number, mode: ReviewMode, p
   ]);
   return { rows, total: Number(count.n) };
 }
+
+export async function insertEvaluation(
+  db: Conn,
+  row: {
+    order_id: number;
+    user_id: number;
+    master_id: number;
+    level: number;
+    content: string;
+    img_keys: string[];
+    created_at: number;
+  },
+  labelIds: number[],
+): Promise<number> {
+  const { id } = await db
+    .insertInto('evaluations')
+    .values({ ...row, img_keys: JSON.stringify(row.img_keys), has_img: row.img_keys.length ? 1 : 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (labelIds.length)
+    await db
+      .insertInto('evaluation_tags')
+      .values(labelIds.map((label_id) => ({ evaluation_id: id, label_id, master_id: row.master_id })))
+      .execute();
+  return id;
+}

@@ -1,10 +1,16 @@
 // Customers' evaluations of completed orders and the figures they give a master: his score, his
 // rate of good reviews, the label counts and the review filters.
 import type { OpReply, Review, ReviewMode } from '@quorvel/contract';
-import type { Conn } from '../../db/connect.ts';
+import { withTx, type Conn, type Db } from '../../db/connect.ts';
+import type { User } from '../../db/schema.ts';
+import { AppError, ok } from '../../http/envelope.ts';
 import { chinaDateTime } from '../../lib/china-time.ts';
+import type { ObjectStore } from '../../providers/storage/types.ts';
+import { MSG } from '../orders/lifecycle.ts';
+import { guardedUpdate, orderForChange } from '../orders/repository.ts';
+import { requireStored } from '../storage/service.ts';
 import * as repo from './repository.ts';
-import { averageScore, goodRate, reviewFilters, type LevelGroup } from './rules.ts';
+import { averageScore, evaluate, EVALUATION_MSG, goodRate, reviewFilters, type LevelGroup } from './rules.ts';
 
 type Url = (key: string) => string;
 
@@ -84,4 +90,42 @@ export async function commentLists(
     level: reviewFilters(f.groups),
     ...page,
   };
+}
+
+/**
+ * The customer evaluates his completed order, once: the order turns evaluated in the same
+ * transaction that files the evaluation, guarded by the state it was read in.
+ */
+export async function comment(
+  db: Db,
+  store: ObjectStore,
+  user: User,
+  p: { demand_id: number; content: string; level: number; img: string[]; comment_level: number[] },
+  now = Date.now(),
+) {
+  const labels = [...new Set(p.comment_level)];
+  if (labels.length && (await repo.labelsExisting(db, labels)).length !== labels.length)
+    throw new AppError(EVALUATION_MSG.unknownLabel);
+  for (const key of p.img) await requireStored(store, key, '评价图片上传失败，请重新上传');
+  await withTx(db, async (tx) => {
+    const order = await orderForChange(tx, p.demand_id);
+    if (!order) throw new AppError(MSG.notFound);
+    const d = evaluate(order, user.id);
+    if (!d.ok) throw new AppError(d.msg);
+    if (!(await guardedUpdate(tx, order, d.set, now))) throw new AppError(MSG.changed);
+    await repo.insertEvaluation(
+      tx,
+      {
+        order_id: order.id,
+        user_id: user.id,
+        master_id: order.o_uid,
+        level: p.level,
+        content: p.content,
+        img_keys: p.img,
+        created_at: now,
+      },
+      labels,
+    );
+  });
+  return ok({}, '评价成功');
 }
