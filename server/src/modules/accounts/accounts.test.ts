@@ -5,6 +5,8 @@ import { writeSetting } from '../site/repository.ts';
 import { kit } from '../../testing/accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor, uniquePhone } from '../../testing/factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
+import { race, request } from '../../testing/race.ts';
+import { hashPassword } from './password.ts';
 
 const FAMILY = { 1: '/api', 2: '/mch' } as const;
 
@@ -124,13 +126,26 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
 
     it('counts parallel wrong passwords one by one, so a burst cannot pass the limit', async () => {
-      const phone = await registered(1);
-      const replies = await Promise.all(
-        Array.from({ length: 8 }, () => login(1, { phone, password: 'bad-pass' })),
-      );
-      const msgs = replies.map((r) => r.msg);
-      expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(3);
-      expect(msgs.filter((m) => m.startsWith('密码错误次数过多'))).toHaveLength(5);
+      const password_hash = await hashPassword('secret123');
+      await race(h, {
+        setup: () => newCustomer(h.db, { password_hash }),
+        requests: (c) =>
+          Array.from({ length: 8 }, () =>
+            request('/api/index/login', { phone: c.phone, password: 'bad-pass', verify: '', sign: '' }),
+          ),
+        check: async (replies, c) => {
+          const msgs = replies.map((r) => r.body.msg);
+          expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(3);
+          expect(msgs.filter((m) => m.startsWith('密码错误次数过多'))).toHaveLength(5);
+          const row = await h.db
+            .selectFrom('login_failures')
+            .select(['failures', 'locked_until'])
+            .where('phone', '=', c.phone!)
+            .executeTakeFirstOrThrow();
+          expect(row.failures).toBe(3);
+          expect(row.locked_until).toBeGreaterThan(Date.now());
+        },
+      });
     });
 
     it('asks for a password or a code', async () => {
@@ -511,10 +526,24 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
     it('two first logins of one device at once make one account', async () => {
       await writeSetting(h.db, 'app_auth_state', '1');
-      const device = `dev-${uniquePhone()}`;
-      const replies = await Promise.all([wx(1, `sandbox:${device}:a`), wx(1, `sandbox:${device}:b`)]);
-      expect(replies.map((r) => r.code)).toEqual([1, 1]);
-      expect(replies[0].data.user_id).toBe(replies[1].data.user_id);
+      await race(h, {
+        setup: async () => `dev-${uniquePhone()}`,
+        requests: (device) =>
+          ['a', 'b'].map((nonce) =>
+            request('/api/index/wxCodeLogin', { code: `sandbox:${device}:${nonce}`, sign: '' }),
+          ),
+        check: async (replies, device) => {
+          expect(replies.map((r) => r.body.code)).toEqual([1, 1]);
+          const ids = replies.map((r) => (r.body.data as LoginUser).user_id);
+          const rows = await h.db
+            .selectFrom('users')
+            .select('id')
+            .where('wx_openid', '=', `sandbox-${device}`)
+            .execute();
+          expect(rows.map((r) => r.id)).toEqual([ids[0]]);
+          expect(ids[1]).toBe(ids[0]);
+        },
+      });
     });
 
     it('of two bindings at once only one takes the account, and its reply tells the truth', async () => {

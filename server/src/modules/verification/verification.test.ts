@@ -5,6 +5,7 @@ import { run } from '../../ops/commands.ts';
 import { kit } from '../../testing/accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
 import { dialects, useHarness, type Harness } from '../../testing/harness.ts';
+import { race, request } from '../../testing/race.ts';
 import { autoApproveDue, review } from './service.ts';
 
 const ID = '110105199003072813';
@@ -158,22 +159,33 @@ describe.each(dialects)('verification on %s', (dialect) => {
   });
 
   it('of two submissions at once one is kept and the other refused', async () => {
-    const c = await newCustomer(h.db);
-    const token = await tokenFor(h.db, c);
-    const f_img = await picture();
-    const replies = await Promise.all(
-      [1, 2].map(() =>
-        post(
-          '/api/user/add_ltd_authentication',
-          { f_name: '甲公司', f_code: '91110105MA01ABCD2Y', f_img },
-          token,
+    await race(h, {
+      setup: async () => {
+        const c = await newCustomer(h.db);
+        return { c, token: await tokenFor(h.db, c), f_img: await picture() };
+      },
+      requests: ({ token, f_img }) =>
+        [1, 2].map(() =>
+          request(
+            '/api/user/add_ltd_authentication',
+            { f_name: '甲公司', f_code: '91110105MA01ABCD2Y', f_img },
+            token,
+          ),
         ),
-      ),
-    );
-    expect(replies.map((r) => r.msg).sort()).toEqual(['提交成功，请等待审核', '认证审核中，请耐心等待']);
-    expect(
-      await h.db.selectFrom('verifications').select('id').where('user_id', '=', c.id).execute(),
-    ).toHaveLength(1);
+      check: async (replies, { c }) => {
+        expect(replies.map((r) => r.body.msg).sort()).toEqual([
+          '提交成功，请等待审核',
+          '认证审核中，请耐心等待',
+        ]);
+        const rows = await h.db
+          .selectFrom('verifications')
+          .select('status')
+          .where('user_id', '=', c.id)
+          .execute();
+        expect(rows).toEqual([{ status: 0 }]);
+        expect((await account(c.id)).ltd_authentication).toBe(0);
+      },
+    });
   });
 
   it('the operator commands refuse what is not pending, a missing reason and bad input', async () => {
