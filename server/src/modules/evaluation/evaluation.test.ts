@@ -5,6 +5,7 @@ import { kit } from '../../testing/accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import { newOrder } from '../../testing/order-factories.ts';
+import { race, request } from '../../testing/race.ts';
 
 describe.each(dialects)('evaluation on %s', (dialect) => {
   const h = useHarness(dialect);
@@ -68,14 +69,18 @@ describe.each(dialects)('evaluation on %s', (dialect) => {
     expect(await evaluations(order.id)).toHaveLength(1);
   });
 
-  it('two evaluations at once: one is filed', async () => {
-    const { order, token } = await completed();
-    const replies = await Promise.all([
-      post('/api/user/comment', body(order.id, { level: 4 }), token),
-      post('/api/user/comment', body(order.id, { level: 2 }), token),
-    ]);
-    expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
-    expect(await evaluations(order.id)).toHaveLength(1);
+  it('two evaluations of one order at once: one is filed, the other refused', async () => {
+    await race(h, {
+      setup: () => completed(),
+      requests: ({ order, token }) => [
+        request('/api/user/comment', body(order.id, { level: 4 }), token),
+        request('/api/user/comment', body(order.id, { level: 2 }), token),
+      ],
+      check: async (replies, { order }) => {
+        expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1]);
+        expect(await evaluations(order.id)).toHaveLength(1);
+      },
+    });
   });
 
   it.each([

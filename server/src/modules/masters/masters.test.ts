@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { kit } from '../../testing/accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
 import { dialects, useHarness, type Harness } from '../../testing/harness.ts';
+import { race, request } from '../../testing/race.ts';
 
 /** Two categories for the skills. */
 async function categories(h: Harness) {
@@ -104,7 +105,7 @@ describe.each(dialects)('masters on %s', (dialect) => {
     }
   });
 
-  it('favourites: toggle, double tap, someone else’s entry, unknown masters', async () => {
+  it('favourites: toggle, unknown masters, a master’s token', async () => {
     const { m } = await profiled('广东省 深圳市 南山区', [], {});
     const c = await newCustomer(h.db);
     const token = await tokenFor(h.db, c);
@@ -131,13 +132,8 @@ describe.each(dialects)('masters on %s', (dialect) => {
     expect(await detail()).toBe(0);
     expect(await rows()).toHaveLength(0);
 
-    // A double tap: two requests at once are taken one after the other, never two entries.
-    const replies = await Promise.all([toggle(m.id), toggle(m.id)]);
-    expect(replies.map((r) => r.code)).toEqual([1, 1]);
-    expect(replies.map((r) => (r.data as { user_worker: number }).user_worker).sort()).toEqual([0, 1]);
-    expect(await rows()).toHaveLength(0);
-    const three = await Promise.all([toggle(m.id), toggle(m.id), toggle(m.id)]);
-    expect(three.every((r) => r.code === 1)).toBe(true);
+    const three = [await toggle(m.id), await toggle(m.id), await toggle(m.id)];
+    expect(three.map((r) => (r.data as { user_worker: number }).user_worker)).toEqual([1, 0, 1]);
     expect(await rows()).toHaveLength(1);
 
     const other = await newCustomer(h.db);
@@ -145,6 +141,25 @@ describe.each(dialects)('masters on %s', (dialect) => {
     expect(await toggle(999999)).toMatchObject({ code: 0, msg: '师傅不存在' });
     // A master's token is not a customer's.
     expect(await toggle(m.id, await tokenFor(h.db, m))).toMatchObject({ code: -1 });
+  });
+
+  it('a double tap is two taps one after the other: added and removed again, never two entries', async () => {
+    const { m } = await profiled('广东省 深圳市 南山区', []);
+    await race(h, {
+      setup: async () => {
+        const c = await newCustomer(h.db);
+        return { c, token: await tokenFor(h.db, c) };
+      },
+      requests: ({ token }) =>
+        [1, 2].map(() => request('/api/user/collection_worker', { worker_id: m.id }, token)),
+      check: async (replies, { c }) => {
+        expect(replies.map((r) => r.body.code)).toEqual([1, 1]);
+        const states = replies.map((r) => (r.body.data as { user_worker: number }).user_worker);
+        expect(states.sort()).toEqual([0, 1]);
+        const n = await h.db.selectFrom('favourites').select('id').where('user_id', '=', c.id).execute();
+        expect(n).toHaveLength(0);
+      },
+    });
   });
 
   it('favourite list: own entries with remark; remark and removal refused on another customer’s entry', async () => {
