@@ -25,6 +25,8 @@ import { closeHost, freshStore, openStack, stackRoutes, topScreen } from './acco
 import Personal from './index/tabbar/Personal.vue';
 import address from './user/address.vue';
 import masterlist from './user/masterlist.vue';
+import evaluatepage from './user/evaluatepage.vue';
+import Servicetag from './index/tabbar/Servicetag.vue';
 
 const sent: string[] = [];
 let profile: Record<string, unknown> = {};
@@ -258,5 +260,98 @@ describe('master list', () => {
     const host = await open(query);
     expect(api.get).not.toHaveBeenCalled();
     expect(find(host, 'masters-empty').exists()).toBe(true);
+  });
+});
+
+describe('evaluation screen', () => {
+  beforeEach(() => {
+    api.get.mockResolvedValue({
+      code: 1,
+      msg: '',
+      data: {
+        select_list: [
+          { id: 1, name: '准时上门' },
+          { id: 2, name: '技术专业' },
+        ],
+      },
+    });
+    api.post.mockImplementation(async (path: string, body?: unknown) => {
+      sent.push(`POST ${path} ${JSON.stringify(body)}`);
+      return { code: 1, msg: '评价成功', data: {} };
+    });
+  });
+
+  it('sends the stars, the selected tags or empty text, and goes back 800 ms later with "updatacode"', async () => {
+    const { on, off } = await import('@/platform');
+    const heard = vi.fn();
+    on('updatacode', heard);
+    freshStore((s) => s.handleLogin({ token: 'tk' }));
+    const host = await openStack({ 'pages/user/evaluatepage': evaluatepage }, [
+      'pages/user/integral',
+      'pages/user/evaluatepage?id=42',
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    const tags = () => topScreen(host).findAll('[data-testid="eval-tag"]');
+    await find(host, 'eval-content').find('textarea').setValue('很好');
+    await find(host, 'eval-submit').trigger('click');
+    expect(fb.showToast).toHaveBeenLastCalledWith({ title: '请对服务做出评分', icon: 'none' });
+    await topScreen(host).findAll('.van-rate__item')[2].trigger('click');
+    // Picked and dropped again: no tags.
+    await tags()[0].trigger('click');
+    await tags()[0].trigger('click');
+    await find(host, 'eval-submit').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual([
+      'POST /api/user/comment {"demand_id":"42","content":"很好","level":3,"img":[],"comment_level":""}',
+    ]);
+    expect(heard).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(stackRoutes()).toEqual(['pages/user/integral']);
+    off('updatacode', heard);
+  });
+});
+
+describe('skills screen', () => {
+  beforeEach(() => {
+    api.get.mockResolvedValue({
+      code: 1,
+      msg: '',
+      data: {
+        select_list: [
+          { id: 1, name: '灯具', img: '' },
+          { id: 2, name: '卫浴', img: '' },
+          { id: 3, name: '门窗', img: '' },
+        ],
+      },
+    });
+    api.post.mockImplementation(async (path: string, body?: unknown) => {
+      sent.push(`POST ${path}${body ? ` ${JSON.stringify(body)}` : ''}`);
+      if (path === '/mch/user/data')
+        return { code: 1, msg: '', data: { group_cate: [{ id: 3, name: '门窗', img: '' }] } };
+      return { code: 1, msg: '保存成功', data: {} };
+    });
+  });
+
+  it('starts with his current skills selected, so a submit keeps them', async () => {
+    freshStore((s) => s.handleLogin({ token: 'tk' }));
+    const host = await openStack({ 'pages/index/tabbar/Servicetag': Servicetag }, [
+      'pages/index/tabbar/Personal',
+      'pages/index/tabbar/Servicetag',
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    const skills = () => topScreen(host).findAll('[data-testid="skill"]');
+    expect(skills().map((s) => s.classes().includes('skills__item--on'))).toEqual([false, false, true]);
+    await skills()[0].trigger('click');
+    await find(host, 'skills-submit').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.at(-1)).toBe('POST /mch/user/modInfo {"group_cate_id":[3,1]}');
+
+    await skills()[0].trigger('click');
+    await skills()[2].trigger('click');
+    sent.length = 0;
+    await find(host, 'skills-submit').trigger('click');
+    expect(fb.showToast).toHaveBeenLastCalledWith({ title: '未选择技能', icon: 'none' });
+    expect(sent).toEqual([]);
   });
 });
