@@ -35,15 +35,15 @@ export async function setSkills(tx: Conn, masterId: number, ids: number[]): Prom
   await repo.replaceSkills(tx, masterId, unique);
 }
 
-/** The summary records of several masters, in the order given. */
-async function summaries(db: Conn, users: User[], publicUrl: Url): Promise<MasterSummary[]> {
+/** The summary records of several masters, in the order given, and their score figures. */
+async function summaries(db: Conn, users: User[], publicUrl: Url) {
   const ids = users.map((u) => u.id);
   const [figures, skillMap, orders] = await Promise.all([
     evaluation.scoreFigures(db, ids),
     repo.skillsOf(db, ids),
     completedOrders(db, ids),
   ]);
-  return users.map((u) => {
+  const list = users.map((u): MasterSummary => {
     const f = figures.get(u.id)!;
     return {
       id: u.id,
@@ -58,6 +58,7 @@ async function summaries(db: Conn, users: User[], publicUrl: Url): Promise<Maste
       category: (skillMap.get(u.id) ?? []).map((s) => skillOf(s, publicUrl)),
     };
   });
+  return { list, figures };
 }
 
 export async function search(
@@ -70,7 +71,7 @@ export async function search(
   const { rows, total } = await repo.searchMasters(db, area, p.s_ct_id, p.page, p.limit);
   return {
     total,
-    list: await summaries(db, rows, publicUrl),
+    list: (await summaries(db, rows, publicUrl)).list,
     total_page: Math.ceil(total / p.limit),
   };
 }
@@ -88,15 +89,14 @@ export async function detail(
   publicUrl: Url,
 ): Promise<OpReply<'/api/index/worker_detail'>> {
   const m = await requireMaster(db, p.id);
-  const [[summary], figures, labels, page, fav] = await Promise.all([
+  const [{ list, figures }, labels, page, fav] = await Promise.all([
     summaries(db, [m], publicUrl),
-    evaluation.scoreFigures(db, [m.id]),
     evaluation.labelCounts(db, m.id),
     evaluation.reviews(db, m.id, p, publicUrl),
     viewer?.role === 1 ? repo.favourite(db, viewer.id, m.id) : undefined,
   ]);
   return {
-    detail: { ...summary, is_ensure: m.is_ensure, addr: m.addr },
+    detail: { ...list[0], is_ensure: m.is_ensure, addr: m.addr },
     worker_level: labels,
     level: reviewFilters(figures.get(m.id)!.groups),
     ...page,
