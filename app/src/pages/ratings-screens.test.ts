@@ -27,6 +27,7 @@ import address from './user/address.vue';
 import masterlist from './user/masterlist.vue';
 import evaluatepage from './user/evaluatepage.vue';
 import Servicetag from './index/tabbar/Servicetag.vue';
+import mycertifi from './index/tabbar/mycertifi.vue';
 
 const sent: string[] = [];
 let profile: Record<string, unknown> = {};
@@ -353,5 +354,49 @@ describe('skills screen', () => {
     await find(host, 'skills-submit').trigger('click');
     expect(fb.showToast).toHaveBeenLastCalledWith({ title: '未选择技能', icon: 'none' });
     expect(sent).toEqual([]);
+  });
+});
+
+describe('my certificates', () => {
+  it('shows only kinds with a picture; a rejected one’s tag tells why for 5 s', async () => {
+    api.get.mockResolvedValue({
+      code: 1,
+      msg: '',
+      data: {
+        list: [
+          {
+            id: 1,
+            name: '电工证',
+            certificate: 'https://x/a.png',
+            certificate_status: 2,
+            certificate_content: '照片模糊',
+          },
+          { id: 2, name: '木工证', certificate: '', certificate_status: -1, certificate_content: '' },
+          {
+            id: 3,
+            name: '水暖工证',
+            certificate: 'https://x/b.png',
+            certificate_status: 0,
+            certificate_content: '',
+          },
+        ],
+      },
+    });
+    freshStore((s) => s.handleLogin({ token: 'tk' }));
+    const host = await openStack({ 'pages/index/tabbar/mycertifi': mycertifi }, [
+      'pages/index/tabbar/certificate',
+      'pages/index/tabbar/mycertifi',
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    const slides = topScreen(host).findAll('[data-testid="mycert-slide"]');
+    expect(slides.map((s) => s.text())).toEqual([
+      expect.stringContaining('电工证'),
+      expect.stringContaining('水暖工证'),
+    ]);
+    const tags = topScreen(host).findAll('[data-testid="mycert-tag"]');
+    await tags[1].trigger('click');
+    expect(fb.showToast).not.toHaveBeenCalled();
+    await tags[0].trigger('click');
+    expect(fb.showToast).toHaveBeenCalledWith({ title: '照片模糊', icon: 'none', duration: 5000 });
   });
 });
