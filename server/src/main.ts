@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoAccounts } from './demo/accounts.ts';
 import { seedDemoRatings } from './demo/ratings.ts';
 import { seedDemo } from './demo/seed.ts';
+import { seedDemoOrders } from './demo/orders.ts';
 import { pruneExpiredTokens } from './modules/session/service.ts';
 import { readSettings, writeSetting } from './modules/site/repository.ts';
 
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
     const report = [
       ...(await seedDemo(db, app.services.store)),
       ...(await seedDemoAccounts(db, app.services.store, settings)),
+      ...(await seedDemoOrders(db, app.services.store)),
       ...(await seedDemoRatings(db)),
     ];
     for (const line of report) app.log.info(line);

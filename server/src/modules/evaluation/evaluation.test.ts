@@ -64,7 +64,7 @@ describe.each(dialects)('evaluation on %s', (dialect) => {
 
     expect(await post('/api/user/comment', body(order.id), token)).toMatchObject({
       code: 0,
-      msg: '该订单已评价',
+      msg: '订单已评价',
     });
     expect(await evaluations(order.id)).toHaveLength(1);
   });
@@ -86,8 +86,8 @@ describe.each(dialects)('evaluation on %s', (dialect) => {
   it.each([
     ['another customer’s order', { other: true }, {}, '订单不存在'],
     ['an unknown order', { unknown: true }, {}, '订单不存在'],
-    ['an order awaiting acceptance', {}, { status: 6 }, '订单尚未完成，暂不能评价'],
-    ['a cancelled order', {}, { status: 8 }, '订单尚未完成，暂不能评价'],
+    ['an order awaiting acceptance', {}, { status: 6 }, '订单尚未完成，不能评价'],
+    ['a cancelled order', {}, { status: 8 }, '订单尚未完成，不能评价'],
     ['a completed order without a master', {}, { o_uid: 0 }, '该订单没有服务师傅，不能评价'],
   ])('refuses %s', async (_n, who, over, msg) => {
     const { order, token } = await completed(over);

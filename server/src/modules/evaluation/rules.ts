@@ -1,12 +1,10 @@
-// Who may evaluate an order, and the score arithmetic of a master's evaluations from their
-// count per star level.
+// Score arithmetic of a master's evaluations, from their count per star level.
 import {
   NEW_MASTER_GOOD_RATE,
   NEW_MASTER_SCORE,
   type ReviewFilter,
   type ReviewMode,
 } from '@quorvel/contract';
-import { MSG, STATUS, type Decision, type OrderFacts } from '../orders/lifecycle.ts';
 
 /** How many evaluations gave `level` stars, and how many of those carry pictures. */
 export interface LevelGroup {
@@ -60,17 +58,6 @@ export function goodRate(groups: readonly LevelGroup[]): number {
 }
 
 export const EVALUATION_MSG = {
-  notFinished: '订单尚未完成，暂不能评价',
   noMaster: '该订单没有服务师傅，不能评价',
-  done: '该订单已评价',
   unknownLabel: '评价标签不存在',
 } as const;
-
-/** Whether the customer may evaluate the order: his own, completed, with a master, not yet evaluated. */
-export function evaluate(o: OrderFacts, customerId: number): Decision {
-  if (o.user_id !== customerId) return { ok: false, msg: MSG.notFound };
-  if (o.status !== STATUS.accepted) return { ok: false, msg: EVALUATION_MSG.notFinished };
-  if (o.o_uid === 0) return { ok: false, msg: EVALUATION_MSG.noMaster };
-  if (o.comment_state !== 0) return { ok: false, msg: EVALUATION_MSG.done };
-  return { ok: true, set: { comment_state: 1 } };
-}

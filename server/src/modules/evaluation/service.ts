@@ -6,11 +6,11 @@ import type { User } from '../../db/schema.ts';
 import { AppError, ok } from '../../http/envelope.ts';
 import { chinaDateTime } from '../../lib/china-time.ts';
 import type { ObjectStore } from '../../providers/storage/types.ts';
-import { MSG } from '../orders/lifecycle.ts';
+import { evaluate, MSG } from '../orders/lifecycle.ts';
 import { guardedUpdate, orderForChange } from '../orders/repository.ts';
 import { requireStored } from '../storage/service.ts';
 import * as repo from './repository.ts';
-import { averageScore, evaluate, EVALUATION_MSG, goodRate, reviewFilters, type LevelGroup } from './rules.ts';
+import { averageScore, EVALUATION_MSG, goodRate, reviewFilters, type LevelGroup } from './rules.ts';
 
 type Url = (key: string) => string;
 
@@ -112,6 +112,8 @@ export async function comment(
     if (!order) throw new AppError(MSG.notFound);
     const d = evaluate(order, user.id);
     if (!d.ok) throw new AppError(d.msg);
+    // Nobody to rate: such an order cannot have been completed, but the record must not say so.
+    if (order.o_uid === 0) throw new AppError(EVALUATION_MSG.noMaster);
     if (!(await guardedUpdate(tx, order, d.set, now))) throw new AppError(MSG.changed);
     await repo.insertEvaluation(
       tx,
