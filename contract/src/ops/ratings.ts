@@ -34,7 +34,7 @@ export interface ReviewFilter {
 export interface Review {
   id: number;
   user_name: string;
-  /** "YYYY-MM-DD HH:mm", China time. */
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
   create_time: string;
   content: string;
   /** Stars given, 1 to 5. */

@@ -168,7 +168,7 @@ describe.each(dialects)('evaluation on %s', (dialect) => {
     ]);
     expect(all.list.map((r) => r.level)).toEqual([1, 3, 4, 5]);
     expect(all.list[0]).toMatchObject({ user_name: '钱先生', content: '装得很好', img: [] });
-    expect(all.list[0].create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(all.list[0].create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(all.list.find((r) => r.level === 5)!.img[0]).toContain('/storage/');
 
     expect((await lists('good')).data.list.map((r) => r.level)).toEqual([4, 5]);

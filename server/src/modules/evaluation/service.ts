@@ -4,7 +4,7 @@ import type { OpReply, Review, ReviewMode } from '@quorvel/contract';
 import { withTx, type Conn, type Db } from '../../db/connect.ts';
 import type { User } from '../../db/schema.ts';
 import { AppError, ok } from '../../http/envelope.ts';
-import { chinaDateTime } from '../../lib/china-time.ts';
+import { chinaDateTime } from '../../lib/time.ts';
 import type { ObjectStore } from '../../providers/storage/types.ts';
 import { evaluate, MSG } from '../orders/lifecycle.ts';
 import { guardedUpdate, orderForChange } from '../orders/repository.ts';
