@@ -28,6 +28,9 @@ import { createWechat } from './providers/wechat/index.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { singleProvider } from './modules/payments/service.ts';
 import { paymentRoutes } from './modules/payments/routes.ts';
+import { masterOrderRoutes } from './modules/orders/master-routes.ts';
+import { depositRoutes } from './modules/deposit/routes.ts';
+import { payRoutes } from './modules/pay/routes.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
 import type { Services } from './services.ts';
 
@@ -174,6 +177,9 @@ export async function buildApp(
   accountRoutes(app);
   verificationRoutes(app);
   paymentRoutes(app);
+  masterOrderRoutes(app);
+  depositRoutes(app);
+  payRoutes(app);
   orderRoutes(app);
   ratingRoutes(app);
 

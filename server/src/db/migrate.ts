@@ -5,13 +5,17 @@ import type { Db } from './connect.ts';
 import * as m0001 from './migrations/0001_frame.ts';
 import * as m0002 from './migrations/0002_accounts.ts';
 import * as m0003 from './migrations/0003_orders.ts';
+import * as m0004 from './migrations/0004_master.ts';
 import * as m0005 from './migrations/0005_ratings.ts';
+import * as m0008 from './migrations/0008_uploads.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
   '0002_accounts': m0002,
   '0003_orders': m0003,
+  '0004_master': m0004,
   '0005_ratings': m0005,
+  '0008_uploads': m0008,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -44,6 +44,8 @@ export interface UsersTable {
   /** Province and city read from `location_addr` (the master search matches on them). */
   region_province: Defaulted<string>;
   region_city: Defaulted<string>;
+  /** When he last reported it. */
+  pos_at: Defaulted<number | null>;
 }
 
 export interface SessionsTable {
@@ -331,6 +333,38 @@ export interface Database {
   master_skills: MasterSkillsTable;
   certificate_kinds: OptionTable;
   certificates: CertificatesTable;
+  deposits: DepositsTable;
+  deposit_logs: DepositLogsTable;
+  uploads: UploadsTable;
+}
+
+/** A master's guarantee deposit payment order. */
+export interface DepositsTable {
+  id: Id;
+  no: string;
+  user_id: number;
+  amount_fen: number;
+  /** 0 unpaid, 1 paid and held, 2 paid back. */
+  state: Defaulted<number>;
+  payment_id: Defaulted<number>;
+  created_at: number;
+  paid_at: Defaulted<number | null>;
+  refunded_at: Defaulted<number | null>;
+}
+
+export interface DepositLogsTable {
+  id: Id;
+  user_id: number;
+  deposit_id: number;
+  /** 1 paid in, 2 paid back. */
+  kind: number;
+  amount_fen: number;
+  created_at: number;
+}
+
+/** The hall's grid cell of the site, computed by the database from lat/lng (null without them). */
+export interface OrdersTable {
+  cell: ColumnType<number | null, never, never>;
 }
 
 export type User = Selectable<UsersTable>;
@@ -396,3 +430,9 @@ export interface CertificatesTable {
 
 export type Evaluation = Selectable<EvaluationsTable>;
 export type Certificate = Selectable<CertificatesTable>;
+/** A stored file as one user's upload. */
+export interface UploadsTable {
+  user_id: number;
+  key: string;
+  created_at: number;
+}
