@@ -8,7 +8,7 @@ import { dialects, useHarness } from '../../testing/harness.ts';
 
 describe.each(dialects)('certificates on %s', (dialect) => {
   const h = useHarness(dialect);
-  const { post, get, picture } = kit(h);
+  const { post, get, picture, upload: uploadAs } = kit(h);
   const ops = async (...args: string[]) => {
     const out: string[] = [];
     const rc = await run(h.db, args, (l) => out.push(l));
@@ -31,7 +31,7 @@ describe.each(dialects)('certificates on %s', (dialect) => {
       { id: height, name: '高处作业证', certificate: '', certificate_status: -1, certificate_content: '' },
     ]);
 
-    const first = await picture();
+    const first = await uploadAs(token);
     expect(await upload(electric, first)).toEqual({ code: 1, msg: '提交成功，请等待审核', data: {} });
     expect((await mine())[0]).toMatchObject({
       certificate: expect.stringContaining(first),
@@ -52,7 +52,7 @@ describe.each(dialects)('certificates on %s', (dialect) => {
     expect(told[0].content).toContain('照片 模糊');
 
     // The re-upload is the same record, under review again with the new picture.
-    const second = await picture();
+    const second = await uploadAs(token);
     expect((await upload(electric, second)).code).toBe(1);
     expect(await rows()).toHaveLength(1);
     expect((await mine())[0]).toMatchObject({
@@ -64,7 +64,7 @@ describe.each(dialects)('certificates on %s', (dialect) => {
     expect((await mine())[0]).toMatchObject({ certificate_status: 1 });
     await expect(ops('cert-approve', String(row.id))).rejects.toThrow('不在审核中');
     // An approved certificate uploaded again is reviewed again.
-    expect((await upload(electric, await picture())).code).toBe(1);
+    expect((await upload(electric, await uploadAs(token))).code).toBe(1);
     expect((await mine())[0]).toMatchObject({ certificate_status: 0 });
     expect((await mine())[1]).toMatchObject({ certificate: '', certificate_status: -1 });
   });
@@ -73,11 +73,13 @@ describe.each(dialects)('certificates on %s', (dialect) => {
     ['no kind (the screen had none)', '', 'key', '请填写证书类型'],
     ['an unknown kind', 999999, 'stored', '证书类型不存在'],
     ['a picture the store does not hold', 'kind', `${'a'.repeat(64)}.png`, '证书图片上传失败，请重新上传'],
+    ['someone else’s picture', 'kind', 'foreign', '证书图片上传失败，请重新上传'],
     ['a key that is not a storage key', 'kind', '../etc/passwd', '证书图片格式不正确'],
   ])('refuses %s', async (_n, cid, img, msg) => {
     const kind = (await ops('cert-kind-add', '木工证')).out[0].match(/#(\d+)/)![1];
     const token = await tokenFor(h.db, await newMaster(h.db));
-    const key = img === 'stored' || img === 'key' ? await picture() : img;
+    const key =
+      img === 'stored' || img === 'key' ? await uploadAs(token) : img === 'foreign' ? await picture() : img;
     const r = await post(
       '/mch/user/upload_certificate',
       { cid: cid === 'kind' ? kind : cid, img: key },
@@ -91,7 +93,8 @@ describe.each(dialects)('certificates on %s', (dialect) => {
     expect(await get('/mch/user/mycertificate', {}, c)).toMatchObject({ code: -1 });
     const kind = (await ops('cert-kind-add', '水暖工证')).out[0].match(/#(\d+)/)![1];
     const m = await newMaster(h.db);
-    await post('/mch/user/upload_certificate', { cid: kind, img: await picture() }, await tokenFor(h.db, m));
+    const mt = await tokenFor(h.db, m);
+    await post('/mch/user/upload_certificate', { cid: kind, img: await uploadAs(mt) }, mt);
     const row = await h.db
       .selectFrom('certificates')
       .select('id')

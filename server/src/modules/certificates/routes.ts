@@ -4,7 +4,5 @@ import * as certificates from './service.ts';
 
 export function certificateRoutes(app: FastifyInstance): void {
   registerOp(app, '/mch/user/mycertificate', (c) => certificates.mine(c.db, c.user, c.publicUrl));
-  registerOp(app, '/mch/user/upload_certificate', (c) =>
-    certificates.upload(c.db, c.store, c.user, c.params),
-  );
+  registerOp(app, '/mch/user/upload_certificate', (c) => certificates.upload(c.db, c.user, c.params));
 }

@@ -3,9 +3,8 @@ import { CERTIFICATE_STATUS, type CertificateKindRow } from '@quorvel/contract';
 import { withTx, type Conn, type Db } from '../../db/connect.ts';
 import type { Certificate, User } from '../../db/schema.ts';
 import { AppError, ok } from '../../http/envelope.ts';
-import type { ObjectStore } from '../../providers/storage/types.ts';
 import { notify } from '../messages/service.ts';
-import { requireStored } from '../storage/service.ts';
+import { assertOwnKeys } from '../storage/service.ts';
 import * as repo from './repository.ts';
 
 type Url = (key: string) => string;
@@ -23,15 +22,9 @@ export async function mine(db: Conn, user: User, publicUrl: Url): Promise<{ list
   };
 }
 
-export async function upload(
-  db: Db,
-  store: ObjectStore,
-  user: User,
-  p: { cid: number; img: string },
-  now = Date.now(),
-) {
+export async function upload(db: Db, user: User, p: { cid: number; img: string }, now = Date.now()) {
   if (!(await repo.kindById(db, p.cid))) throw new AppError('证书类型不存在');
-  await requireStored(store, p.img, '证书图片上传失败，请重新上传');
+  await assertOwnKeys(db, user.id, [p.img], '证书图片上传失败，请重新上传');
   await repo.upsert(db, user.id, p.cid, p.img, now);
   return ok({}, '提交成功，请等待审核');
 }

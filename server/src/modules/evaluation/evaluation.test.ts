@@ -9,7 +9,7 @@ import { race, request } from '../../testing/race.ts';
 
 describe.each(dialects)('evaluation on %s', (dialect) => {
   const h = useHarness(dialect);
-  const { post, get, picture } = kit(h);
+  const { post, get, picture, upload } = kit(h);
 
   async function labels() {
     const rows = await h.db
@@ -49,7 +49,7 @@ describe.each(dialects)('evaluation on %s', (dialect) => {
   it('once per order: the order turns evaluated, a second evaluation is refused', async () => {
     const [a, b] = await labels();
     const { order, token } = await completed();
-    const img = [await picture(), await picture()];
+    const img = [await upload(token), await upload(token)];
     expect(await post('/api/user/comment', body(order.id, { img, comment_level: [a, b] }), token)).toEqual({
       code: 1,
       msg: '评价成功',
@@ -105,9 +105,11 @@ describe.each(dialects)('evaluation on %s', (dialect) => {
     ['an unknown label', { comment_level: [999999] }, '评价标签不存在'],
     ['ten pictures', { img: Array(10).fill(`${'a'.repeat(64)}.png`) }, '评价图片最多9项'],
     ['a picture not stored', { img: [`${'b'.repeat(64)}.png`] }, '评价图片上传失败，请重新上传'],
+    ['a picture in the store that he did not upload', { img: 'foreign' }, '评价图片上传失败，请重新上传'],
   ])('refuses %s and leaves the order as it was', async (_n, over, msg) => {
     const { order, token } = await completed();
-    expect(await post('/api/user/comment', body(order.id, over), token)).toMatchObject({ code: 0, msg });
+    const sent = 'img' in over && over.img === 'foreign' ? { img: [await picture()] } : over;
+    expect(await post('/api/user/comment', body(order.id, sent), token)).toMatchObject({ code: 0, msg });
     expect((await orderRow(order.id)).comment_state).toBe(0);
   });
 
@@ -128,7 +130,7 @@ describe.each(dialects)('evaluation on %s', (dialect) => {
       const o = await newOrder(h.db, { user_id: customer.id, o_uid: master.id, status: 7, is_pay: 1 });
       const r = await post(
         '/api/user/comment',
-        body(o.id, { level, comment_level: tags, img: withImg ? [await picture()] : [] }),
+        body(o.id, { level, comment_level: tags, img: withImg ? [await upload(token)] : [] }),
         token,
       );
       expect(r.code).toBe(1);

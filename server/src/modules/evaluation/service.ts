@@ -5,10 +5,9 @@ import { withTx, type Conn, type Db } from '../../db/connect.ts';
 import type { User } from '../../db/schema.ts';
 import { AppError, ok } from '../../http/envelope.ts';
 import { chinaDateTime } from '../../lib/time.ts';
-import type { ObjectStore } from '../../providers/storage/types.ts';
 import { evaluate, MSG } from '../orders/lifecycle.ts';
 import { guardedUpdate, orderForChange } from '../orders/repository.ts';
-import { requireStored } from '../storage/service.ts';
+import { assertOwnKeys } from '../storage/service.ts';
 import * as repo from './repository.ts';
 import { averageScore, EVALUATION_MSG, goodRate, reviewFilters, type LevelGroup } from './rules.ts';
 
@@ -98,7 +97,6 @@ export async function commentLists(
  */
 export async function comment(
   db: Db,
-  store: ObjectStore,
   user: User,
   p: { demand_id: number; content: string; level: number; img: string[]; comment_level: number[] },
   now = Date.now(),
@@ -106,7 +104,8 @@ export async function comment(
   const labels = [...new Set(p.comment_level)];
   if (labels.length && (await repo.labelsExisting(db, labels)).length !== labels.length)
     throw new AppError(EVALUATION_MSG.unknownLabel);
-  for (const key of p.img) await requireStored(store, key, '评价图片上传失败，请重新上传');
+  // Only pictures he uploaded himself.
+  await assertOwnKeys(db, user.id, p.img, '评价图片上传失败，请重新上传');
   await withTx(db, async (tx) => {
     const order = await orderForChange(tx, p.demand_id);
     if (!order) throw new AppError(MSG.notFound);
