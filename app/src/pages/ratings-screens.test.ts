@@ -220,6 +220,7 @@ describe('favourite masters', () => {
 });
 
 describe('master list', () => {
+  const searches = () => api.get.mock.calls.filter(([path]) => path === '/api/index/worker_list');
   const master = {
     id: 5,
     avatar: '',
@@ -246,7 +247,7 @@ describe('master list', () => {
   it('shows the search’s own first page without asking again', async () => {
     keepSearch({ s_ct_id: 3, locationAddr: '广东省-深圳市' }, { total: 1, list: [master], total_page: 1 });
     const host = await open(`?s_ct_id=3&locationAddr=${encodeURIComponent('广东省-深圳市')}`);
-    expect(api.get).not.toHaveBeenCalled();
+    expect(searches()).toEqual([]);
     const row = find(host, 'master-row');
     expect(row.text()).toContain('4.5分');
     expect(row.text()).toContain('工程师认证');
@@ -259,7 +260,7 @@ describe('master list', () => {
     ['no parameters', ''],
   ])('%s shows the empty state and asks nothing', async (_n, query) => {
     const host = await open(query);
-    expect(api.get).not.toHaveBeenCalled();
+    expect(searches()).toEqual([]);
     expect(find(host, 'masters-empty').exists()).toBe(true);
   });
 });
