@@ -107,3 +107,89 @@ it('a customer evaluates a completed order and the master sees it in his ratings
   expect(chips.filter((c) => c.endsWith('(1)'))).toHaveLength(1);
   await m.context.close();
 });
+
+it('a customer finds the master through the search and orders from him directly; the order names him', async () => {
+  const category = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .orderBy('sort')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const { user: master } = await account(db, 2, {
+    authentication: 1,
+    name: '郑师傅',
+    location_addr: '广东省 深圳市 南山区',
+    region_province: '广东省',
+    region_city: '深圳市',
+  });
+  await db.insertInto('master_skills').values({ master_id: master.id, category_id: category.id }).execute();
+  const { user: customer, token } = await account(db, 1, {
+    name: '测试客户',
+    real_name: '测试客户',
+    authentication: 1,
+    ltd_authentication: 1,
+  });
+
+  const { context, page } = await phonePage(browser, { lifeData: { token }, timezoneId: 'Asia/Shanghai' });
+  await page.goto(server.url + '/');
+  await onRoute(page, 'pages/user/setting');
+  await openScreen(page, 'pages/user/seachmast');
+
+  await shown(page, 'seach-area').click();
+  const picker = page.locator('.van-popup:visible .van-picker');
+  await picker.locator('.van-picker-column').nth(0).getByText('广东省', { exact: true }).click();
+  await picker.locator('.van-picker-column').nth(1).getByText('深圳市', { exact: true }).click();
+  await page.waitForTimeout(400);
+  await page.locator('.van-popup:visible .van-picker__confirm').click();
+  await expect.poll(() => shown(page, 'seach-area').innerText()).toContain('广东省-深圳市');
+  await shown(page, 'seach-category').click();
+  await shown(page, 'seach-cat').filter({ hasText: category.name }).click();
+  await shown(page, 'seach-query').click();
+  await expect
+    .poll(() => shown(page, 'seach-result').innerText())
+    .toMatch(new RegExp(`广东省深圳市可提供${category.name}服务的师傅共\\s*\\d+\\s*位`));
+
+  await shown(page, 'seach-list').click();
+  await onRoute(page, 'pages/user/masterlist');
+  await shown(page, 'master-row').filter({ hasText: '郑师傅' }).click();
+  await onRoute(page, 'pages/user/mastedliter');
+  await expect.poll(() => shown(page, 'detail-name').innerText()).toBe('郑师傅');
+  await shown(page, 'detail-order').click();
+  await onRoute(page, 'pages/user/release');
+
+  // The customer's publishing flow, fixed price, as the ordering tests drive it.
+  await page.locator(`[data-testid^="category-"]:visible`).filter({ hasText: category.name }).first().click();
+  await onRoute(page, 'pages/user/releasetwo');
+  await shown(page, 'mode-1').click();
+  await onRoute(page, 'pages/user/releasethree');
+  await shown(page, 'row-service').click();
+  await page.locator('.van-popup:visible .van-picker__confirm').click();
+  await shown(page, 'field-price').locator('input').fill('150');
+  await shown(page, 'goods-pictures')
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'goods.png', mimeType: 'image/png', buffer: PNG });
+  await expect.poll(() => shown(page, 'goods-pictures').locator('.van-uploader__mask').count()).toBe(0);
+  await expect.poll(() => shown(page, 'goods-pictures').locator('.van-uploader__preview').count()).toBe(1);
+  await shown(page, 'field-goods-name').locator('input').fill('吊灯');
+  await shown(page, 'field-size').locator('textarea').fill('长:60cm*宽:60cm*高:80cm');
+  await shown(page, 'next').click();
+  await onRoute(page, 'pages/user/releasetfour');
+  await shown(page, 'field-name').locator('input').fill('测试客户');
+  await shown(page, 'field-phone').locator('input').fill('13800000009');
+  await shown(page, 'row-region').click();
+  await page.locator('.van-popup:visible .van-picker__confirm').click();
+  await shown(page, 'field-address').locator('input').fill('科技园1号');
+  await shown(page, 'row-visit').click();
+  await page.locator('.van-popup:visible .van-picker__confirm').click();
+  await shown(page, 'arrived-yes').click();
+  await shown(page, 'publish').click();
+  await onRoute(page, 'pages/user/integral');
+
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', customer.id)
+    .executeTakeFirstOrThrow();
+  expect(order).toMatchObject({ type: 1, o_uid: master.id });
+  await context.close();
+});
