@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoAccounts } from './demo/accounts.ts';
 import { seedDemoRatings } from './demo/ratings.ts';
 import { seedDemo } from './demo/seed.ts';
+import { seedDemoMoney } from './demo/money.ts';
 import { seedDemoOrders } from './demo/orders.ts';
 import { pruneExpiredTokens } from './modules/session/service.ts';
 import { readSettings, writeSetting } from './modules/site/repository.ts';
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
     const report = [
       ...(await seedDemo(db, app.services.store)),
       ...(await seedDemoAccounts(db, app.services.store, settings)),
+      ...(await seedDemoMoney(db, app.services.store)),
       ...(await seedDemoOrders(db, app.services.store)),
       ...(await seedDemoRatings(db)),
     ];
