@@ -64,7 +64,12 @@ it('a customer evaluates a completed order and the master sees it in his ratings
   const { context, page } = await phonePage(browser, { lifeData: { token } });
   await page.goto(server.url + '/');
   await onRoute(page, 'pages/user/setting');
-  await openScreen(page, `pages/user/evaluatepage?id=${order.id}`);
+  // From his order list, as a customer gets there.
+  await shown(page, 'tab-1').click();
+  await onRoute(page, 'pages/user/integral');
+  const row = page.locator('[data-testid="order-row"]:visible', { hasText: order.no });
+  await row.locator('[data-testid="action-evaluate"]').click();
+  await onRoute(page, 'pages/user/evaluatepage');
   await shown(page, 'eval-submit').click();
   await expect.poll(() => page.getByText('请对服务做出评分').isVisible()).toBe(true);
 
@@ -81,15 +86,17 @@ it('a customer evaluates a completed order and the master sees it in his ratings
   await expect.poll(() => page.locator('.evaluate .van-uploader__mask').count()).toBe(0);
   await shown(page, 'eval-submit').click();
   await expect.poll(() => page.getByText('评价成功').isVisible()).toBe(true);
-  await onRoute(page, 'pages/user/setting');
+  await onRoute(page, 'pages/user/integral');
+  // The list was told and reloaded: nothing left to evaluate on this order.
+  await expect.poll(() => row.locator('[data-testid="action-evaluate"]').count()).toBe(0);
   await context.close();
 
-  const row = await db
+  const stored = await db
     .selectFrom('orders')
     .select('comment_state')
     .where('id', '=', order.id)
     .executeTakeFirstOrThrow();
-  expect(row.comment_state).toBe(1);
+  expect(stored.comment_state).toBe(1);
 
   const m = await phonePage(browser, { lifeData: { token: masterToken } });
   await m.page.goto(server.url + '/');
