@@ -1,10 +1,11 @@
 // Messages in the browser: a customer's order message opens his order list on that order and its
-// tab, also when the list was not open yet.
+// tab, also when the list was not open yet; a master who asked for nearby-order notices hears of a
+// new paid order near him.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { Db } from '../../server/src/db/connect.ts';
 import { tellCustomer } from '../../server/src/modules/orders/notify.ts';
-import { newCustomer, tokenFor } from '../../server/src/testing/factories.ts';
+import { newCustomer, newMaster, tokenFor } from '../../server/src/testing/factories.ts';
 import { newOrder } from '../../server/src/testing/order-factories.ts';
 import { launchBrowser, startServer, type RunningServer } from './harness.ts';
 import { customerPage, onRoute, openDb, shown } from './ordering-kit.ts';
@@ -14,7 +15,7 @@ let browser: Browser;
 let db: Db;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ env: { QUORVEL_NEARBY_NOTIFY_SECONDS: '1' } });
   browser = await launchBrowser();
   db = openDb(server.dataDir);
 });
@@ -51,5 +52,53 @@ it('a customer taps an order message and lands on his list limited to that order
   await expect.poll(() => page.locator('.van-tab--active:visible .van-tab__text').innerText()).toBe('待接单');
   const read = await db.selectFrom('messages').select('is_read').where('user_id', '=', c.id).execute();
   expect(read).toEqual([{ is_read: 1 }]);
+  await page.context().close();
+});
+
+it('a master with the notice switch on near a new paid order sees its message', async () => {
+  const category = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const c = await newCustomer(db, { authentication: 1, ltd_authentication: 1 });
+  const order = await newOrder(db, { user_id: c.id, category_id: category.id, lat: 31.2363, lng: 121.4846 });
+  // About 1.1 km north of the site, reported a minute ago.
+  const m = await newMaster(db, {
+    authentication: 1,
+    is_ensure: 1,
+    sms: 1,
+    lat: 31.2463,
+    lng: 121.4846,
+    pos_at: Date.now() - 60_000,
+  });
+  await db.insertInto('master_skills').values({ master_id: m.id, category_id: category.id }).execute();
+
+  // The customer pays it as the app's sandbox bridge does.
+  const customerToken = await tokenFor(db, c);
+  const info = await fetch(`${server.url}/api/pay/demand_info`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'user-token': customerToken },
+    body: JSON.stringify({ order_no: order.no, pay_way: 'wechat_app' }),
+  }).then((r) => r.json() as Promise<{ code: number; data: { info: { confirm_url: string } } }>);
+  expect(info.code).toBe(1);
+  const paid = await fetch(new URL(info.data.info.confirm_url, server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ provider: 'wechat' }),
+  }).then((r) => r.json() as Promise<{ code: number }>);
+  expect(paid.code).toBe(1);
+
+  const page = await customerPage(browser, await tokenFor(db, m));
+  await page.goto(server.url + '/');
+  await onRoute(page, 'pages/index/tabbar/tabbar');
+  await expect.poll(() => shown(page, 'tab-me').innerText(), { timeout: 15_000 }).toContain('1');
+  await shown(page, 'tab-me').click();
+  await expect.poll(() => shown(page, 'stream-2').innerText()).toContain('您有新的订单消息');
+  await shown(page, 'stream-2').click();
+  await onRoute(page, 'pages/index/tabbar/newsList');
+  const message = page.locator('[data-testid^="message-"]:visible', { hasText: '附近有新订单' });
+  await expect.poll(() => message.innerText()).toContain('距您约1.1km');
+  expect(await message.locator('[data-testid="unread"]').count()).toBe(1);
   await page.context().close();
 });

@@ -10,12 +10,14 @@ import { connect } from './db/connect.ts';
 import { BAD_REQUEST } from './http/envelope.ts';
 import { registerErrorHandler } from './http/errors.ts';
 import { accountRoutes } from './modules/accounts/routes.ts';
+import { ratingRoutes } from './modules/ratings-routes.ts';
 import { geoRoutes } from './modules/geo/routes.ts';
 import { smsRoutes } from './modules/sms/routes.ts';
 import { autoApproveDue } from './modules/verification/service.ts';
 import { verificationRoutes } from './modules/verification/routes.ts';
 import { messageRoutes } from './modules/messages/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
+import { startNearbyNotifier } from './modules/nearby/service.ts';
 import { sessionRoutes } from './modules/session/routes.ts';
 import { siteRoutes } from './modules/site/routes.ts';
 import { storageRoutes, uploadInfoRoutes } from './modules/storage/routes.ts';
@@ -183,7 +185,9 @@ export async function buildApp(
   depositRoutes(app);
   payRoutes(app);
   orderRoutes(app);
+  ratingRoutes(app);
   feedbackRoutes(app);
+  startNearbyNotifier(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);
 

@@ -204,6 +204,11 @@ export const SETTINGS_DOC: SettingDoc[] = [
     default: '24',
     meaning: "Oldest master's position, in hours, that still counts for nearby-order notices.",
   },
+  {
+    name: 'QUORVEL_NEARBY_NOTIFY_SECONDS',
+    default: '2',
+    meaning: 'Seconds between runs of the nearby-order notifier (messages and SMS); 0: never.',
+  },
 ];
 
 const flag = z
@@ -285,6 +290,7 @@ const schema = z.object({
   QUORVEL_FEEDBACK_DAILY_CAP: z.coerce.number().int().min(1).max(1000).default(5),
   QUORVEL_NEARBY_SMS_DAILY_CAP: z.coerce.number().int().min(0).max(1000).default(10),
   QUORVEL_NEARBY_POSITION_MAX_HOURS: z.coerce.number().min(0.01).max(8760).default(24),
+  QUORVEL_NEARBY_NOTIFY_SECONDS: z.coerce.number().int().min(0).max(3600).default(2),
 });
 
 /** Every variable the schema reads (the README table must list exactly these). */
@@ -354,6 +360,8 @@ export interface Settings {
   /** 0: nearby-order notices go as app messages only. */
   nearbySmsDailyCap: number;
   nearbyPositionMaxHours: number;
+  /** 0: the notifier does not run by itself. */
+  nearbyNotifySeconds: number;
 }
 
 export class SettingsError extends Error {}
@@ -424,6 +432,7 @@ export function loadSettings(
     feedbackDailyCap: e.QUORVEL_FEEDBACK_DAILY_CAP,
     nearbySmsDailyCap: e.QUORVEL_NEARBY_SMS_DAILY_CAP,
     nearbyPositionMaxHours: e.QUORVEL_NEARBY_POSITION_MAX_HOURS,
+    nearbyNotifySeconds: e.QUORVEL_NEARBY_NOTIFY_SECONDS,
   };
   if (settings.storage === 's3' && !settings.s3.bucket) {
     throw new SettingsError('Setting QUORVEL_S3_BUCKET: required when QUORVEL_STORAGE=s3');
@@ -456,6 +465,7 @@ export function testSettings(over: Partial<Settings> & { dataDir: string }): Set
     wechatProvider: 'sandbox',
     payProvider: 'sandbox',
     orderSweepSeconds: 0,
+    nearbyNotifySeconds: 0,
     ...over,
   };
 }

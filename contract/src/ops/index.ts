@@ -5,6 +5,7 @@ import { moneyOps } from './money.ts';
 import { masterOps } from './master.ts';
 import { payOps } from './pay.ts';
 import { orderOps } from './orders.ts';
+import { ratingOps } from './ratings.ts';
 import { messageOps } from './messages.ts';
 
 export const ops = {
@@ -14,5 +15,6 @@ export const ops = {
   ...masterOps,
   ...payOps,
   ...orderOps,
+  ...ratingOps,
   ...messageOps,
 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boundingBox, distanceKm, nearbyMasters, type Candidate, type HallOrder } from './rules';
+import { distanceKm } from '../orders/hall-geo';
+import { boundingBox, nearbyMasters, stillInHall, type Candidate, type HallOrder } from './rules';
 
 const NOW = 1_800_000_000_000;
 const HOUR = 3_600_000;
@@ -30,16 +31,7 @@ const master = (id: number, over: Partial<Candidate> = {}): Candidate => ({
   ...over,
 });
 
-describe('distance', () => {
-  it.each([
-    [{ lat: 31.23, lng: 121.47 }, { lat: 31.23, lng: 121.47 }, 0],
-    [{ lat: 31.23, lng: 121.47 }, { lat: 31.24, lng: 121.47 }, 1.11],
-    // Shanghai to Beijing
-    [{ lat: 31.2304, lng: 121.4737 }, { lat: 39.9042, lng: 116.4074 }, 1067.3],
-  ])('%j to %j is about %s km', (a, b, km) => {
-    expect(distanceKm(a, b)).toBeCloseTo(km, km > 100 ? -1 : 2);
-  });
-
+describe('search box', () => {
   it('the box holds every point at the radius in all four directions', () => {
     const box = boundingBox(SITE.lat, SITE.lng, 10);
     for (const [dLat, dLng] of [
@@ -87,5 +79,19 @@ describe('nearby masters of an order', () => {
     const out = nearbyMasters(order(), [far, near, master(3, { sms: 0 })], reach);
     expect(out.map((r) => r.id)).toEqual([2, 1]);
     expect(out[0].km).toBeCloseTo(2.22, 1);
+  });
+});
+
+describe('still in the hall when the notifier comes', () => {
+  it.each([
+    [{ type: 1, status: 2, is_pay: 1 }, true],
+    [{ type: 1, status: 2, is_pay: 1, o_uid: 5 }, false],
+    [{ type: 1, status: 0, is_pay: 0 }, false],
+    [{ type: 1, status: 8, is_pay: 1 }, false],
+    [{ type: 2, status: 0, is_pay: 0 }, true],
+    [{ type: 2, status: 1, is_pay: 0 }, false],
+    [{ type: 2, status: 0, is_pay: 0, invite_uid: 5 }, false],
+  ])('%j → %s', (over, open) => {
+    expect(stillInHall({ ...order(), ...over })).toBe(open);
   });
 });

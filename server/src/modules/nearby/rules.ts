@@ -1,4 +1,5 @@
 // Which masters hear of an order that has just entered the order hall.
+import { EARTH_KM, distanceKm } from '../orders/hall-geo.ts';
 
 export interface HallOrder {
   /** 1 fixed price, 2 quote. */
@@ -34,16 +35,7 @@ export interface Reach {
   now: number;
 }
 
-const EARTH_KM = 6371.0088;
 const rad = (d: number) => (d * Math.PI) / 180;
-
-/** Great-circle distance in kilometres. */
-export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** A box that holds every point within `km` of the centre, for a first cut by index. */
 export function boundingBox(lat: number, lng: number, km: number) {
@@ -57,6 +49,13 @@ export function boundingBox(lat: number, lng: number, km: number) {
 /** Whether the order goes out to nearby masters at all: one naming or inviting a master does not. */
 export const announced = (o: HallOrder): boolean =>
   !o.o_uid && !o.invite_uid && o.lat !== null && o.lng !== null;
+
+/**
+ * Still open in the hall when the notifier comes to it: a paid fixed-price order nobody took, a
+ * quote order still taking quotes.
+ */
+export const stillInHall = (o: HallOrder & { status: number; is_pay: number }): boolean =>
+  announced(o) && (o.type === 1 ? o.status === 2 && o.is_pay === 1 : o.status === 0);
 
 /**
  * The masters to tell, nearest first, with their distance: switch on, verified, phone bound, the
