@@ -6,6 +6,7 @@ import type { Order, User } from '../../db/schema.ts';
 import { customerTabIndex } from '../orders/stages.ts';
 import { sweepOrders } from '../orders/sweep.ts';
 import { review } from '../verification/service.ts';
+import * as certificates from '../certificates/service.ts';
 import { run } from '../../ops/commands.ts';
 import { giveMoney, newCard } from '../../testing/money-kit.ts';
 import { newOffer, newOrder, type OrderOver } from '../../testing/order-factories.ts';
@@ -260,6 +261,28 @@ describe.each(dialects)('who hears what on %s', (dialect) => {
       .execute();
     const ops = () => run(h.db, [command, String(row.id), ...reason], () => undefined);
     expect(await heard(c, ops)).toEqual(['master:xt']);
+  });
+
+  it.each([
+    ['approved', { approve: true as const }],
+    ['rejected', { approve: false as const, reason: '图片模糊' }],
+  ])('a master hears that his certificate was %s, in the system stream', async (_what, decision) => {
+    const c = await cast();
+    const kind = await certificates.addKind(h.db, `电工证${decision.approve ? 'A' : 'B'}${c.master.user.id}`);
+    const img = await k.upload(c.master.token);
+    expect((await k.post('/mch/user/upload_certificate', { cid: kind, img }, c.master.token)).code).toBe(1);
+    const [cert] = await h.db
+      .selectFrom('certificates')
+      .select('id')
+      .where('master_id', '=', c.master.user.id)
+      .execute();
+    expect(await heard(c, () => certificates.review(h.db, cert.id, decision))).toEqual(['master:xt']);
+    const [m] = await h.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('user_id', '=', c.master.user.id)
+      .execute();
+    expect(m.order_status).toBe(0);
   });
 
   it('a master hears that his deposit went back', async () => {
