@@ -152,6 +152,25 @@ describe('master shell', () => {
     }
   });
 
+  it('keeps the kind tabs under the navigation bar once the list has scrolled past them', async () => {
+    await openShell({ '/api/index/demand': { list: [row(1, 1), row(2, 1)], total_page: 1 } });
+    // Everything lies scrolled 600 px above the window's top; the layout engine of the test has none.
+    const rect = { top: -600, bottom: -556, left: 0, right: 375, width: 375, height: 44, x: 0, y: -600 };
+    const rects = vi
+      .spyOn(Element.prototype, 'getBoundingClientRect')
+      .mockReturnValue({ ...rect, toJSON: () => rect } as DOMRect);
+    try {
+      window.dispatchEvent(new Event('scroll'));
+      await vi.advanceTimersByTimeAsync(0);
+      const strip = topScreen(host).find('.hall .van-sticky');
+      expect(strip.classes()).toContain('van-sticky--fixed');
+      expect(strip.attributes('style')).toContain('top: 46px');
+      expect(strip.attributes('style') ?? '').not.toContain('translate');
+    } finally {
+      rects.mockRestore();
+    }
+  });
+
   it('grabs through the gate and removes exactly that row', async () => {
     await openShell({
       '/api/index/demand': { list: [row(1, 1), row(2, 1), row(3, 2)], total_page: 1 },
