@@ -238,6 +238,26 @@ describe('master order list', () => {
     expect(activeTab()).toBe('全部');
   });
 
+  it('a second booking starts at the date again, after the first got as far as the time', async () => {
+    await openList('totie=待预约&status=2&type=&index=2');
+    device.showModal.mockResolvedValue(false);
+    await $('act-make')[0].trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    const group = () => topScreen(host).find('.van-picker-group');
+    const step = () => group().find('.van-picker-group__tab-title--active, .van-tab--active').text();
+    expect(step()).toBe('选择日期');
+    await group().find('.van-picker__confirm').trigger('click');
+    expect(step()).toBe('选择时间');
+    await group().find('.van-picker__confirm').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.showModal).toHaveBeenCalledTimes(1);
+
+    await $('act-make')[0].trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(step()).toBe('选择日期');
+    expect(sent(api.post, '/mch/user/make')).toEqual([]);
+  });
+
   it('books with a two-digit time text after the confirmation and removes the row', async () => {
     vi.setSystemTime(new Date(2026, 0, 5, 8, 0));
     await openList('totie=待预约&status=2&type=&index=2');
