@@ -217,10 +217,11 @@ const tabIcons = [
   ['ygwm', 'yhw', glyphs.orders],
   ['yhxm', 'yhx', glyphs.messages],
   ['yhrm', 'ygr', glyphs.me],
-  ['sfl', 'sfm', glyphs.hall],
-  ['sfw', 'sfwm', glyphs.tasks],
-  ['sfq', 'sfqm', glyphs.mail],
-  ['sfr', 'sfrm', glyphs.me],
+  // The master shell names its current-tab icon first (sfl) and the other second (sfm).
+  ['sfm', 'sfl', glyphs.hall],
+  ['sfwm', 'sfw', glyphs.tasks],
+  ['sfqm', 'sfq', glyphs.mail],
+  ['sfrm', 'sfr', glyphs.me],
 ];
 for (const [plain, selected, glyph] of tabIcons) {
   save(`tabbar/${plain}.png`, TAB, TAB, [[glyph, GREY]]);

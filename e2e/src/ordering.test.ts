@@ -142,3 +142,29 @@ it('a quote order shows "未有报价" until a master quotes', async () => {
   await expect.poll(() => price.innerText()).toBe('已有报价');
   await page.context().close();
 });
+
+it('the stage tabs stay under the navigation bar while a long list scrolls', async () => {
+  const { token, user } = await publishingCustomer(db);
+  for (let i = 0; i < 5; i++) await quoteOrder(db, { user_id: user.id });
+  const page = await customerPage(browser, token);
+  await page.goto(server.url + '/');
+  await onRoute(page, 'pages/user/setting');
+  await shown(page, 'tab-1').click();
+  await onRoute(page, 'pages/user/integral');
+  await expect.poll(() => page.locator('[data-testid="order-row"]:visible').count()).toBe(5);
+
+  const navBottom = await shown(page, 'page-nav').evaluate((el) => el.getBoundingClientRect().bottom);
+  await page.locator('.platform-page:visible').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect
+    .poll(() => page.locator('.platform-page:visible').evaluate((el) => el.scrollTop))
+    .toBeGreaterThan(200);
+  await expect
+    .poll(() =>
+      page.locator('.van-tabs:visible').evaluate((el) => Math.round(el.getBoundingClientRect().top)),
+    )
+    .toBe(Math.round(navBottom));
+  // Still usable from down there.
+  await page.locator('.van-tab:visible', { hasText: '待选择' }).click();
+  await expect.poll(() => page.locator('.van-tab--active:visible').innerText()).toContain('待选择');
+  await page.context().close();
+});

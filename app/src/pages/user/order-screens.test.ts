@@ -132,6 +132,16 @@ describe('order detail', () => {
     expect(byId(host, 'detail-share')).toHaveLength(1);
   });
 
+  it('an order that fails to load stays blank and offers only sharing', async () => {
+    serve({ '/api/user/order_detail': REFUSE });
+    const { host } = await open('pages/user/coderdltie', '5');
+    expect(byId(host, 'detail-cancel')).toHaveLength(0);
+    expect(byId(host, 'detail-edit')).toHaveLength(0);
+    expect(byId(host, 'detail-share')).toHaveLength(1);
+    expect(one(host, 'detail-logistics').text().replace(/\s/g, '')).toBe('物流信息是否到工地:');
+    expect(detailText(host)).not.toContain('无');
+  });
+
   it('a paid order offers neither cancel nor change', async () => {
     serve(detailOf({ is_pay: 1, status: 2 }));
     const { host } = await open('pages/user/coderdltie', '5');

@@ -1,4 +1,8 @@
 // The master shell with the hall, and the master's order list, on the real screen host.
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 
@@ -29,6 +33,54 @@ const row = (id: number, type: 1 | 2, more: Record<string, unknown> = {}) => ({
   price: '100.00',
   ...more,
 });
+
+/** Mean colour of the opaque pixels of a packaged 8-bit RGBA picture ("/static/…"). */
+function inkOf(src: string): [number, number, number] {
+  const path = new URL(src, 'http://x').pathname;
+  const file = readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), '../../../../public' + path));
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  const idat: Buffer[] = [];
+  while (at < file.length) {
+    const len = file.readUInt32BE(at);
+    const type = file.toString('ascii', at + 4, at + 8);
+    const body = file.subarray(at + 8, at + 8 + len);
+    if (type === 'IHDR') [width, height] = [body.readUInt32BE(0), body.readUInt32BE(4)];
+    if (type === 'IDAT') idat.push(body);
+    at += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * 4;
+  const px = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const v = raw[y * (stride + 1) + 1 + x];
+      const a = x >= 4 ? px[y * stride + x - 4] : 0;
+      const b = y > 0 ? px[(y - 1) * stride + x] : 0;
+      const c = x >= 4 && y > 0 ? px[(y - 1) * stride + x - 4] : 0;
+      const p = a + b - c;
+      const paeth =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
+          ? a
+          : Math.abs(p - b) <= Math.abs(p - c)
+            ? b
+            : c;
+      const add = [0, a, b, (a + b) >> 1, paeth][filter];
+      px[y * stride + x] = (v + add) & 0xff;
+    }
+  }
+  const sum = [0, 0, 0];
+  let n = 0;
+  for (let i = 0; i < px.length; i += 4) {
+    if (px[i + 3] < 128) continue;
+    for (let k = 0; k < 3; k++) sum[k] += px[i + k];
+    n++;
+  }
+  return sum.map((v) => Math.round(v / n)) as [number, number, number];
+}
+const inkName = ([r, g, b]: [number, number, number]) => (r - Math.max(g, b) > 80 ? 'main' : 'grey');
 
 let host: VueWrapper;
 beforeEach(() => {
@@ -83,6 +135,40 @@ describe('master shell', () => {
     expect($('banner')[0].text()).toBe('项目开发中~');
     await vi.advanceTimersByTimeAsync(3000);
     expect($('banner')).toHaveLength(0);
+  });
+
+  it('draws the current tab in the main colour, icon and label, and the others in grey', async () => {
+    await openShell({ '/api/index/demand': { list: [], total_page: 1 } });
+    const keys = ['index', 'search', 'me', 'news'];
+    for (const key of keys) {
+      await $(`tab-${key}`)[0].trigger('click');
+      await vi.advanceTimersByTimeAsync(0);
+      const look = keys.map((k) => {
+        const tab = $(`tab-${k}`)[0];
+        const icon = inkName(inkOf(tab.find('img').attributes('src') ?? ''));
+        return `${k}:${icon}:${tab.classes('shell__tab--on') ? 'on' : 'off'}`;
+      });
+      expect(look).toEqual(keys.map((k) => (k === key ? `${k}:main:on` : `${k}:grey:off`)));
+    }
+  });
+
+  it('keeps the kind tabs under the navigation bar once the list has scrolled past them', async () => {
+    await openShell({ '/api/index/demand': { list: [row(1, 1), row(2, 1)], total_page: 1 } });
+    // Everything lies scrolled 600 px above the window's top; the layout engine of the test has none.
+    const rect = { top: -600, bottom: -556, left: 0, right: 375, width: 375, height: 44, x: 0, y: -600 };
+    const rects = vi
+      .spyOn(Element.prototype, 'getBoundingClientRect')
+      .mockReturnValue({ ...rect, toJSON: () => rect } as DOMRect);
+    try {
+      window.dispatchEvent(new Event('scroll'));
+      await vi.advanceTimersByTimeAsync(0);
+      const strip = topScreen(host).find('.hall .van-sticky');
+      expect(strip.classes()).toContain('van-sticky--fixed');
+      expect(strip.attributes('style')).toContain('top: 46px');
+      expect(strip.attributes('style') ?? '').not.toContain('translate');
+    } finally {
+      rects.mockRestore();
+    }
   });
 
   it('grabs through the gate and removes exactly that row', async () => {
@@ -150,6 +236,26 @@ describe('master order list', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(lastSent()).toMatchObject({ status: '', type: 1, get_home: 2 });
     expect(activeTab()).toBe('全部');
+  });
+
+  it('a second booking starts at the date again, after the first got as far as the time', async () => {
+    await openList('totie=待预约&status=2&type=&index=2');
+    device.showModal.mockResolvedValue(false);
+    await $('act-make')[0].trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    const group = () => topScreen(host).find('.van-picker-group');
+    const step = () => group().find('.van-picker-group__tab-title--active, .van-tab--active').text();
+    expect(step()).toBe('选择日期');
+    await group().find('.van-picker__confirm').trigger('click');
+    expect(step()).toBe('选择时间');
+    await group().find('.van-picker__confirm').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.showModal).toHaveBeenCalledTimes(1);
+
+    await $('act-make')[0].trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(step()).toBe('选择日期');
+    expect(sent(api.post, '/mch/user/make')).toEqual([]);
   });
 
   it('books with a two-digit time text after the confirmation and removes the row', async () => {
