@@ -89,10 +89,21 @@ it('a master with the notice switch on near a new paid order sees its message', 
   }).then((r) => r.json() as Promise<{ code: number }>);
   expect(paid.code).toBe(1);
 
+  // The notifier tells nearby masters shortly after the payment.
+  await expect
+    .poll(
+      async () =>
+        (await db.selectFrom('messages').select('title').where('user_id', '=', m.id).execute()).map(
+          (r) => r.title,
+        ),
+      { timeout: 15_000 },
+    )
+    .toEqual(['附近有新订单']);
+
   const page = await customerPage(browser, await tokenFor(db, m));
   await page.goto(server.url + '/');
   await onRoute(page, 'pages/index/tabbar/tabbar');
-  await expect.poll(() => shown(page, 'tab-me').innerText(), { timeout: 15_000 }).toContain('1');
+  await expect.poll(() => shown(page, 'tab-me').innerText()).toContain('1');
   await shown(page, 'tab-me').click();
   await expect.poll(() => shown(page, 'stream-2').innerText()).toContain('您有新的订单消息');
   await shown(page, 'stream-2').click();
