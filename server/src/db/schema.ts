@@ -322,6 +322,7 @@ export interface Database {
   payments: PaymentsTable;
   money_logs: LedgerTable;
   points_logs: LedgerTable;
+  site_revision: SiteRevisionTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -336,3 +337,9 @@ export type Offer = Selectable<OrderOffersTable>;
 export type Coupon = Selectable<CouponsTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type LedgerRow = Selectable<LedgerTable>;
+
+/** One row (id 1): raised by trigger on every change of the operator-set tables. */
+export interface SiteRevisionTable {
+  id: number;
+  n: number;
+}
