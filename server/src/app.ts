@@ -107,21 +107,33 @@ function startAutoApprove(app: FastifyInstance, seconds: number): void {
 /** The built app: pre-compressed copies by accept-encoding, hashed files cached for good. */
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) return;
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (res, path) => {
-      // Only the build's own files carry a content hash in their names (under assets/); the page
-      // and the fixed-name pictures must be revalidated.
-      res.setHeader(
-        'cache-control',
-        /[\\/]assets[\\/][^\\/]+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
-    },
+  await app.register(async (scope) => {
+    // The same address answers differently by accept-encoding: shared caches must keep them apart.
+    scope.addHook('onSend', async (_req, reply, payload) => {
+      if (COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      }
+      return payload;
+    });
+    await scope.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // Only the build's own files carry a content hash in their names (under assets/); the page
+        // and the fixed-name pictures must be revalidated.
+        res.setHeader(
+          'cache-control',
+          /[\\/]assets[\\/][^\\/]+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
   });
 }
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json)|image\/svg)/;
 
 export interface BuildOptions {
   /** Where log lines go (tests read them); default standard output. */
