@@ -2,7 +2,7 @@
 // with the catalogue; the startup screen runs the launch sequence.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import { configurePlatform, createPlatform } from '@/platform';
+import { appPackage, configurePlatform, createPlatform } from '@/platform';
 import { setTokenSource } from '@/frame/api';
 import { installBadgeRefresh } from '@/frame/helpers';
 import { ENTRY_ROUTE, TAB_BAR, buildRoutes } from '@/frame/routes';
@@ -18,6 +18,8 @@ configurePlatform({
   baseUrl: settings.apiBase,
   app: { name: settings.appName, version: settings.version, versionCode: settings.versionCode },
 });
+// Confirms at once that an installed update has started, before the plugin gives up on it.
+void appPackage.start();
 const platform = createPlatform({ routes: buildRoutes(), entry: ENTRY_ROUTE, tabBar: TAB_BAR });
 installBadgeRefresh();
 

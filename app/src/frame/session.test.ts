@@ -77,6 +77,7 @@ describe('logout', () => {
     await expect(customerLogout()).resolves.toBe(true);
     expect(platform.showModal).toHaveBeenCalledWith({ title: '提示', content: '确认退出?' });
     expect(store.token).toBe('');
+    expect(store.nwshow).toBe(false);
     expect(lifeData()).toEqual({ token: '' });
     // The rest of the profile stays until the next login.
     expect(store.user_phone).toBe('13900000000');
@@ -92,6 +93,7 @@ describe('logout', () => {
     expect(store.token).toBe('');
     expect(store.user_phone).toBe('');
     expect(store.user_id).toBe(0);
+    expect(store.nwshow).toBe(false);
     expect(lifeData()).toEqual({ token: '' });
     expect(calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -167,16 +169,18 @@ describe('endLogin (change of phone or password)', () => {
     );
     const done = endLogin('修改成功', { kind: 'navigateTo', url: '/pages/index/register' });
     expect(calls).toEqual(['toast 修改成功 success']);
+    // The revoked token is gone from memory at once, and no screen refreshes the badge with it.
+    expect(store.token).toBe('');
+    expect(store.nwshow).toBe(false);
     await vi.advanceTimersByTimeAsync(799);
-    expect(lifeData()).toEqual({ token: 'tk-old' });
+    expect(calls).toEqual(['toast 修改成功 success']);
     await vi.advanceTimersByTimeAsync(1);
     expect(calls).toEqual(['toast 修改成功 success', 'remove lifeData']);
     finishRemoval();
     await done;
     expect(calls.at(-1)).toBe('navigateTo /pages/index/register');
     expect(lifeData()).toBeNull();
-    // The in-memory token lives on until the next login replaces it.
-    expect(store.token).toBe('tk-old');
+    expect(store.token).toBe('');
   });
 });
 
@@ -235,29 +239,22 @@ describe('sendAccountChange', () => {
     expect(calls).toEqual([`POST /api/user/modInfo ${JSON.stringify(body)}`]);
   });
 
-  it('on success stops the badge refreshes where the plan says, then ends the login', async () => {
+  it.each([
+    { screen: 'setpasword' as const, body, last: 'reLaunch /pages/index/register' },
+    { screen: 'modifydense' as const, body: { password: 'x' }, last: 'navigateTo /pages/index/register' },
+    {
+      screen: 'setuphto' as const,
+      body: { phone: '137', verify: '1' },
+      last: 'navigateTo /pages/index/register',
+    },
+  ])('$screen on success drops the token and the badge refreshes, then ends the login', async (c) => {
     platform.showModal.mockResolvedValue(true);
     const store = signedIn();
-    const done = sendAccountChange(accountPlan('setpasword', true), body);
+    const done = sendAccountChange(accountPlan(c.screen, true), c.body);
     await vi.advanceTimersByTimeAsync(0);
-    expect(store.nwshow).toBe(false);
+    expect([store.token, store.nwshow]).toEqual(['', false]);
     await vi.advanceTimersByTimeAsync(800);
     await expect(done).resolves.toBe(true);
-    expect(calls).toEqual([
-      `POST /api/user/modInfo ${JSON.stringify(body)}`,
-      'toast 操作成功 success',
-      'remove lifeData',
-      'reLaunch /pages/index/register',
-    ]);
-  });
-
-  it('the master password change keeps the badge refreshes as they are', async () => {
-    platform.showModal.mockResolvedValue(true);
-    const store = signedIn();
-    const done = sendAccountChange(accountPlan('modifydense', true), { password: 'x' });
-    await vi.advanceTimersByTimeAsync(800);
-    await done;
-    expect(store.nwshow).toBe(true);
-    expect(calls.at(-1)).toBe('navigateTo /pages/index/register');
+    expect(calls.slice(1)).toEqual(['toast 操作成功 success', 'remove lifeData', c.last]);
   });
 });

@@ -28,6 +28,14 @@ export function navigate(target: NavTarget): Promise<void> {
   return navigateTo(target.url);
 }
 
+/** Every way out of a login also stops the badge refresh; the next login switches it on again. */
+function dropToken(how: 'token' | 'all'): void {
+  const store = useAppStore();
+  if (how === 'all') store.handleLogout();
+  else store.setStoreValue('token', '');
+  store.nwshowClick(false);
+}
+
 const textOf = (msg: unknown) =>
   typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg);
 
@@ -37,7 +45,7 @@ const textOf = (msg: unknown) =>
  */
 export async function customerLogout(): Promise<boolean> {
   if (!(await showModal({ title: '提示', content: LOGOUT_CONFIRM }))) return false;
-  useAppStore().setStoreValue('token', '');
+  dropToken('token');
   await reLaunch(ROLE_CHOICE_URL);
   return true;
 }
@@ -45,7 +53,7 @@ export async function customerLogout(): Promise<boolean> {
 /** Master logout: after "确认退出?" every login field is emptied; the role choice screen follows 800 ms later. */
 export async function masterLogout(): Promise<boolean> {
   if (!(await showModal({ title: '提示', content: LOGOUT_CONFIRM }))) return false;
-  useAppStore().handleLogout();
+  dropToken('all');
   await later(NAV_DELAY_MS);
   await reLaunch(ROLE_CHOICE_URL);
   return true;
@@ -66,17 +74,20 @@ export async function closeAccount(role: Role): Promise<boolean> {
     return false;
   }
   showToast({ title: textOf(msg), icon: 'none' });
-  useAppStore().handleLogout();
+  dropToken('all');
   await later(NAV_DELAY_MS);
   await reLaunch(ROLE_CHOICE_URL);
   return true;
 }
 
 /**
- * After a change of phone or password: the login ends. The stored token is removed 800 ms after the
- * success toast, and only then the screen changes. The in-memory token stays until the next login.
+ * After a change of phone or password: the login ends. The server has revoked the token, so it
+ * goes from memory at once (every later request with it would only be told "登录已失效") and the
+ * badge refresh stops until the next login. "lifeData" is removed 800 ms after the success toast,
+ * and only then the screen changes.
  */
 export async function endLogin(msg: unknown, target: NavTarget): Promise<void> {
+  dropToken('token');
   showToast({ title: textOf(msg), icon: 'success' });
   await later(NAV_DELAY_MS);
   await storage.remove(LIFE_DATA_KEY).catch(() => undefined);
@@ -110,8 +121,6 @@ export async function sendAccountChange(plan: AccountPlan, body: AccountBody): P
   } catch {
     return false;
   }
-  // The old token is on its way out: no badge refreshes until the next login.
-  if (plan.badgesOff) useAppStore().nwshowClick(false);
   if (plan.after === 'firstBinding') await finishFirstBinding(reply.msg, reply.data as BindReply, plan.nav);
   else await endLogin(reply.msg, plan.nav);
   return true;

@@ -184,13 +184,13 @@ describe('customer phone (pages/user/setuphto)', () => {
     await tapSubmit(host);
     expect(requests()).toEqual(['POST /api/user/modPhone {"phone":"13700000000","verify":"5678"}']);
     expect(fb.showToast).toHaveBeenCalledWith({ title: '修改成功', icon: 'success' });
+    // The server has revoked the token: it leaves memory at once, and the badge refresh stops.
+    expect([store.token, store.nwshow]).toEqual(['', false]);
     await vi.advanceTimersByTimeAsync(799);
-    expect(lifeData()).toEqual({ token: 'tk-old' });
+    expect(stackRoutes().at(-1)).toBe('pages/user/setuphto');
     await vi.advanceTimersByTimeAsync(1);
     expect(lifeData()).toBeNull();
     expect(stackRoutes()).toEqual(['pages/user/feedback', 'pages/user/setuphto', 'pages/index/register']);
-    // The in-memory token stays until the next login.
-    expect(store.token).toBe('tk-old');
   });
 
   it('a refused binding keeps the inputs and the screen', async () => {

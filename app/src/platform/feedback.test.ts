@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dialog = vi.hoisted(() => ({ showConfirmDialog: vi.fn(), showDialog: vi.fn() }));
 vi.mock('vant/es/dialog', () => dialog);
@@ -10,11 +10,17 @@ const toasts = vi.hoisted(() => {
     made.push(t);
     return t;
   };
-  return { made, showToast: vi.fn(make), showLoadingToast: vi.fn(make), allowMultipleToast: vi.fn() };
+  return {
+    made,
+    showToast: vi.fn(make),
+    showLoadingToast: vi.fn((o: Record<string, unknown>) => make({ ...o, type: 'loading' })),
+    allowMultipleToast: vi.fn(),
+  };
 });
 vi.mock('vant/es/toast', () => toasts);
 
-const { showModal, showToast, showLoading, hideLoading } = await import('./feedback');
+const { showModal, showToast, showLoading, hideLoading, TOAST_DURATION, TOAST_FADE_MS } =
+  await import('./feedback');
 
 afterEach(() => {
   vi.clearAllMocks();
@@ -51,6 +57,14 @@ describe('showModal', () => {
 });
 
 describe('toasts and loading', () => {
+  // Each case ends with every toast gone and no indicator asked for.
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    hideLoading();
+    vi.runAllTimers();
+    vi.useRealTimers();
+  });
+
   it.each([
     [{ title: 'a' }, 'text', 1500],
     [{ title: 'b', icon: 'success' as const }, 'success', 1500],
@@ -62,18 +76,54 @@ describe('toasts and loading', () => {
     );
   });
 
-  it('a new toast replaces the previous one but leaves the loading indicator', () => {
-    showLoading({ title: '请求中...', mask: true });
+  it('a new toast replaces the previous one', () => {
     showToast('一');
     showToast('二');
-    const [loading, first, second] = toasts.made;
-    expect(loading.options).toMatchObject({ message: '请求中...', forbidClick: true, duration: 0 });
+    const [first, second] = toasts.made;
     expect(first.close).toHaveBeenCalled();
     expect(second.close).not.toHaveBeenCalled();
-    expect(loading.close).not.toHaveBeenCalled();
-    hideLoading();
-    expect(loading.close).toHaveBeenCalled();
-    expect(second.close).not.toHaveBeenCalled();
+  });
+
+  describe('a toast and the loading indicator never show together', () => {
+    const indicators = () => toasts.made.filter((t) => t.options.type === 'loading');
+    const open = () => indicators().filter((t) => t.close.mock.calls.length === 0);
+
+    it('a toast closes the indicator first; it comes back when the toast has gone', () => {
+      showLoading({ title: '请求中...' });
+      showToast('密码错误');
+      const [loading] = indicators();
+      expect(loading.close.mock.invocationCallOrder[0]).toBeLessThan(
+        toasts.showToast.mock.invocationCallOrder[0],
+      );
+      expect(open()).toEqual([]);
+      vi.advanceTimersByTime(TOAST_DURATION + TOAST_FADE_MS - 1);
+      expect(open()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(open().map((t) => t.options.message)).toEqual(['请求中...']);
+    });
+
+    it('an indicator asked for while a toast shows waits for it', () => {
+      showToast({ title: '已保存', duration: 1000 });
+      showLoading('请求中...');
+      expect(indicators()).toEqual([]);
+      // A second toast restarts the wait.
+      vi.advanceTimersByTime(900);
+      showToast({ title: '验证码已发送', duration: 1000 });
+      vi.advanceTimersByTime(1000 + TOAST_FADE_MS - 1);
+      expect(indicators()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(open()).toHaveLength(1);
+    });
+
+    it('an indicator hidden while the toast shows does not come back, and hiding leaves the toast', () => {
+      showLoading('请求中...');
+      showToast('网络繁忙');
+      hideLoading();
+      vi.advanceTimersByTime(TOAST_DURATION + TOAST_FADE_MS);
+      expect(open()).toEqual([]);
+      const toast = toasts.made.find((t) => t.options.message === '网络繁忙')!;
+      expect(toast.close).not.toHaveBeenCalled();
+    });
   });
 
   it('keeps one loading indicator app-wide', () => {

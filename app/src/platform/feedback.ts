@@ -9,8 +9,8 @@ import { showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
-// Toasts and the loading indicator are separate, so that hiding the indicator never takes a
-// message the user has not read yet with it.
+// Toasts and the loading indicator are separate instances, so that hiding the indicator never
+// takes a message the user has not read yet with it.
 allowMultipleToast(true);
 
 export type ToastIcon = 'none' | 'success' | 'error';
@@ -18,28 +18,13 @@ export type ToastIcon = 'none' | 'success' | 'error';
 export interface ToastOptions {
   title: string;
   icon?: ToastIcon;
-  /** ms, default 1500. */
+  /** ms, default 1500; 0 stays until the next toast. */
   duration?: number;
 }
 
 export const TOAST_DURATION = 1500;
-
-let toast: ToastWrapperInstance | null = null;
-let loading: ToastWrapperInstance | null = null;
-
-const toastType = { none: 'text', success: 'success', error: 'fail' } as const;
-
-/** A new toast replaces the one shown before. */
-export function showToast(options: ToastOptions | string): void {
-  const o = typeof options === 'string' ? { title: options } : options;
-  toast?.close();
-  toast = vantToast({
-    message: o.title,
-    type: toastType[o.icon ?? 'none'] ?? 'text',
-    duration: o.duration ?? TOAST_DURATION,
-    forbidClick: false,
-  });
-}
+/** The toast's fade-out after its duration. */
+export const TOAST_FADE_MS = 300;
 
 export interface LoadingOptions {
   title: string;
@@ -47,16 +32,59 @@ export interface LoadingOptions {
   mask?: boolean;
 }
 
-/** One indicator app-wide: a second call changes the one shown. */
-export function showLoading(options: LoadingOptions | string): void {
-  const o = typeof options === 'string' ? { title: options } : options;
+let toast: ToastWrapperInstance | null = null;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let loading: ToastWrapperInstance | null = null;
+// The indicator last asked for and not hidden since. A toast on screen holds it back: drawn
+// over each other, neither could be read.
+let wanted: LoadingOptions | null = null;
+
+const toastType = { none: 'text', success: 'success', error: 'fail' } as const;
+
+function closeIndicator(): void {
   loading?.close();
-  loading = showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0 });
+  loading = null;
+}
+
+function drawIndicator(): void {
+  closeIndicator();
+  if (!wanted || toast) return;
+  loading = showLoadingToast({ message: wanted.title, forbidClick: !!wanted.mask, duration: 0 });
+}
+
+/** A new toast replaces the one shown before, and the loading indicator until it has gone. */
+export function showToast(options: ToastOptions | string): void {
+  const o = typeof options === 'string' ? { title: options } : options;
+  const duration = o.duration ?? TOAST_DURATION;
+  clearTimeout(toastTimer);
+  toast?.close();
+  closeIndicator();
+  const shown = vantToast({
+    message: o.title,
+    type: toastType[o.icon ?? 'none'] ?? 'text',
+    duration,
+    forbidClick: false,
+  });
+  toast = shown;
+  if (duration > 0) {
+    toastTimer = setTimeout(() => {
+      if (toast !== shown) return;
+      toast = null;
+      // Still waiting for something: the indicator comes back once the message has been read.
+      drawIndicator();
+    }, duration + TOAST_FADE_MS);
+  }
+}
+
+/** One indicator app-wide: a second call changes the one shown. It waits while a toast is shown. */
+export function showLoading(options: LoadingOptions | string): void {
+  wanted = typeof options === 'string' ? { title: options } : options;
+  drawIndicator();
 }
 
 export function hideLoading(): void {
-  loading?.close();
-  loading = null;
+  wanted = null;
+  closeIndicator();
 }
 
 export interface ModalOptions {

@@ -75,5 +75,10 @@ export {
 export { payment, type PaymentService, type PayProvider, type SandboxPayRecord } from './device/payment';
 export { wechat, type WechatService, type ShareCard, type ShareOutcome } from './device/wechat';
 export { mapNav, type MapTarget } from './device/map-nav';
-export { appPackage, type AppPackageService, type DownloadResult } from './device/app-package';
+export {
+  appPackage,
+  type AppPackageService,
+  type DownloadResult,
+  type PackageRefusal,
+} from './device/app-package';
 export { system, type SystemInfo, type OsName } from './device/system';

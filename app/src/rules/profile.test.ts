@@ -200,15 +200,7 @@ describe('accountPlan', () => {
     ],
     ['modifyphto', true, '/mch/user/modPhone', 'endLogin', 'reLaunch', '/pages/index/register', {}],
     ['modifyphto', false, '/mch/user/modPhone', 'endLogin', 'reLaunch', '/pages/index/register', {}],
-    [
-      'setpasword',
-      true,
-      '/api/user/modInfo',
-      'endLogin',
-      'reLaunch',
-      '/pages/index/register',
-      { ...CONFIRM, badgesOff: true },
-    ],
+    ['setpasword', true, '/api/user/modInfo', 'endLogin', 'reLaunch', '/pages/index/register', CONFIRM],
     ['modifydense', true, '/mch/user/modInfo', 'endLogin', 'navigateTo', '/pages/index/register', CONFIRM],
   ])('%s, phone bound %s → %s, %s, %s %s %j', (screen, bound, request, after, kind, url, more) => {
     expect(accountPlan(screen, bound)).toEqual({ request, after, nav: { kind, url }, ...more });

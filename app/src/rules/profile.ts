@@ -72,7 +72,7 @@ export interface NavTarget {
 }
 
 /**
- * `endLogin`: the change ends the login ("lifeData" is removed, the user starts again).
+ * `endLogin`: the change ends the login (the token is dropped, "lifeData" removed, the user starts again).
  * `firstBinding`: the reply brings a fresh token and the user goes on to his home.
  */
 export type AfterSuccess = 'endLogin' | 'firstBinding';
@@ -91,8 +91,6 @@ export interface AccountPlan {
   nav: NavTarget;
   /** Text of the "提示" dialog asked before sending; none for the phone screens. */
   confirm?: string;
-  /** On success the unread badge stops refreshing until the next login. */
-  badgesOff?: true;
 }
 
 export const CONFIRM_CHANGE_TEXT = '确认修改?';
@@ -128,7 +126,6 @@ export function accountPlan(screen: AccountScreen, bound: boolean): AccountPlan 
         after: 'endLogin',
         nav: relaunch(ROLE_CHOICE_URL),
         confirm: CONFIRM_CHANGE_TEXT,
-        badgesOff: true,
       };
     case 'modifydense':
       return {

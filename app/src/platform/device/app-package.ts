@@ -1,64 +1,103 @@
-// Self-update. The app's code is served with the backend, so installing a package is fetching it
-// (progress from the response stream) and restarting loads the new version.
-import { timeoutSignal } from './env';
+// Self-update. Inside the phone app a package is a web bundle (a zip of the built app) that the
+// live-update plugin downloads, unpacks and switches to; the app then reloads into it, and the
+// version it reports from then on is the bundle's. A browser takes its code from the server with
+// every load: it cannot install a package, and reloading would only bring back the same code.
+import type { LiveUpdatePlugin } from '@capawesome/capacitor-live-update';
+import { isNative } from './env';
 
 export interface DownloadResult {
   status: number;
-  file: Blob | string;
+  /** What `install` takes: the downloaded bundle's name. */
+  file: string;
 }
 
+/** Why a package cannot be installed here: in a browser, or it is not a web bundle the app can take. */
+export type PackageRefusal = 'browser' | 'package';
+
 export interface AppPackageService {
-  download(url: string, onProgress?: (percent: number) => void): Promise<DownloadResult>;
-  install(file: Blob | string): Promise<void>;
+  /**
+   * Tells the plugin that the running code has started (a bundle that never gets this far is
+   * dropped at the next start) and learns which bundle runs. Once per start; later calls wait for it.
+   */
+  start(): Promise<void>;
+  /** The version of the running bundle, or null while the code built into the app runs. */
+  runningBundle(): string | null;
+  /** Null when the package at `url`, offered as `version`, can be installed here. */
+  refusal(url: string, version: string): PackageRefusal | null;
+  download(url: string, onProgress?: (percent: number) => void, version?: string): Promise<DownloadResult>;
+  install(file: string): Promise<void>;
   restart(): void;
 }
 
-/** Reads a response body, reporting whole percents (0..100) when its length is known. */
-export async function readWithProgress(res: Response, onProgress?: (percent: number) => void): Promise<Blob> {
-  const type = res.headers.get('content-type') ?? 'application/octet-stream';
-  const total = Number(res.headers.get('content-length')) || 0;
-  if (!res.body) {
-    const blob = await res.blob();
-    onProgress?.(100);
-    return blob;
-  }
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  let last = -1;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    received += value.byteLength;
-    if (total > 0) {
-      const pct = Math.min(100, Math.floor((received / total) * 100));
-      if (pct !== last) onProgress?.((last = pct));
-    }
-  }
-  if (last !== 100) onProgress?.(100);
-  return new Blob(chunks as BlobPart[], { type });
+/** The plugin unpacks zip files only. */
+export function isWebBundle(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0];
+  return /\.zip$/i.test(path);
 }
 
+/** A version names the bundle's folder on the phone: plain characters only ("public" is the plugin's). */
+export function bundleName(version: string): string | null {
+  const v = version.trim();
+  return /^[0-9A-Za-z][0-9A-Za-z._-]{0,39}$/.test(v) && v !== 'public' ? v : null;
+}
+
+const plugin = (): Promise<LiveUpdatePlugin> =>
+  import('@capawesome/capacitor-live-update').then((m) => m.LiveUpdate);
+
+const BROWSER_REFUSAL = '浏览器中无法安装更新包';
+
+let started: Promise<void> | null = null;
+let running: string | null = null;
+
 export const appPackage: AppPackageService = {
-  async download(url, onProgress) {
-    const { signal, done } = timeoutSignal();
-    try {
-      const res = await fetch(url, { cache: 'no-store', signal });
-      if (res.status !== 200) {
-        await res.body?.cancel();
-        return { status: res.status, file: '' };
+  start() {
+    if (!isNative()) return Promise.resolve();
+    started ??= plugin()
+      .then((live) => live.ready())
+      .then((r) => {
+        running = r.currentBundleId;
+      })
+      // Without the plugin the built-in code runs and reports its own version.
+      .catch(() => undefined);
+    return started;
+  },
+
+  runningBundle: () => running,
+
+  refusal(url, version) {
+    if (!isNative()) return 'browser';
+    return isWebBundle(url) && bundleName(version) ? null : 'package';
+  },
+
+  async download(url, onProgress, version = '') {
+    if (!isNative()) throw new Error(BROWSER_REFUSAL);
+    const bundleId = bundleName(version);
+    if (!bundleId || !isWebBundle(url)) throw new Error('更新包无法安装');
+    const live = await plugin();
+    // An earlier attempt of this run may have fetched it already; the plugin keeps complete ones only.
+    const { bundleIds } = await live.getDownloadedBundles();
+    if (!bundleIds.includes(bundleId)) {
+      const progress = await live.addListener('downloadBundleProgress', (e) => {
+        if (e.bundleId === bundleId) onProgress?.(Math.floor(e.progress * 100));
+      });
+      try {
+        await live.downloadBundle({ url, bundleId });
+      } finally {
+        await progress.remove();
       }
-      return { status: res.status, file: await readWithProgress(res, onProgress) };
-    } finally {
-      done();
     }
+    onProgress?.(100);
+    return { status: 200, file: bundleId };
   },
+
   async install(file) {
-    if (typeof file === 'string' ? file === '' : file.size === 0) throw new Error('安装包为空');
-    // Nothing to unpack: the next start fetches the new code from the server.
+    if (!isNative()) throw new Error(BROWSER_REFUSAL);
+    if (!bundleName(file)) throw new Error('更新包无法安装');
+    await (await plugin()).setNextBundle({ bundleId: file });
   },
+
   restart() {
-    location.reload();
+    if (isNative()) void plugin().then((live) => live.reload());
+    else location.reload();
   },
 };

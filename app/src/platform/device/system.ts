@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { appPackage } from './app-package';
 import { isNative, platformSettings } from './env';
 
 export type OsName = 'android' | 'ios' | 'web';
@@ -24,7 +25,8 @@ export const system = {
   info(): SystemInfo {
     const app = platformSettings.app;
     return {
-      appVersion: app.version,
+      // An installed update runs as its own version, so the check stops offering it.
+      appVersion: appPackage.runningBundle() ?? app.version,
       appVersionCode: app.versionCode,
       appName: app.name,
       platform: osName(isNative(), Capacitor.getPlatform()),

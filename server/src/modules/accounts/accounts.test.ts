@@ -381,6 +381,30 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(((await post('/api/user/data', {}, token)).data as { avatar: string }).avatar).toContain(avatar);
       expect(await post('/api/user/modInfo', {}, token)).toMatchObject({ code: 0, msg: '没有要修改的内容' });
     });
+
+    it.each([
+      { role: 1 as const, body: {} },
+      { role: 1 as const, body: { password: '' } },
+      { role: 1 as const, body: { password: null, avatar: '' } },
+      { role: 2 as const, body: {} },
+      { role: 2 as const, body: { password: '' } },
+      { role: 2 as const, body: { password: null, avatar: '', lat: '', lng: '' } },
+    ])('an empty change of role $role ($body) is refused and the login stays', async ({ role, body }) => {
+      const u = role === 1 ? await newCustomer(h.db) : await newMaster(h.db);
+      const token = await tokenFor(h.db, u);
+      expect(await post(`${FAMILY[role]}/user/modInfo`, body, token)).toEqual({
+        code: 0,
+        msg: '没有要修改的内容',
+        data: null,
+      });
+      expect(await alive(role, token)).toBe(true);
+    });
+
+    it('a position report without a position is no change and is not refused', async () => {
+      const m = await newMaster(h.db);
+      const token = await tokenFor(h.db, m);
+      expect(await get('/mch/user/modInfo', { lat: '', lng: '' }, token)).toMatchObject({ code: 1 });
+    });
   });
 
   describe('phone and password changes end the login', () => {

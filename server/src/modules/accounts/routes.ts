@@ -40,6 +40,7 @@ export function accountRoutes(app: FastifyInstance): void {
       c,
       c.user,
       c.req.method === 'GET' ? { avatar: '', lat: c.params.lat, lng: c.params.lng } : c.params,
+      c.req.method === 'GET' ? 'position' : 'change',
     ),
   );
   registerOp(app, '/api/user/user_del', (c) => accounts.closeAccount(c, c.user));

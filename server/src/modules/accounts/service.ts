@@ -306,6 +306,8 @@ async function setPassword(
   });
 }
 
+const NOTHING_TO_CHANGE = '没有要修改的内容';
+
 /** Customer: a new password (proven by the account's phone and a code), or a new avatar. */
 export async function customerModInfo(
   d: AccountDeps,
@@ -326,7 +328,7 @@ export async function customerModInfo(
     await repo.updateUser(d.db, user.id, { avatar_key: p.avatar });
     return ok({}, '头像修改成功');
   }
-  throw new AppError('没有要修改的内容');
+  throw new AppError(NOTHING_TO_CHANGE);
 }
 
 function coordinate(text: string, limit: number): number | null {
@@ -335,7 +337,11 @@ function coordinate(text: string, limit: number): number | null {
   return Math.abs(v) <= limit ? v : null;
 }
 
-/** Master: profile fields, position report, password (his token is the proof). */
+/**
+ * Master: profile fields, position report, password (his token is the proof). A change that
+ * names nothing is refused like the customer's; a position report without a position is not a
+ * change and is let through, since the order hall sends it before the device has a position.
+ */
 export async function masterModInfo(
   d: AccountDeps,
   user: User,
@@ -348,6 +354,7 @@ export async function masterModInfo(
     lat: string;
     lng: string;
   },
+  how: 'change' | 'position' = 'change',
 ): Promise<Ok<Record<string, never>>> {
   const set: UserUpdate = {};
   if (p.avatar) {
@@ -368,6 +375,7 @@ export async function masterModInfo(
     return ok({}, '密码修改成功，请重新登录');
   }
   if (Object.keys(set).length) await repo.updateUser(d.db, user.id, set);
+  else if (how === 'change') throw new AppError(NOTHING_TO_CHANGE);
   return ok({}, '保存成功');
 }
 
