@@ -1,0 +1,46 @@
+// Once a screen is shown and the phone has nothing else to do, fetch the screens the user most
+// likely opens from it next, so they open without waiting for their files.
+import { addGlobalPageHook } from '@/platform';
+import { screenLoader } from './routes';
+
+/** From a screen, the screens most often opened next. */
+export const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
+  'pages/index/register': ['pages/index/codrlogin'],
+  'pages/index/codrlogin': ['pages/user/setting', 'pages/index/tabbar/tabbar', 'pages/index/applgister'],
+  'pages/user/setting': ['pages/user/release', 'pages/user/integral'],
+  'pages/index/tabbar/tabbar': ['pages/index/tabbar/codrstate'],
+};
+
+type Loader = () => Promise<unknown>;
+
+/** After the page's own files (the load event), when the main thread is free. */
+function whenIdle(fn: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(fn, { timeout: 3000 })
+      : setTimeout(fn, 1000);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+/** Starts preloading; answers the routes asked for so far (each at most once). */
+export function installPreload(
+  screens: Record<string, Loader> = import.meta.glob('../pages/**/*.vue'),
+  next: Readonly<Record<string, readonly string[]>> = NEXT_SCREENS,
+  idle: (fn: () => void) => unknown = whenIdle,
+): Set<string> {
+  const asked = new Set<string>();
+  addGlobalPageHook('show', (page) => {
+    const todo = (next[page.route] ?? []).filter((r) => !asked.has(r));
+    if (!todo.length) return;
+    idle(() => {
+      for (const route of todo) {
+        if (asked.has(route)) continue;
+        asked.add(route);
+        // A failed fetch only means the screen loads when opened, as it would without this.
+        screenLoader(route, screens)?.().catch(() => asked.delete(route));
+      }
+    });
+  });
+  return asked;
+}
