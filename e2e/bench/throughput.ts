@@ -130,8 +130,9 @@ export async function throughput(url: string, tokens: Record<1 | 2, string>): Pr
     { name: '/api/index/data', method: 'GET', path: '/api/index/data', target: '≥ 50% of /healthz' },
     {
       name: '/api/user/data (token)',
-      method: 'GET',
+      method: 'POST',
       path: '/api/user/data',
+      body: {},
       token: tokens[1],
       target: '≥ 50% of /healthz',
     },

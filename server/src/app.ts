@@ -6,7 +6,12 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import pino from 'pino';
 import type { Settings } from './config.ts';
 import { connect } from './db/connect.ts';
@@ -84,6 +89,17 @@ export function redactUrl(url: string): string {
       return eq >= 0 && SECRET_QUERY.has(decoded.toLowerCase()) ? `${name}=[hidden]` : pair;
     });
   return `${url.slice(0, q)}?${query.join('&')}`;
+}
+
+/** One log line per request, written when it is answered, instead of one line each way. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
 
 /** Demo convenience: approves verification submissions after a short wait. */
@@ -176,6 +192,7 @@ export async function buildApp(
       stream: opts.logStream ?? logDestination,
     },
     bodyLimit: 1024 * 1024,
+    logController: new OneLinePerRequest(),
   });
   app.decorate('services', services);
   if (services.sms instanceof DevSms) services.sms.log = app.log;
