@@ -35,6 +35,7 @@ import { createWechat } from './providers/wechat/index.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { singleProvider } from './modules/payments/service.ts';
 import { paymentRoutes } from './modules/payments/routes.ts';
+import { orderRoutes } from './modules/orders/routes.ts';
 import type { Services } from './services.ts';
 
 declare module 'fastify' {
@@ -237,6 +238,7 @@ export async function buildApp(
   accountRoutes(app);
   verificationRoutes(app);
   paymentRoutes(app);
+  orderRoutes(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);
 

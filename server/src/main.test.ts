@@ -99,6 +99,24 @@ describe('main', () => {
         body: JSON.stringify({ phone: '13900000002', password: 'master-pw-1', verify: '', sign: '' }),
       });
       expect(await login.json()).toMatchObject({ code: 1, data: { user_phone: '13900000002' } });
+
+      // The demo customer has orders at every counted stage and coupons to pay with.
+      const customer = (await (
+        await fetch(`${url}/api/index/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone: '13800000001', password: 'demo123456', verify: '', sign: '' }),
+        })
+      ).json()) as { data: { token: string } };
+      const get = async (path: string) =>
+        (await (await fetch(`${url}${path}`, { headers: { 'user-token': customer.data.token } })).json()) as {
+          data: { data: Record<string, number>; list: unknown[] };
+        };
+      const counts = (await get('/api/user/demand?page=1')).data.data;
+      for (const [field, n] of Object.entries(counts)) expect(n, field).toBeGreaterThan(0);
+      expect((await get('/api/coupon/myCoupon?activeState=wait_use')).data.list).toHaveLength(2);
+      expect((await get('/api/coupon/myCoupon?activeState=used')).data.list).toHaveLength(1);
+      expect((await get('/api/coupon/myCoupon?activeState=invalid')).data.list).toHaveLength(1);
     } finally {
       r.stop();
     }

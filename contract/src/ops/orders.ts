@@ -127,15 +127,18 @@ export interface PayInfo {
 const blank = (v: unknown) => (v === '' || v === null ? undefined : v);
 
 /** "YYYY-MM-DD" that is a real day. */
+const isDay = (v: string) => {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const d = new Date(`${v}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().startsWith(v);
+};
+
 const date = (label: string) =>
   z
     .string({ error: `请选择${label}` })
     .trim()
-    .min(1, { error: `请选择${label}` })
-    .refine((v) => /^\d{4}-\d{2}-\d{2}$/.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`)), {
-      error: `${label}格式不正确`,
-    })
-    .refine((v) => new Date(`${v}T00:00:00Z`).toISOString().startsWith(v), { error: `${label}格式不正确` });
+    .min(1, { error: `请选择${label}`, abort: true })
+    .refine(isDay, { error: `${label}格式不正确` });
 
 const optDate = (label: string) => z.preprocess(blank, date(label).optional()).transform((v) => v ?? '');
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { registerOp } from '../../http/register-op.ts';
 import * as accounts from './service.ts';
+import { usableCount } from '../coupons/service.ts';
 
 export function accountRoutes(app: FastifyInstance): void {
   for (const [path, role] of [
@@ -25,7 +26,9 @@ export function accountRoutes(app: FastifyInstance): void {
 
   registerOp(app, '/api/user/flush', (c) => accounts.loginRecord(c.user, c.token, c.publicUrl));
   registerOp(app, '/mch/user/flush', (c) => accounts.loginRecord(c.user, c.token, c.publicUrl));
-  registerOp(app, '/api/user/data', (c) => accounts.customerProfile(c.user, c.publicUrl));
+  registerOp(app, '/api/user/data', async (c) =>
+    accounts.customerProfile(c.user, c.publicUrl, await usableCount(c.db, c.user.id)),
+  );
   registerOp(app, '/mch/user/data', (c) => accounts.masterProfile(c.user, c.publicUrl));
 
   registerOp(app, '/api/user/modPhone', (c) => accounts.changePhone(c, c.user, c.params));

@@ -54,6 +54,15 @@ describe('geocoding endpoints', () => {
     });
   });
 
+  it('places the publish screen\'s form, region labels joined by "/" and then the street, like the plain text', async () => {
+    const at = async (addr: string) =>
+      (await h.call({ method: 'GET', url: `/api/index/get_addr_lat_lng?addr=${encodeURIComponent(addr)}` }))
+        .body;
+    const slashed = await at('上海市/上海市/黄浦区南京东路1号');
+    expect(slashed).toMatchObject({ code: 1, data: { lat: expect.stringMatching(/^31\./) } });
+    expect(slashed).toEqual(await at('上海市上海市黄浦区南京东路1号'));
+  });
+
   it('refuses an address it cannot place', async () => {
     const res = await h.call({
       method: 'GET',

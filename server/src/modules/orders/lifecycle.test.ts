@@ -337,6 +337,32 @@ const cases: Case[] = [
     want: MSG.notFound,
   },
 
+  // customer evaluates
+  {
+    op: 'evaluate accepted',
+    order: at.accepted,
+    run: (o) => L.evaluate(o, C),
+    want: { set: { comment_state: 1 } },
+  },
+  {
+    op: 'evaluate twice',
+    order: { ...at.accepted, comment_state: 1 },
+    run: (o) => L.evaluate(o, C),
+    want: MSG.evaluated,
+  },
+  {
+    op: 'evaluate before acceptance',
+    order: at.reported,
+    run: (o) => L.evaluate(o, C),
+    want: MSG.notAccepted,
+  },
+  {
+    op: 'evaluate, other customer',
+    order: at.accepted,
+    run: (o) => L.evaluate(o, OTHER),
+    want: MSG.notFound,
+  },
+
   // customer cancels
   {
     op: 'cancel unpaid',
@@ -553,5 +579,52 @@ describe('order lifecycle', () => {
       const d = c.run(c.order);
       if (d.ok && d.set.status !== undefined) expect(stored.has(d.set.status as number)).toBe(true);
     }
+  });
+});
+
+describe('which masters may open an order', () => {
+  it.each([
+    {
+      name: 'hall: paid fixed price without master',
+      order: at.fixedInHall,
+      master: OTHER,
+      quoted: false,
+      want: true,
+    },
+    { name: 'unpaid fixed price', order: at.fixedUnpaid, master: OTHER, quoted: false, want: false },
+    { name: 'held by another', order: at.held, master: OTHER, quoted: false, want: false },
+    { name: 'held by him', order: at.booked, master: M, quoted: false, want: true },
+    { name: 'quote taking quotes', order: at.quoteOpen, master: OTHER, quoted: false, want: true },
+    {
+      name: 'invited quote, another master',
+      order: at.quoteInvited,
+      master: OTHER,
+      quoted: false,
+      want: false,
+    },
+    {
+      name: 'invited quote, the invited master',
+      order: at.quoteInvited,
+      master: M,
+      quoted: false,
+      want: true,
+    },
+    {
+      name: 'quote chosen for another, he quoted',
+      order: at.quoteChosen,
+      master: OTHER,
+      quoted: true,
+      want: true,
+    },
+    {
+      name: 'quote chosen for another, never quoted',
+      order: at.quoteChosen,
+      master: OTHER,
+      quoted: false,
+      want: false,
+    },
+    { name: 'closed', order: { ...at.quoteOpen, status: 8 }, master: OTHER, quoted: false, want: false },
+  ])('$name → $want', ({ order, master, quoted, want }) => {
+    expect(L.masterMayOpen(order, master, quoted)).toBe(want);
   });
 });

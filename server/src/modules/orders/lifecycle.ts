@@ -99,6 +99,8 @@ export const MSG = {
   notReopenable: '该订单不能重新预约',
   refunded: '订单已退款，不能重新预约',
   pastDate: '预约时间不能早于今天',
+  notAccepted: '订单尚未完成，不能评价',
+  evaluated: '订单已评价',
 } as const;
 
 const refuse = (msg: string): Refused => ({ ok: false, msg });
@@ -217,6 +219,15 @@ export function cancel(o: OrderFacts, customerId: number, now: number): Decision
   return allow({ status: STATUS.closed, closed_at: now, ...(refund ? { refunded: 1 } : {}) }, { refund });
 }
 
+/** The customer evaluates an accepted order (the evaluation itself is the ratings module's). */
+export function evaluate(o: OrderFacts, customerId: number): Decision {
+  const r = own(o, customerId);
+  if (r) return r;
+  if (o.status !== STATUS.accepted) return refuse(MSG.notAccepted);
+  if (o.comment_state === 1) return refuse(MSG.evaluated);
+  return allow({ comment_state: 1 });
+}
+
 /** A closed order whose visit time ran out gets a new date (not before `today`, both "YYYY-MM-DD"). */
 export function newVisitTime(o: OrderFacts, customerId: number, date: string, today: string): Decision {
   const r = own(o, customerId);
@@ -314,6 +325,17 @@ export function giveUp(o: OrderFacts, masterId: number): Decision {
     },
     { refund: paid, retireOffersOf: masterId },
   );
+}
+
+/** May this master open the order (its detail and quotes)? The holder, a master who quoted, and the hall's masters while it is open to them. */
+export function masterMayOpen(o: OrderFacts, masterId: number, hasQuoted: boolean): boolean {
+  if (o.o_uid === masterId || hasQuoted) return true;
+  if (o.status === STATUS.closed) return false;
+  if (isQuote(o))
+    return (
+      o.status === STATUS.published && o.o_uid === 0 && (o.invite_uid === 0 || o.invite_uid === masterId)
+    );
+  return o.status === STATUS.paid && o.is_pay === 1 && o.o_uid === 0;
 }
 
 // ---- system ----

@@ -10,8 +10,8 @@ import { STATUS, ORDER_TYPE, type OrderFacts } from './lifecycle.ts';
 export const STAGE_CODES = CUSTOMER_STAGE_CODES;
 export type StageCode = CustomerStageCode;
 
-type Facts = Pick<
-  OrderFacts,
+/** The columns the stage codes read. */
+export type StageColumn =
   | 'type'
   | 'status'
   | 'is_pay'
@@ -20,8 +20,8 @@ type Facts = Pick<
   | 'is_pick'
   | 'is_door'
   | 'is_inspection'
-  | 'comment_state'
->;
+  | 'comment_state';
+type Facts = Pick<OrderFacts, StageColumn>;
 
 /** Whether an order falls under a stage code (the SQL of the list mirrors these; tests hold them together). */
 export const STAGE_MATCH: Record<StageCode, (o: Facts) => boolean> = {

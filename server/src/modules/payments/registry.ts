@@ -7,6 +7,11 @@ export interface PaymentPurpose {
   /** Stored in payments.purpose. */
   name: string;
   /**
+   * Locks the thing paid for (on PostgreSQL). Called before the payment row is locked, so every
+   * change takes its locks in one order, the thing and then its payments, and none waits on another.
+   */
+  lock?(tx: Tx, refId: number): Promise<void>;
+  /**
    * Applies a confirmed payment to the thing paid for, under that thing's own state guard.
    * Answers false when it can no longer take the payment (closed, paid by another payment...):
    * the payment is then refunded.

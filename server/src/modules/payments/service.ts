@@ -109,6 +109,8 @@ export async function confirmPaid(
   const out = await withTx(db, async (tx) => {
     const found = await repo.paymentByNo(tx, notice.outNo);
     if (!found || found.provider !== providerName) return { result: 'unknown' as const };
+    const purpose = purposeOf(found.purpose);
+    await purpose.lock?.(tx, found.ref_id);
     const p = (await repo.paymentForChange(tx, found.id))!;
     if (p.amount_fen !== notice.amountFen) return { result: 'unknown' as const };
     if (p.state !== 'pending' && p.state !== 'void') {
@@ -126,7 +128,7 @@ export async function confirmPaid(
       provider_ref: notice.providerRef,
     });
     const paid = { ...p, state: 'paid' as const, paid_at: now, provider_ref: notice.providerRef };
-    if (wasLive && (await purposeOf(p.purpose).applyPaid(tx, paid, now))) {
+    if (wasLive && (await purpose.applyPaid(tx, paid, now))) {
       return { result: 'applied' as const, payment: paid };
     }
     await startRefund(tx, paid, wasLive ? '无法支付，原路退回' : '支付已失效，原路退回', now);

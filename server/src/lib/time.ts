@@ -1,0 +1,15 @@
+// Dates as the users see them: China time (UTC+8, no daylight saving).
+const OFFSET = 8 * 3600_000;
+
+const iso = (ms: number) => new Date(ms + OFFSET).toISOString();
+
+/** "YYYY-MM-DD" of the moment in China. */
+export function chinaDate(ms: number): string {
+  return iso(ms).slice(0, 10);
+}
+
+/** "YYYY-MM-DD HH:mm:ss" of the moment in China. */
+export function chinaDateTime(ms: number): string {
+  const s = iso(ms);
+  return `${s.slice(0, 10)} ${s.slice(11, 19)}`;
+}

@@ -1,0 +1,51 @@
+// The customer's coupons by state.
+import type { CouponRecord, CouponState, OpInput } from '@quorvel/contract';
+import type { Db } from '../../db/connect.ts';
+import type { Coupon, User } from '../../db/schema.ts';
+import { chinaDate } from '../../lib/time.ts';
+import { couponIntro, couponState } from './rules.ts';
+
+export function couponRecord(c: Coupon, today: string): CouponRecord {
+  return {
+    id: c.id,
+    money: c.money_fen / 100,
+    pay_money_intro: couponIntro(c.min_fen),
+    type_name: c.type_name,
+    expire_date: c.expire_date,
+    content: c.content,
+    use_state: couponState(c, today),
+  };
+}
+
+function inState(db: Db, userId: number, state: CouponState, today: string) {
+  const q = db.selectFrom('coupons').where('user_id', '=', userId);
+  if (state === 'used') return q.where('use_state', '=', 1);
+  if (state === 'invalid') return q.where('use_state', '=', 0).where('expire_date', '<', today);
+  return q.where('use_state', '=', 0).where('expire_date', '>=', today);
+}
+
+/** Without `page` and `limit` every coupon in the state (the payment screen counts them). */
+export async function myCoupons(db: Db, user: User, p: OpInput<'/api/coupon/myCoupon'>, now = Date.now()) {
+  const today = chinaDate(now);
+  const limit = p.limit ?? (p.page ? 7 : undefined);
+  let q = inState(db, user.id, p.activeState, today).selectAll().orderBy('expire_date').orderBy('id');
+  if (limit) q = q.limit(limit).offset(((p.page ?? 1) - 1) * limit);
+  const [rows, total] = await Promise.all([
+    q.execute(),
+    inState(db, user.id, p.activeState, today)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    list: rows.map((c) => couponRecord(c, today)),
+    total_page: limit ? Math.max(1, Math.ceil(Number(total.n) / limit)) : 1,
+  };
+}
+
+/** Usable coupons, for the profile figure. */
+export async function usableCount(db: Db, userId: number, now = Date.now()): Promise<number> {
+  const r = await inState(db, userId, 'wait_use', chinaDate(now))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
