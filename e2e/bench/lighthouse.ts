@@ -57,7 +57,11 @@ export async function lighthouseScores(url: string, tokens: Record<1 | 2, string
       await page.close();
       if (!result) throw new Error(`lighthouse gave no result for ${s.screen}`);
       const { categories, audits, finalDisplayedUrl, runtimeError } = result.lhr;
-      if (runtimeError) console.log(`  note: ${s.screen}: ${runtimeError.code} ${runtimeError.message}`);
+      if (runtimeError) {
+        // A screen not built yet draws nothing: say so instead of printing zeros.
+        console.log(`  ${s.screen}: not measured (${runtimeError.code}: ${runtimeError.message})`);
+        continue;
+      }
       const landed = new URL(finalDisplayedUrl).hash.replace(/^#\/?/, '').split('?')[0];
       if (landed !== s.route) console.log(`  note: ${s.screen} run ended on ${landed || '/'}`);
       const failing = Object.values(audits)

@@ -1,5 +1,6 @@
 // `npm run bench`: the first screen's size, the Lighthouse scores of three screens and the
 // throughput of the busiest operations, from one run on this machine.
+import { existsSync } from 'node:fs';
 import { launchBrowser } from '../src/harness.ts';
 import { BUDGET_KB, firstScreen } from './first-screen.ts';
 import { lighthouseScores } from './lighthouse.ts';
@@ -19,9 +20,13 @@ try {
 
   const tokens = { 1: await demoToken(server.url, 1), 2: await demoToken(server.url, 2) };
   console.log('\n== Lighthouse (mobile)');
+  const built = (route: string) =>
+    existsSync(new URL(`../../app/src/${route}.vue`, import.meta.url).pathname)
+      ? ''
+      : ', placeholder: screen not built yet';
   for (const s of await lighthouseScores(server.url, tokens)) {
     console.log(
-      `  ${s.screen.padEnd(14)} performance ${s.performance}  accessibility ${s.accessibility}  (${s.route})`,
+      `  ${s.screen.padEnd(14)} performance ${s.performance}  accessibility ${s.accessibility}  (${s.route}${built(s.route)})`,
     );
     if (s.findings.length) console.log(`    findings: ${s.findings.join(', ')}`);
   }

@@ -77,6 +77,14 @@ export function seedOrders(dbFile: string): { customerOrders: number; openOrders
        values (?, ?, ?, ?, ?, ?, ?, '书柜', 1, ?, '北京市', '北京市', '朝阳区', ?, ?, ?, '2027-01-15', ?, ?)`,
     );
     const now = Date.now();
+    // The hall's orders come from other customers.
+    const others = Array.from({ length: 100 }, (_, i) =>
+      Number(
+        db
+          .prepare('insert into users (role, phone, name, created_at) values (1, ?, ?, ?)')
+          .run(`1370000${String(i).padStart(4, '0')}`, `客户${i}`, now).lastInsertRowid,
+      ),
+    );
     // Stored stages of the customer's list, spread evenly; the hall's open orders wait for a master.
     const stages = [0, 1, 2, 4, 6, 7, 8];
     let n = 0;
@@ -104,7 +112,7 @@ export function seedOrders(dbFile: string): { customerOrders: number; openOrders
         const a = (i * 7919) % 100_000;
         insert.run(
           `H${++n}`,
-          customer.id,
+          others[i % others.length],
           1 + (i % 2),
           1,
           1 - (i % 2),
