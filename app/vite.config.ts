@@ -42,7 +42,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     iconFontAsFile(),
     // Brotli and gzip copies beside each file; the server sends them by accept-encoding.
-    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
