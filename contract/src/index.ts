@@ -28,6 +28,7 @@ export type GetPath = {
 export type PostPath = {
   [P in OpPath]: Ops[P]['method'] extends 'GET' ? never : P;
 }[OpPath];
+export type { MasterOrder, DepositRecord } from './ops/master.ts';
 export {
   type OrderRecord,
   type OrderCounts,

@@ -109,10 +109,10 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page; `lifeData` pre-seeds the app's stored login. */
+/** A phone-sized page; `lifeData` pre-seeds the app's stored login, `timezoneId` sets the phone's clock. */
 export async function phonePage(
   browser: Browser,
-  opts: { lifeData?: Record<string, unknown> } = {},
+  opts: { lifeData?: Record<string, unknown>; timezoneId?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -120,6 +120,7 @@ export async function phonePage(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   if (opts.lifeData) {
     const value = JSON.stringify(opts.lifeData);

@@ -41,8 +41,8 @@ describe('first screen after launch', () => {
     const { context, page } = await openWith({ token });
     await page.waitForFunction((h) => location.hash.includes(h), home);
     expect(await currentRoute(page)).toBe(home);
-    // The customer tab bar belongs to the customer's tab screens only.
-    const tabBarShown = await page.getByText('首页', { exact: true }).isVisible();
+    // The customer tab bar belongs to the customer's tab screens only (the master shell draws its own).
+    const tabBarShown = await page.locator('.tabbar').isVisible();
     expect(tabBarShown).toBe(role === 1);
     await context.close();
   });

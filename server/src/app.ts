@@ -35,6 +35,9 @@ import { createWechat } from './providers/wechat/index.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { singleProvider } from './modules/payments/service.ts';
 import { paymentRoutes } from './modules/payments/routes.ts';
+import { masterOrderRoutes } from './modules/orders/master-routes.ts';
+import { depositRoutes } from './modules/deposit/routes.ts';
+import { payRoutes } from './modules/pay/routes.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
 import type { Services } from './services.ts';
 
@@ -238,6 +241,9 @@ export async function buildApp(
   accountRoutes(app);
   verificationRoutes(app);
   paymentRoutes(app);
+  masterOrderRoutes(app);
+  depositRoutes(app);
+  payRoutes(app);
   orderRoutes(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);

@@ -117,6 +117,21 @@ export const SETTINGS_DOC: SettingDoc[] = [
   },
   { name: 'QUORVEL_DEMO_MASTER_PASSWORD', default: 'demo123456', meaning: 'Password of the demo master.' },
   {
+    name: 'QUORVEL_HALL_RADIUS_KM',
+    default: '50',
+    meaning: 'Radius of the order hall\'s "附近订单" in kilometres.',
+  },
+  {
+    name: 'QUORVEL_QUOTE_MAX',
+    default: '1000000.00',
+    meaning: 'Highest price in yuan a master may quote.',
+  },
+  {
+    name: 'QUORVEL_DEPOSIT_AMOUNT',
+    default: '500.00',
+    meaning: 'Guarantee deposit a master pays before grabbing orders, in yuan.',
+  },
+  {
     name: 'QUORVEL_DEMO',
     default: '0',
     meaning: 'Demo mode (also `--demo`): seeds demo data and allows the development providers.',
@@ -160,6 +175,14 @@ const flag = z
   .string()
   .trim()
   .transform((v) => v !== '' && v !== '0' && v.toLowerCase() !== 'false');
+
+/** A positive amount in yuan with at most two decimals, as integer fen. */
+const yuan = z
+  .string()
+  .trim()
+  .regex(/^\d{1,11}(\.\d{1,2})?$/, 'must be an amount in yuan with at most two decimals')
+  .transform((v) => Math.round(Number(v) * 100))
+  .refine((v) => v > 0, 'must be above 0');
 
 const schema = z.object({
   QUORVEL_PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -206,6 +229,9 @@ const schema = z.object({
   QUORVEL_AUTO_APPROVE_SECONDS: z.coerce.number().min(0).max(86_400).optional(),
   QUORVEL_DEMO_CUSTOMER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
   QUORVEL_DEMO_MASTER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
+  QUORVEL_HALL_RADIUS_KM: z.coerce.number().min(0.1).max(20_000).default(50),
+  QUORVEL_QUOTE_MAX: yuan.default(100_000_000),
+  QUORVEL_DEPOSIT_AMOUNT: yuan.default(50_000),
   QUORVEL_PAY_PROVIDER: z.enum(['sandbox', 'none']).optional(),
   QUORVEL_PAY_CONFIRM_TTL_SECONDS: z.coerce.number().int().min(10).max(86_400).default(900),
   QUORVEL_ORDER_COMMISSION_PERCENT: z.coerce.number().min(0).max(100).default(0),
@@ -259,6 +285,11 @@ export interface Settings {
   autoApproveSeconds: number;
   demoCustomerPassword: string;
   demoMasterPassword: string;
+  hallRadiusKm: number;
+  /** Highest quote, fen. */
+  quoteMaxFen: number;
+  /** Guarantee deposit, fen. */
+  depositFen: number;
   payProvider: 'sandbox' | 'none';
   payConfirmTtlSeconds: number;
   /** Percent of the price kept when an order is accepted. */
@@ -321,6 +352,9 @@ export function loadSettings(
     autoApproveSeconds: e.QUORVEL_AUTO_APPROVE_SECONDS ?? (demo ? 5 : 0),
     demoCustomerPassword: e.QUORVEL_DEMO_CUSTOMER_PASSWORD,
     demoMasterPassword: e.QUORVEL_DEMO_MASTER_PASSWORD,
+    hallRadiusKm: e.QUORVEL_HALL_RADIUS_KM,
+    quoteMaxFen: e.QUORVEL_QUOTE_MAX,
+    depositFen: e.QUORVEL_DEPOSIT_AMOUNT,
     payProvider: e.QUORVEL_PAY_PROVIDER ?? (demo ? 'sandbox' : 'none'),
     payConfirmTtlSeconds: e.QUORVEL_PAY_CONFIRM_TTL_SECONDS,
     orderCommissionPercent: e.QUORVEL_ORDER_COMMISSION_PERCENT,

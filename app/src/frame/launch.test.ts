@@ -41,9 +41,11 @@ function server(check: CheckAnswer) {
     if (check === 'offline') return Promise.reject(new ApiError({ kind: 'network', cause: null }));
     return Promise.resolve({ code: 1, msg: '', data: check });
   });
-  api.post.mockImplementation((path: string) => {
+  api.post.mockImplementation((path: string, body?: { user_token?: string }) => {
     calls.push(`POST ${path}`);
-    return Promise.resolve({ code: 1, msg: '', data: {} });
+    // The refresh answers the login record, with the same token.
+    const data = path.endsWith('/flush') ? { token: body?.user_token } : {};
+    return Promise.resolve({ code: 1, msg: '', data });
   });
 }
 
@@ -135,18 +137,22 @@ describe('launch', () => {
     expect(calls).not.toContain('POST /api/user/flush');
   });
 
-  it('runs once; the middle button pushes the publishing flow', async () => {
+  it('runs once; the middle button pushes the publishing flow for nobody in particular', async () => {
     vi.resetModules();
     setActivePinia(createPinia());
     server({ who: 1 });
     const { launch } = await import('./launch');
+    const { useAppStore } = await import('@/store');
     const first = launch();
     expect(launch()).toBe(first);
     await first;
     expect(platform.system.closeSplash).toHaveBeenCalledTimes(1);
+    // "立即下单" on a master's page was left without publishing.
+    useAppStore().workercid(12);
     const handler = platform.onTabBarMidButtonTap.mock.calls[0][0] as () => void;
     handler();
     expect(platform.navigateTo).toHaveBeenCalledWith('/pages/user/release');
+    expect(useAppStore().o_uid).toBe('');
   });
 
   it('a retry after a failed check can still lead home', async () => {

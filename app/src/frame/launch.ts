@@ -66,7 +66,11 @@ export function launch(): Promise<FirstScreen> {
 
   if (!midButtonSet) {
     midButtonSet = true;
-    onTabBarMidButtonTap(() => void navigateTo(RELEASE_URL));
+    // A flow started here orders from nobody in particular, whatever "立即下单" left in the store.
+    onTabBarMidButtonTap(() => {
+      useAppStore().workercid('');
+      void navigateTo(RELEASE_URL);
+    });
   }
   void store.getdefinfo();
   started = decided;

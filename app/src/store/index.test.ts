@@ -303,6 +303,30 @@ describe('asynchronous operations', () => {
     expect(store.ulpsrc).toEqual({ token: 'up-tk', prefix: 'q/' });
     expect(store.app_auth_state).toBe(1);
   });
+
+  it('a login and a logout ask for upload fields of their own; an answer asked before the login is dropped', async () => {
+    const store = freshStore();
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    let answerLaunch!: (v: unknown) => void;
+    api.get.mockImplementationOnce(() => new Promise((r) => (answerLaunch = r)));
+    const launchAsk = store.uploaddata();
+    api.get.mockImplementation(() => ok({ data: { token: 'up-user-7' } }));
+    store.handleLogin(fullUser);
+    await settle();
+    expect(api.get).toHaveBeenCalledTimes(2);
+    answerLaunch({ code: 1, msg: '', data: { data: { token: 'up-nobody' } } });
+    await launchAsk;
+    expect(store.ulpsrc).toEqual({ token: 'up-user-7' });
+
+    api.get.mockImplementation(() => ok({ data: { token: 'up-after-logout' } }));
+    store.handleLogout();
+    await settle();
+    expect(store.ulpsrc).toEqual({ token: 'up-after-logout' });
+    // The same token again asks nothing.
+    store.setStoreValue('token', '');
+    await settle();
+    expect(api.get).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe('handleLocation', () => {

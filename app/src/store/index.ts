@@ -1,7 +1,7 @@
 // The app-wide store. Screens read every field by name; fields change only through the named
 // operations below, and only `token` outlives the process (entry "lifeData").
 import { defineStore } from 'pinia';
-import { computed, reactive, readonly, type ComputedRef, type DeepReadonly } from 'vue';
+import { computed, reactive, readonly, watch, type ComputedRef, type DeepReadonly } from 'vue';
 import { location as deviceLocation, showToast, stopPullDownRefresh, storage } from '@/platform';
 import { get, post, LIFE_DATA_KEY } from '@/frame/api';
 import type { CustomerProfile, LoginUser, MasterProfile } from '@/frame/catalogue';
@@ -263,11 +263,19 @@ export const useAppStore = defineStore('app', () => {
     s.release.price = '';
   }
 
+  // The upload fields name the signed-in user, whose uploads they make his; fields asked under
+  // another login are not kept.
   function uploaddata(): Promise<void> {
+    const asked = s.token;
     return get('/api/upload/info').then((r) => {
-      s.ulpsrc = { ...(r.data?.data ?? {}) };
+      if (s.token === asked) s.ulpsrc = { ...(r.data?.data ?? {}) };
     }, quiet);
   }
+  // A new login (or a logout) asks for fields of its own; a failure leaves the old ones.
+  watch(
+    () => s.token,
+    () => void Promise.resolve().then(uploaddata).catch(quiet),
+  );
 
   function getWebstate(): Promise<void> {
     return get('/api/index/data').then((r) => toexamine(r.data ?? {}), quiet);

@@ -44,7 +44,7 @@ export const frameOps = {
   }>()({ method: 'GET', auth: 'none', params: z.object({}) }),
   '/api/upload/info': op<{ data: Record<string, string> }>()({
     method: 'GET',
-    auth: 'none',
+    auth: 'optional',
     params: z.object({}),
   }),
   '/api/index/defInfo': op<DefInfoReply>()({

@@ -1,10 +1,14 @@
 // The catalogue of backend operations. Each business area keeps its own file; merge it here.
 import { accountOps } from './accounts.ts';
 import { frameOps } from './frame.ts';
+import { masterOps } from './master.ts';
+import { payOps } from './pay.ts';
 import { orderOps } from './orders.ts';
 
 export const ops = {
   ...frameOps,
   ...accountOps,
+  ...masterOps,
+  ...payOps,
   ...orderOps,
 };

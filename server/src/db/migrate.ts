@@ -5,12 +5,16 @@ import type { Db } from './connect.ts';
 import * as m0001 from './migrations/0001_frame.ts';
 import * as m0002 from './migrations/0002_accounts.ts';
 import * as m0003 from './migrations/0003_orders.ts';
+import * as m0004 from './migrations/0004_master.ts';
+import * as m0008 from './migrations/0008_uploads.ts';
 import * as m0011 from './migrations/0011_site_revision.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
   '0002_accounts': m0002,
   '0003_orders': m0003,
+  '0004_master': m0004,
+  '0008_uploads': m0008,
   '0011_site_revision': m0011,
 };
 

@@ -41,6 +41,8 @@ export interface UsersTable {
   /** Master's last reported position (GCJ-02). */
   lat: Defaulted<number | null>;
   lng: Defaulted<number | null>;
+  /** When he last reported it. */
+  pos_at: Defaulted<number | null>;
 }
 
 export interface SessionsTable {
@@ -322,7 +324,39 @@ export interface Database {
   payments: PaymentsTable;
   money_logs: LedgerTable;
   points_logs: LedgerTable;
+  deposits: DepositsTable;
+  deposit_logs: DepositLogsTable;
+  uploads: UploadsTable;
   site_revision: SiteRevisionTable;
+}
+
+/** A master's guarantee deposit payment order. */
+export interface DepositsTable {
+  id: Id;
+  no: string;
+  user_id: number;
+  amount_fen: number;
+  /** 0 unpaid, 1 paid and held, 2 paid back. */
+  state: Defaulted<number>;
+  payment_id: Defaulted<number>;
+  created_at: number;
+  paid_at: Defaulted<number | null>;
+  refunded_at: Defaulted<number | null>;
+}
+
+export interface DepositLogsTable {
+  id: Id;
+  user_id: number;
+  deposit_id: number;
+  /** 1 paid in, 2 paid back. */
+  kind: number;
+  amount_fen: number;
+  created_at: number;
+}
+
+/** The hall's grid cell of the site, computed by the database from lat/lng (null without them). */
+export interface OrdersTable {
+  cell: ColumnType<number | null, never, never>;
 }
 
 export type User = Selectable<UsersTable>;
@@ -337,6 +371,13 @@ export type Offer = Selectable<OrderOffersTable>;
 export type Coupon = Selectable<CouponsTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type LedgerRow = Selectable<LedgerTable>;
+
+/** A stored file as one user's upload. */
+export interface UploadsTable {
+  user_id: number;
+  key: string;
+  created_at: number;
+}
 
 /** One row (id 1): raised by trigger on every change of the operator-set tables. */
 export interface SiteRevisionTable {

@@ -6,6 +6,7 @@ import type { Db } from '../db/connect.ts';
 import { hashPassword } from '../modules/accounts/password.ts';
 import { activeByPhone, insertUser } from '../modules/accounts/repository.ts';
 import { writeSetting } from '../modules/site/repository.ts';
+import { recordUpload } from '../modules/storage/service.ts';
 import { makeKey } from '../providers/storage/keys.ts';
 import type { ObjectStore } from '../providers/storage/types.ts';
 
@@ -55,6 +56,7 @@ export async function seedDemoAccounts(
       put(store, card('身份证国徽面', '#5ad8a6')),
       put(store, card('营业执照', '#f6bd16')),
     ]);
+    for (const key of [front, back, licence]) await recordUpload(db, c.id, key, now);
     await db
       .insertInto('verifications')
       .values([
@@ -109,6 +111,7 @@ export async function seedDemoAccounts(
       put(store, card('身份证人像面', '#5b8ff9')),
       put(store, card('身份证国徽面', '#5ad8a6')),
     ]);
+    for (const key of [sign, front, back]) await recordUpload(db, m.id, key, now);
     await db
       .insertInto('verifications')
       .values({

@@ -8,6 +8,7 @@ import { chinaDate } from '../lib/time.ts';
 import { activeByPhone } from '../modules/accounts/repository.ts';
 import { newOrderNo } from '../modules/orders/service.ts';
 import { newOutNo } from '../modules/payments/service.ts';
+import { recordUpload } from '../modules/storage/service.ts';
 import { makeKey } from '../providers/storage/keys.ts';
 import type { ObjectStore } from '../providers/storage/types.ts';
 import { iconSvg } from './art.ts';
@@ -141,6 +142,7 @@ async function seedOrders(db: Db, store: ObjectStore, customerId: number, master
       .executeTakeFirst();
   const picture = await putSvg(store, iconSvg('货', '#ff7a45'));
   const site = await putSvg(store, iconSvg('场', '#40a9ff'));
+  for (const key of [picture, site]) await recordUpload(db, customerId, key, now);
   const soon = chinaDate(now + 5 * DAY);
   const held = { o_uid: masterId, is_pay: 1 };
 

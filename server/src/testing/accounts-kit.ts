@@ -1,9 +1,10 @@
-// Helpers for account tests over HTTP: calls, SMS codes from the development provider, stored pictures.
+// Helpers for account tests over HTTP: calls, SMS codes from the development provider, stored and
+// uploaded pictures.
 import { createHash, randomBytes } from 'node:crypto';
 import { makeKey } from '../providers/storage/keys.ts';
 import type { DevSms } from '../providers/sms/dev.ts';
 import type { Harness } from './harness.ts';
-import { TINY_PNG } from './multipart.ts';
+import { TINY_PNG, multipart } from './multipart.ts';
 
 export interface Reply<T = unknown> {
   code: number;
@@ -56,5 +57,17 @@ export function kit(h: Harness) {
     return key;
   }
 
-  return { post, get, smsCode, picture };
+  /**
+   * A picture sent as the app sends it: the form fields from /api/upload/info, asked with `token`
+   * (none: without a login), then the upload. `data` defaults to new bytes each call.
+   */
+  async function upload(token?: string, data = Buffer.concat([TINY_PNG, randomBytes(8)])): Promise<string> {
+    const info = await get<{ data: Record<string, string> }>('/api/upload/info', {}, token);
+    const { payload, headers } = multipart(info.data.data, [{ name: 'file', filename: 'a.png', data }]);
+    const { body } = await h.call({ method: 'POST', url: '/storage/upload', payload, headers });
+    if (body.code !== 1) throw new Error(`upload refused: ${body.msg}`);
+    return (body.data as { key: string }).key;
+  }
+
+  return { post, get, smsCode, picture, upload };
 }

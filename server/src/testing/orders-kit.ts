@@ -103,8 +103,14 @@ export function ordersKit(h: Harness) {
     };
   }
 
+  /** Publishes as `token`'s customer; the default picture is his own upload. */
   async function publish(token: string, c: Catalogue, over: Record<string, unknown> = {}) {
-    return base.post<{ id: number; no: string }>('/api/user/release', await releaseInput(c, over), token);
+    const img = 'img' in over ? {} : { img: [await base.upload(token)] };
+    return base.post<{ id: number; no: string }>(
+      '/api/user/release',
+      await releaseInput(c, { ...img, ...over }),
+      token,
+    );
   }
 
   /** The stored order row. */

@@ -368,7 +368,7 @@ export async function masterModInfo(
     const lat = coordinate(p.lat, 90);
     const lng = coordinate(p.lng, 180);
     if (lat === null || lng === null) throw new AppError('位置格式不正确');
-    Object.assign(set, { lat, lng });
+    Object.assign(set, { lat, lng, pos_at: Date.now() });
   }
   if (p.password !== undefined) {
     await setPassword(d, user, p.password, set);

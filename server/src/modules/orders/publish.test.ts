@@ -16,7 +16,7 @@ describe.each(dialects)('publishing on %s', (dialect) => {
 
   it('publishes a fixed-price order and answers the full record', async () => {
     const { token } = await k.customer();
-    const r = await k.publish(token, cat(), { install_img: [await k.picture()] });
+    const r = await k.publish(token, cat(), { install_img: [await k.upload(token)] });
     expect(r).toMatchObject({
       code: 1,
       msg: '发布成功',

@@ -14,11 +14,11 @@ import { normaliseAddress } from '../geo/service.ts';
 import { moveMoney, movePoints } from '../ledger/service.ts';
 import { settleRefunds, startRefund, voidPending } from '../payments/service.ts';
 import { paymentForChange } from '../payments/repository.ts';
-import { requireStored } from '../storage/service.ts';
+import { assertOwnKeys } from '../storage/service.ts';
 import * as L from './lifecycle.ts';
 import { MSG, STATUS, type Allowed, type Decision } from './lifecycle.ts';
 import { tellMaster } from './notify.ts';
-import { toRecords } from './records.ts';
+import { parseKeys, toRecords } from './records.ts';
 import { ORDER_PURPOSE } from './purpose-name.ts';
 import * as repo from './repository.ts';
 
@@ -121,8 +121,11 @@ async function checkPublisher(user: User) {
   if (!user.phone) throw new AppError(PUBLISH_MSG.noPhone);
 }
 
-/** Checks and resolves the order's fields from the publish input (everything except the stage). */
-async function orderFields(s: Services, p: ReleaseInput, today: string) {
+/**
+ * Checks and resolves the order's fields from the publish input (everything except the stage).
+ * Pictures and video must be `userId`'s uploads, or files already on the order being edited.
+ */
+async function orderFields(s: Services, userId: number, p: ReleaseInput, today: string, kept: Set<string>) {
   const category = await s.db
     .selectFrom('categories')
     .select('id')
@@ -158,9 +161,10 @@ async function orderFields(s: Services, p: ReleaseInput, today: string) {
     priceFen = fen;
   }
 
-  for (const k of p.img) await requireStored(s.store, k, PUBLISH_MSG.picture);
-  for (const k of p.install_img) await requireStored(s.store, k, PUBLISH_MSG.installPicture);
-  if (p.video) await requireStored(s.store, p.video, PUBLISH_MSG.video);
+  const fresh = (keys: string[]) => keys.filter((k) => !kept.has(k));
+  await assertOwnKeys(s.db, userId, fresh(p.img), PUBLISH_MSG.picture);
+  await assertOwnKeys(s.db, userId, fresh(p.install_img), PUBLISH_MSG.installPicture);
+  await assertOwnKeys(s.db, userId, fresh(p.video ? [p.video] : []), PUBLISH_MSG.video);
 
   const region = splitRegion(p.locationAddr);
   if (!region) throw new AppError(PUBLISH_MSG.region);
@@ -205,6 +209,13 @@ async function orderFields(s: Services, p: ReleaseInput, today: string) {
   } satisfies OrderUpdate;
 }
 
+/** The files an order of `user`'s already shows: an edit may keep them. */
+async function keysOnOwnOrder(db: Db, user: User, id: number | undefined): Promise<Set<string>> {
+  const o = id ? await repo.orderById(db, id) : undefined;
+  if (!o || o.user_id !== user.id) return new Set();
+  return new Set([...parseKeys(o.img_keys), ...parseKeys(o.install_img_keys), o.video_key].filter(Boolean));
+}
+
 async function namedMaster(db: Db, id: number | undefined): Promise<number> {
   if (!id) return 0;
   const m = await userById(db, id);
@@ -220,7 +231,7 @@ export async function release(
   now = Date.now(),
 ): Promise<Ok<{ id: number; no: string }>> {
   await checkPublisher(user);
-  const fields = await orderFields(s, p, chinaDate(now));
+  const fields = await orderFields(s, user.id, p, chinaDate(now), await keysOnOwnOrder(s.db, user, p.id));
   if (p.id) return editOrder(s, user, p.id, fields, now);
 
   const master = await namedMaster(s.db, p.o_uid);

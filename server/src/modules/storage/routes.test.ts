@@ -114,7 +114,7 @@ describe('storage', () => {
     ['a token signed with another key', { token: signUploadToken('other-secret', 3600) }, '上传凭证无效'],
     [
       'an expired token',
-      { token: signUploadToken('test-upload-secret', 60, Date.now() - 120_000) },
+      { token: signUploadToken('test-upload-secret', 60, 0, Date.now() - 120_000) },
       '上传凭证已过期',
     ],
   ])('refuses an upload with %s and keeps nothing', async (_name, fields, msg) => {

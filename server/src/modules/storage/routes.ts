@@ -8,7 +8,7 @@ import { registerOp } from '../../http/register-op.ts';
 import { isStorageKey, parseRangeHeader } from '../../providers/storage/keys.ts';
 import type { Services } from '../../services.ts';
 import { signUploadToken } from './upload-token.ts';
-import { VIDEO_MAX, requireUploadToken, spool, storeUpload, type Spooled } from './service.ts';
+import { VIDEO_MAX, recordUpload, requireUploadToken, spool, storeUpload, type Spooled } from './service.ts';
 
 export function storageRoutes(app: FastifyInstance, services: Services): void {
   const tmpDir = join(services.settings.dataDir, 'tmp');
@@ -39,9 +39,11 @@ export function storageRoutes(app: FastifyInstance, services: Services): void {
           fields[part.fieldname] = part.value;
         }
       }
-      requireUploadToken(services.uploadSecret, fields.token);
+      const uploader = requireUploadToken(services.uploadSecret, fields.token);
       if (!file) throw new AppError('请选择要上传的文件');
-      return ok({ key: await storeUpload(services.store, file) }, '上传成功');
+      const key = await storeUpload(services.store, file);
+      if (uploader) await recordUpload(services.db, uploader, key);
+      return ok({ key }, '上传成功');
     } catch (err) {
       if (err instanceof AppError) return fail(err.message);
       const code = (err as { code?: string }).code ?? '';
@@ -82,7 +84,8 @@ export function storageRoutes(app: FastifyInstance, services: Services): void {
 }
 
 export function uploadInfoRoutes(app: FastifyInstance): void {
-  registerOp(app, '/api/upload/info', ({ settings, uploadSecret }) => ({
-    data: { token: signUploadToken(uploadSecret, settings.uploadTokenTtlSeconds) },
+  // Fields handed to a signed-in user make his uploads his; without a login they name nobody.
+  registerOp(app, '/api/upload/info', ({ settings, uploadSecret, user }) => ({
+    data: { token: signUploadToken(uploadSecret, settings.uploadTokenTtlSeconds, user?.id ?? 0) },
   }));
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileTypeFromFile } from 'file-type';
+import type { Db } from '../../db/connect.ts';
 import { AppError } from '../../http/envelope.ts';
 import { KEY_TYPES, isStorageKey, makeKey, type KeyExt } from '../../providers/storage/keys.ts';
 import type { ObjectStore } from '../../providers/storage/types.ts';
@@ -32,10 +33,43 @@ export async function requireStored(store: ObjectStore, key: string, msg: string
   if (!isStorageKey(key) || !(await store.exists(key))) throw new AppError(msg);
 }
 
-export function requireUploadToken(secret: string, token: string | undefined, now = Date.now()): void {
+/** Checks the form's upload token; answers the uploader's id (0 when the token names nobody). */
+export function requireUploadToken(secret: string, token: string | undefined, now = Date.now()): number {
   const check = checkUploadToken(secret, token ?? '', now);
   if (check === 'expired') throw new AppError('上传凭证已过期，请重新打开应用');
   if (check === 'bad') throw new AppError('上传凭证无效');
+  return check.userId;
+}
+
+/**
+ * Notes that `userId` uploaded `key`. Keys are content addresses, so two users who upload the
+ * same bytes share a key and each owns it.
+ */
+export async function recordUpload(db: Db, userId: number, key: string, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({ user_id: userId, key, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+    .execute();
+}
+
+/** Refuses with `msg` unless `userId` uploaded every one of `keys` (a record may cite only his own files). */
+export async function assertOwnKeys(
+  db: Db,
+  userId: number,
+  keys: readonly string[],
+  msg: string,
+): Promise<void> {
+  const wanted = [...new Set(keys)];
+  if (!wanted.length) return;
+  if (!wanted.every(isStorageKey)) throw new AppError(msg);
+  const owned = await db
+    .selectFrom('uploads')
+    .select('key')
+    .where('user_id', '=', userId)
+    .where('key', 'in', wanted)
+    .execute();
+  if (owned.length !== wanted.length) throw new AppError(msg);
 }
 
 export interface Spooled {

@@ -1,0 +1,1 @@
+export { default as DateSheet } from './DateSheet.vue';

@@ -1,0 +1,168 @@
+// The master shell with the hall, and the master's order list, on the real screen host.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+
+const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
+vi.mock('@/frame/api', async (orig) => ({ ...(await orig<typeof import('@/frame/api')>()), ...api }));
+const device = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(),
+  location: { get: vi.fn() },
+}));
+vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platform')>()), ...device }));
+vi.mock('@/frame/geo', () => ({ reverseGeocode: async () => '上海市黄浦区' }));
+
+import { closeHost, freshStore, openStack, stackRoutes, topScreen } from '../../account-testkit';
+import { serve, sent, toastTexts, type Script } from '../entry-testing';
+import tabbar from './tabbar.vue';
+import codrlist from './codrlist.vue';
+
+const SCREENS = { 'pages/index/tabbar/tabbar': tabbar, 'pages/index/tabbar/codrlist': codrlist };
+const USER = { token: 't1', user_id: 7, user_phone: '13800000000', is_ensure: 1, ensure_money: '500.00' };
+const row = (id: number, type: 1 | 2, more: Record<string, unknown> = {}) => ({
+  id,
+  type,
+  type_name: type === 1 ? '一口价' : '报价',
+  is_offer: 0,
+  goods_list: [],
+  goods_name: `商品${id}`,
+  price: '100.00',
+  ...more,
+});
+
+let host: VueWrapper;
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  device.location.get.mockResolvedValue({ lat: 31.2, lng: 121.5 });
+  device.showModal.mockResolvedValue(true);
+});
+afterEach(() => {
+  closeHost();
+  vi.useRealTimers();
+});
+
+async function openShell(script: Script, user: Record<string, unknown> = USER) {
+  serve(api.get, script);
+  serve(api.post, { '/mch/user/flush': user, '/mch/user/data': { authentication: 1 }, ...script });
+  const store = freshStore((s) => {
+    s.stuseClick(2);
+    s.handleLogin(user);
+  });
+  host = await openStack(SCREENS, ['pages/index/tabbar/tabbar']);
+  await vi.advanceTimersByTimeAsync(600);
+  return store;
+}
+
+const $ = (id: string) => topScreen(host).findAll(`[data-testid="${id}"]`);
+
+describe('master shell', () => {
+  it('lists the hall and reports the position 500 ms after it is drawn, with the fix it has', async () => {
+    await openShell({ '/api/index/demand': { list: [row(1, 1)], total_page: 1 } });
+    expect(sent(api.post, '/api/index/demand')).toEqual([
+      expect.objectContaining({
+        type: 1,
+        page: 1,
+        limit: 15,
+        kmstate: 'asc',
+        lat: 31.2,
+        lng: 121.5,
+        category: '',
+      }),
+    ]);
+    expect(sent(api.get, '/mch/user/modInfo')).toEqual([{ lat: '31.2', lng: '121.5' }]);
+    expect($('hall-row')).toHaveLength(1);
+  });
+
+  it('shows the unread total on 消息 and the site banner for 3000 ms', async () => {
+    await openShell({
+      '/mch/user/message_total': { dd: 2, xt: 1 },
+      '/api/index/data': { webstate: '1', webstate_msg: '' },
+    });
+    expect(topScreen(host).find('.van-badge').text()).toBe('3');
+    expect($('banner')[0].text()).toBe('项目开发中~');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect($('banner')).toHaveLength(0);
+  });
+
+  it('grabs through the gate and removes exactly that row', async () => {
+    await openShell({
+      '/api/index/demand': { list: [row(1, 1), row(2, 1), row(3, 2)], total_page: 1 },
+      '/mch/user/order_taking': {},
+    });
+    await $('row-button')[1].trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent(api.post, '/mch/user/order_taking')).toEqual([{ id: 2 }]);
+    expect($('hall-row').map((r) => r.text().includes('商品2'))).toEqual([false, false]);
+    expect($('row-button').map((b) => b.text())).toEqual(['抢单', '立即报价']);
+  });
+
+  it('without a deposit a grab is refused by the gate and leads to the deposit screen', async () => {
+    await openShell({ '/api/index/demand': { list: [row(1, 1)], total_page: 1 } }, { ...USER, is_ensure: 0 });
+    await $('row-button')[0].trigger('click');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(toastTexts(device.showToast)).toContain('请先缴纳保证金');
+    expect(sent(api.post, '/mch/user/order_taking')).toEqual([]);
+    expect(stackRoutes()).toEqual(['pages/index/tabbar/tabbar', 'pages/index/tabbar/mybond']);
+  });
+
+  it('tapping 首页 again shows page 1 with the chosen kind kept', async () => {
+    await openShell({ '/api/index/demand': { list: [row(1, 2)], total_page: 3 } });
+    await topScreen(host).findAll('.van-tab')[1].trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    await $('tab-index')[0].trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    const calls = sent(api.post, '/api/index/demand') as Array<{ type: number; page: number }>;
+    expect(calls.map((c) => [c.type, c.page])).toEqual([
+      [1, 1],
+      [2, 1],
+      [2, 1],
+    ]);
+  });
+});
+
+describe('master order list', () => {
+  async function openList(query: string, list: unknown[] = [row(1, 1, { o_uid: 7, is_pay: 1, status: 2 })]) {
+    await openShell({ '/mch/user/my_order_taking': { list, total_page: 1 }, '/mch/user/make': {} });
+    const { navigateTo } = await import('@/platform');
+    await navigateTo(`/pages/index/tabbar/codrlist?${query}`);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  const lastSent = () => sent(api.get, '/mch/user/my_order_taking').at(-1) as Record<string, unknown>;
+  const activeTab = () => topScreen(host).find('.van-tab--active').text();
+
+  it("the grid's 待验收 sends 5; a switch to the fixed-price table keeps the stage as 6", async () => {
+    await openList('totie=待验收&status=5&type=&index=7');
+    expect(lastSent()).toMatchObject({ status: 5, type: '', get_home: '', page: 1, limit: 5 });
+    expect(activeTab()).toBe('待验收');
+    await $('mode-1')[0].trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastSent()).toMatchObject({ status: 6, type: 1 });
+    expect(activeTab()).toBe('待验收');
+  });
+
+  it('a stage the new table lacks falls back to 全部', async () => {
+    await openList('totie=待取货&status=9&type=&index=3');
+    await $('goods-0')[0].trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastSent()).toMatchObject({ status: 9, get_home: 2 }); // goods first: same table
+    await $('mode-1')[0].trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastSent()).toMatchObject({ status: '', type: 1, get_home: 2 });
+    expect(activeTab()).toBe('全部');
+  });
+
+  it('books with a two-digit time text after the confirmation and removes the row', async () => {
+    vi.setSystemTime(new Date(2026, 0, 5, 8, 0));
+    await openList('totie=待预约&status=2&type=&index=2');
+    await $('act-make')[0].trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    const group = topScreen(host).find('.van-picker-group');
+    await group.find('.van-picker__confirm').trigger('click');
+    await group.find('.van-picker__confirm').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.showModal).toHaveBeenCalledWith({ title: '提示', content: '确认预约(2026-01-06 09:00)?' });
+    expect(sent(api.post, '/mch/user/make')).toEqual([{ id: 1, make_time: '2026-01-06 09:00' }]);
+    expect($('order-row')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,144 @@
+// A customer publishes a fixed-price order with a picture through the four publishing screens,
+// pays it in the sandbox with a coupon and sees it waiting for a master; a quote order shows
+// "未有报价" until a master quotes.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Db } from '../../server/src/db/connect.ts';
+import { launchBrowser, startServer, type RunningServer } from './harness.ts';
+import {
+  confirmDialog,
+  confirmPicker,
+  customerPage,
+  onRoute,
+  openDb,
+  publishingCustomer,
+  quoteOn,
+  quoteOrder,
+  shown,
+} from './ordering-kit.ts';
+
+let server: RunningServer;
+let browser: Browser;
+let db: Db;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  db = openDb(server.dataDir);
+});
+afterAll(async () => {
+  await db?.destroy();
+  await browser?.close();
+  await server?.stop();
+});
+
+// A 1×1 PNG for the goods picture.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const rowOf = (page: Page, no: string) => page.locator('[data-testid="order-row"]:visible', { hasText: no });
+
+it('publishes a fixed-price order, pays it with a coupon and sees "待接单"', async () => {
+  const { token, user } = await publishingCustomer(db);
+  const page = await customerPage(browser, token);
+  await page.goto(server.url + '/');
+  await onRoute(page, 'pages/user/setting');
+
+  // Home: a category starts the flow.
+  await page.locator('[data-testid^="category-"]:visible').first().click();
+  await onRoute(page, 'pages/user/releasetwo');
+  await shown(page, 'mode-1').click();
+  await onRoute(page, 'pages/user/releasethree');
+
+  // Goods: service type, price, one picture, a typed goods name and the size.
+  await shown(page, 'row-service').click();
+  await confirmPicker(page);
+  await shown(page, 'field-price').locator('input').fill('120');
+  await shown(page, 'goods-pictures')
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'goods.png', mimeType: 'image/png', buffer: PNG });
+  await expect.poll(() => shown(page, 'goods-pictures').locator('.van-uploader__preview').count()).toBe(1);
+  await expect.poll(() => shown(page, 'goods-pictures').locator('.van-uploader__mask').count()).toBe(0);
+  await shown(page, 'field-goods-name').locator('input').fill('衣柜');
+  await shown(page, 'field-size').locator('textarea').fill('长:200cm*宽:60cm*高:220cm');
+  await shown(page, 'next').click();
+  await onRoute(page, 'pages/user/releasetfour');
+
+  // Customer, site (the picker's first region), today as the visit date, goods at the site.
+  await shown(page, 'field-name').locator('input').fill('张伟');
+  await shown(page, 'field-phone').locator('input').fill('13800000009');
+  await shown(page, 'row-region').click();
+  await confirmPicker(page);
+  await shown(page, 'field-address').locator('input').fill('东长安街1号');
+  await shown(page, 'row-visit').click();
+  await confirmPicker(page);
+  await shown(page, 'arrived-yes').click();
+  await shown(page, 'publish').click();
+  await onRoute(page, 'pages/user/integral');
+
+  const stored = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  expect(stored).toMatchObject({ type: 1, status: 0, is_pay: 0, price_fen: 12_000, get_home: 1, o_uid: 0 });
+  expect(JSON.parse(stored.img_keys)).toHaveLength(1);
+  expect(stored.lat).not.toBeNull();
+
+  const row = rowOf(page, stored.no);
+  await expect.poll(() => row.locator('[data-testid="order-label"]').allInnerTexts()).toEqual(['待付款']);
+  await row.locator('[data-testid="action-pay"]').click();
+  await onRoute(page, 'pages/user/ConfirmOrder');
+
+  // Payment: the coupon takes 10.00 off, the sandbox confirms.
+  await expect.poll(() => shown(page, 'pay-amount').innerText()).toBe('￥120.00');
+  await expect.poll(() => shown(page, 'coupon-row').innerText()).toContain('您有1张优惠劵');
+  await shown(page, 'coupon-row').click();
+  await shown(page, 'coupon-entry').click();
+  await expect.poll(() => shown(page, 'pay-amount').innerText()).toBe('￥110.00');
+  await expect.poll(() => shown(page, 'saving').innerText()).toContain('10.00');
+  await shown(page, 'pay-submit').click();
+  await confirmDialog(page, '确认支付?');
+  // The sandbox asks for the amount after the coupon.
+  await confirmDialog(page, '支付金额：￥110.00');
+  await onRoute(page, 'pages/user/integral');
+
+  await expect.poll(() => row.locator('[data-testid="order-label"]').allInnerTexts()).toEqual(['待接单']);
+  await expect.poll(() => row.locator('[data-testid="action-pay"]').count()).toBe(0);
+  const paid = await db
+    .selectFrom('orders')
+    .select(['status', 'is_pay', 'pay_fen', 'coupon_id'])
+    .where('id', '=', stored.id)
+    .executeTakeFirstOrThrow();
+  expect(paid).toMatchObject({ status: 2, is_pay: 1, pay_fen: 11_000 });
+  expect(paid.coupon_id).not.toBe(0);
+
+  // The server says the same after a reload of the list.
+  await page.locator('.van-tab:visible', { hasText: '待接单' }).click();
+  await expect.poll(() => rowOf(page, stored.no).count()).toBe(1);
+  await expect.poll(() => row.locator('[data-testid="order-label"]').allInnerTexts()).toEqual(['待接单']);
+  await page.context().close();
+});
+
+it('a quote order shows "未有报价" until a master quotes', async () => {
+  const { token, user } = await publishingCustomer(db);
+  const order = await quoteOrder(db, { user_id: user.id });
+  const page = await customerPage(browser, token);
+  await page.goto(server.url + '/');
+  await onRoute(page, 'pages/user/setting');
+  await shown(page, 'tab-1').click();
+  await onRoute(page, 'pages/user/integral');
+
+  const price = rowOf(page, order.no).locator('[data-testid="order-price"]');
+  await expect.poll(() => price.innerText()).toBe('未有报价');
+  await expect
+    .poll(() => rowOf(page, order.no).locator('[data-testid="order-payment"]').innerText())
+    .toBe('需付款:未报价');
+
+  await quoteOn(db, order.id);
+  await page.locator('.van-tab:visible', { hasText: '待选择' }).click();
+  await expect.poll(() => price.innerText()).toBe('已有报价');
+  await page.context().close();
+});

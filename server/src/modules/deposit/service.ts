@@ -1,0 +1,209 @@
+// The guarantee deposit: a payment order per attempt, paid through the same payments as orders;
+// held at most once (a second one paid meanwhile goes back), and paid back on request while no
+// order he holds is still under way.
+import { randomBytes } from 'node:crypto';
+import type { DepositRecord } from '@quorvel/contract';
+import type { Settings } from '../../config.ts';
+import { withTx, type Db, type Tx } from '../../db/connect.ts';
+import type { User } from '../../db/schema.ts';
+import { AppError, ok, type Ok } from '../../http/envelope.ts';
+import { fenToYuan } from '../../lib/money.ts';
+import { depositLock } from '../orders/master-service.ts';
+import { registerPurpose } from '../payments/registry.ts';
+import {
+  openPayment,
+  prepareRecord,
+  settleRefunds,
+  startRefund,
+  type PayProviders,
+} from '../payments/service.ts';
+import type { PayWay } from '../../providers/payment/types.ts';
+import * as repo from './repository.ts';
+import { DEPOSIT_STATE, LOG_KIND } from './repository.ts';
+
+export interface DepositDeps {
+  db: Db;
+  settings: Settings;
+  pay: PayProviders;
+}
+
+export const PURPOSE = 'deposit';
+const HELD = '您已缴纳保证金';
+
+const newNo = (now: number) => `BZJ${now}${randomBytes(3).toString('hex').toUpperCase()}`;
+
+export async function ensure(d: DepositDeps, user: User, now = Date.now()): Promise<{ order_no: string }> {
+  if (user.is_ensure === 1) throw new AppError(HELD);
+  const row = await repo.insert(d.db, {
+    no: newNo(now),
+    user_id: user.id,
+    amount_fen: d.settings.depositFen,
+    created_at: now,
+  });
+  return { order_no: row.no };
+}
+
+/** Whether an order number is a deposit payment order (the shared payment-record operation asks). */
+export const isDepositNo = (no: string) => no.startsWith('BZJ');
+
+/**
+ * The payment record for the caller's own unpaid deposit order; asked again (another wallet after
+ * a failed try) it makes a new payment and voids the one before.
+ */
+export async function payInfo(
+  d: DepositDeps,
+  user: User,
+  p: { order_no: string; pay_way: PayWay },
+  now = Date.now(),
+): Promise<{ info: unknown }> {
+  const payment = await withTx(d.db, async (tx) => {
+    const dep = await repo.byNo(tx, p.order_no);
+    if (!dep || dep.user_id !== user.id) throw new AppError('订单不存在');
+    if (dep.state !== DEPOSIT_STATE.unpaid) throw new AppError('该订单已支付');
+    if (user.is_ensure === 1) throw new AppError(HELD);
+    return openPayment(tx, d.pay, {
+      userId: user.id,
+      purpose: PURPOSE,
+      refId: dep.id,
+      amountFen: dep.amount_fen,
+      payWay: p.pay_way,
+      now,
+    });
+  });
+  return { info: await prepareRecord(d.pay, payment, '诚信保证金', now) };
+}
+
+const typeName = (kind: number) => (kind === LOG_KIND.paid ? '缴纳保证金' : '退还保证金');
+
+function time(ms: number): string {
+  const d = new Date(ms + 8 * 3_600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
+export async function records(
+  d: DepositDeps,
+  user: User,
+  p: { page: number; limit: number },
+): Promise<{ list: DepositRecord[]; total_page: number }> {
+  const { rows, total } = await repo.logs(d.db, user.id, p.page, p.limit);
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      type_name: typeName(r.kind),
+      create_time: time(r.created_at),
+      money: fenToYuan(r.amount_fen),
+      sign: r.kind === LOG_KIND.paid ? '+' : '-',
+    })),
+    total_page: Math.ceil(total / p.limit),
+  };
+}
+
+/**
+ * Applies a confirmed deposit payment inside the confirmation's transaction. Answers false when
+ * it must go back: the order was paid already, or another deposit is held by now.
+ */
+export async function applyPaid(
+  tx: Tx,
+  depositId: number,
+  paymentId: number,
+  now = Date.now(),
+): Promise<boolean> {
+  const dep = await repo.byId(tx, depositId);
+  if (!dep || dep.state !== DEPOSIT_STATE.unpaid) return false;
+  await depositLock(tx, dep.user_id);
+  const user = await tx
+    .selectFrom('users')
+    .select(['is_ensure'])
+    .where('id', '=', dep.user_id)
+    .executeTakeFirst();
+  if (!user || user.is_ensure === 1) {
+    // Never doubled: the money came in and goes back, both on the record.
+    await repo.move(tx, dep.id, DEPOSIT_STATE.unpaid, {
+      state: DEPOSIT_STATE.refunded,
+      payment_id: paymentId,
+      paid_at: now,
+      refunded_at: now,
+    });
+    await repo.log(tx, {
+      user_id: dep.user_id,
+      deposit_id: dep.id,
+      kind: LOG_KIND.paid,
+      amount_fen: dep.amount_fen,
+      created_at: now,
+    });
+    await repo.log(tx, {
+      user_id: dep.user_id,
+      deposit_id: dep.id,
+      kind: LOG_KIND.refunded,
+      amount_fen: dep.amount_fen,
+      created_at: now,
+    });
+    return false;
+  }
+  if (
+    !(await repo.move(tx, dep.id, DEPOSIT_STATE.unpaid, {
+      state: DEPOSIT_STATE.held,
+      payment_id: paymentId,
+      paid_at: now,
+    }))
+  )
+    return false;
+  await repo.setUserDeposit(tx, dep.user_id, true, dep.amount_fen);
+  await repo.log(tx, {
+    user_id: dep.user_id,
+    deposit_id: dep.id,
+    kind: LOG_KIND.paid,
+    amount_fen: dep.amount_fen,
+    created_at: now,
+  });
+  return true;
+}
+
+/** Pays the held deposit back; refused while he holds an order still under way. */
+export async function retreat(
+  d: DepositDeps,
+  user: User,
+  now = Date.now(),
+): Promise<Ok<Record<string, never>>> {
+  const paymentId = await withTx(d.db, async (tx) => {
+    // Shared with grabbing: no grab slips in between the check and the refund.
+    await depositLock(tx, user.id);
+    const dep = await repo.heldBy(tx, user.id);
+    if (!dep) throw new AppError('您还未缴纳保证金');
+    if ((await repo.heldInProgress(tx, user.id)) > 0)
+      throw new AppError('您有进行中的订单，暂不能退还保证金');
+    if (
+      !(await repo.move(tx, dep.id, DEPOSIT_STATE.held, { state: DEPOSIT_STATE.refunded, refunded_at: now }))
+    ) {
+      throw new AppError('您还未缴纳保证金');
+    }
+    await repo.setUserDeposit(tx, user.id, false, 0);
+    await repo.log(tx, {
+      user_id: user.id,
+      deposit_id: dep.id,
+      kind: LOG_KIND.refunded,
+      amount_fen: dep.amount_fen,
+      created_at: now,
+    });
+    const payment = await tx
+      .selectFrom('payments')
+      .selectAll()
+      .where('id', '=', dep.payment_id)
+      .executeTakeFirst();
+    if (payment && (await startRefund(tx, payment, '退还保证金', now))) return payment.id;
+    return 0;
+  });
+  if (paymentId) await settleRefunds(d.db, d.pay, [paymentId], now);
+  return ok({}, '保证金已退还');
+}
+
+registerPurpose({
+  name: PURPOSE,
+  // The master's deposit lock first, as a grab and a refund take it, then the payment.
+  lock: async (tx, refId) => {
+    const dep = await repo.byId(tx, refId);
+    if (dep) await depositLock(tx, dep.user_id);
+  },
+  applyPaid: (tx, payment, now) => applyPaid(tx, payment.ref_id, payment.id, now),
+});

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { cellOf, distanceKm, kmText, rangesWithin, type Point } from './hall-geo.ts';
+
+// A small deterministic generator, so a failure can be replayed.
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+describe('hall geometry', () => {
+  it.each([
+    [{ lat: 39.9042, lng: 116.4074 }, { lat: 31.2304, lng: 121.4737 }, 1067],
+    [{ lat: 22.5431, lng: 114.0579 }, { lat: 23.1291, lng: 113.2644 }, 104],
+    [{ lat: 0, lng: 179.9 }, { lat: 0, lng: -179.9 }, 22],
+  ])('%j to %j is about %i km', (a, b, km) => {
+    expect(Math.abs(distanceKm(a, b) - km)).toBeLessThan(km * 0.01 + 1);
+  });
+
+  it.each([
+    [0, '0.0'],
+    [0.04, '0.0'],
+    [0.05, '0.1'],
+    [12.345, '12.3'],
+    [1066.96, '1067.0'],
+  ])('%f km reads %s', (km, text) => expect(kmText(km)).toBe(text));
+
+  const inRanges = (p: Point, ranges: ReturnType<typeof rangesWithin>) =>
+    ranges === null || ranges.some(([a, b]) => cellOf(p) >= a && cellOf(p) <= b);
+
+  it.each([
+    ['China', 18, 54, 73, 135],
+    ['near a pole', 80, 90, -180, 180],
+    ['across the date line', -10, 10, 170, 190],
+  ])('every point within the radius lies in the ranges (%s)', (_n, lat0, lat1, lng0, lng1) => {
+    const r = rng(lat0 * 1000 + lng0);
+    for (let i = 0; i < 300; i++) {
+      const wrap = (v: number) => (v > 180 ? v - 360 : v);
+      const c = { lat: lat0 + r() * (lat1 - lat0), lng: wrap(lng0 + r() * (lng1 - lng0)) };
+      const km = [1, 20, 50, 300, 3000][i % 5];
+      const ranges = rangesWithin(c, km);
+      for (let j = 0; j < 40; j++) {
+        // Points near the circle's edge are the ones a too-small box would miss.
+        const bearing = r() * 2 * Math.PI;
+        const d = (km * (0.9 + r() * 0.1)) / 6371.0088;
+        const la = (c.lat * Math.PI) / 180;
+        const lat2 = Math.asin(Math.sin(la) * Math.cos(d) + Math.cos(la) * Math.sin(d) * Math.cos(bearing));
+        const lng2 =
+          (c.lng * Math.PI) / 180 +
+          Math.atan2(
+            Math.sin(bearing) * Math.sin(d) * Math.cos(la),
+            Math.cos(d) - Math.sin(la) * Math.sin(lat2),
+          );
+        let p = { lat: (lat2 * 180) / Math.PI, lng: (lng2 * 180) / Math.PI };
+        p = { lat: p.lat, lng: ((((p.lng + 180) % 360) + 360) % 360) - 180 };
+        if (distanceKm(c, p) <= km)
+          expect(inRanges(p, ranges), `${JSON.stringify(c)} ${km} ${JSON.stringify(p)}`).toBe(true);
+      }
+    }
+  });
+
+  it('a small circle reads a few short ranges', () => {
+    const ranges = rangesWithin({ lat: 31.23, lng: 121.47 }, 20)!;
+    expect(ranges.length).toBeLessThanOrEqual(10);
+    for (const [a, b] of ranges) expect(b - a).toBeLessThan(20);
+  });
+});

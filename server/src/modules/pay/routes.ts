@@ -1,0 +1,14 @@
+// The shared payment-record operation: which purpose an order number belongs to decides who
+// prepares the record.
+import type { FastifyInstance } from 'fastify';
+import { AppError } from '../../http/envelope.ts';
+import { registerOp } from '../../http/register-op.ts';
+import * as deposit from '../deposit/service.ts';
+
+export function payRoutes(app: FastifyInstance): void {
+  registerOp(app, '/api/pay/info', (c) => {
+    if (deposit.isDepositNo(c.params.order_no) && c.user.role === 2)
+      return deposit.payInfo(c, c.user, c.params);
+    throw new AppError('订单不存在');
+  });
+}
