@@ -14,8 +14,10 @@ interface Target {
   path: string;
   body?: Record<string, unknown>;
   token?: string;
-  /** Printed targets of the issue: p99 at most this many ms, or at least this share of /healthz. */
+  /** The target to print beside the figures. */
   target: string;
+  /** Also measured without accept-encoding, to show what compressing its reply costs and saves. */
+  compare?: boolean;
 }
 
 interface Figures {
@@ -26,14 +28,19 @@ interface Figures {
   errors: number;
 }
 
-async function load(url: string, t: Omit<Target, 'name' | 'target'>, seconds = SECONDS): Promise<Figures> {
+async function load(
+  url: string,
+  t: Omit<Target, 'name' | 'target'>,
+  seconds = SECONDS,
+  accept = ACCEPT,
+): Promise<Figures> {
   const r = await autocannon({
     url: url + t.path,
     method: t.method,
     connections: CONNECTIONS,
     duration: seconds,
     headers: {
-      'accept-encoding': ACCEPT,
+      'accept-encoding': accept,
       ...(t.body ? { 'content-type': 'application/json' } : {}),
       ...(t.token ? { 'user-token': t.token } : {}),
     },
@@ -74,7 +81,7 @@ export function seedOrders(dbFile: string): { customerOrders: number; openOrders
     const insert = db.prepare(
       `insert into orders (no, user_id, type, status, is_pay, category_id, service_id, goods_name, goods_num,
         price_fen, province, city, area, address, lat, lng, contact_time, created_at, updated_at)
-       values (?, ?, ?, ?, ?, ?, ?, '书柜', 1, ?, '北京市', '北京市', '朝阳区', ?, ?, ?, '2027-01-15', ?, ?)`,
+       values (?, ?, ?, ?, ?, ?, ?, '书柜', 1, ?, '北京市', '北京市', '朝阳区', ?, ?, ?, '2099-12-31', ?, ?)`,
     );
     const now = Date.now();
     // The hall's orders come from other customers.
@@ -114,7 +121,8 @@ export function seedOrders(dbFile: string): { customerOrders: number; openOrders
           `H${++n}`,
           others[i % others.length],
           1 + (i % 2),
-          1,
+          // Open: a paid fixed-price order waiting for a master, or a quote order before any choice.
+          i % 2 ? 0 : 2,
           1 - (i % 2),
           category,
           service,
@@ -168,6 +176,7 @@ export async function throughput(url: string, tokens: Record<1 | 2, string>): Pr
         province: '',
       },
       target: 'p99 ≤ 10 ms',
+      compare: true,
     },
   ];
   const skipped: string[] = [];
@@ -198,6 +207,8 @@ export async function throughput(url: string, tokens: Record<1 | 2, string>): Pr
     console.log(`    /healthz   ${fmt(base)}`);
     console.log(`    operation  ${fmt(op)}`);
     console.log(`    ratio      ${((op.rps / base.rps) * 100).toFixed(0)}% of /healthz`);
+    if (t.compare)
+      console.log(`    identity   ${fmt(await load(url, t, SECONDS, 'identity'))}  (not compressed)`);
   }
   return skipped;
 }
