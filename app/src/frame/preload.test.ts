@@ -53,6 +53,21 @@ describe('preloading the next screens', () => {
     expect(loads).toEqual(['codrlogin', 'setting']);
   });
 
+  it('a rule of the screen decides its next screens when it is shown', async () => {
+    const loads: string[] = [];
+    let signedIn = false;
+    installPreload(
+      { '../pages/user/setting.vue': () => (loads.push('setting'), Promise.resolve({})) },
+      { 'pages/index/startup': () => (signedIn ? ['pages/user/setting'] : []) },
+      (fn) => fn(),
+    );
+    firePageShow('pages/index/startup');
+    expect(loads).toEqual([]);
+    signedIn = true;
+    firePageShow('pages/index/startup');
+    expect(loads).toEqual(['setting']);
+  });
+
   it('asks again after a failed fetch', async () => {
     const { loads, asked, runIdle } = setup();
     firePageShow('pages/user/setting');
