@@ -15,6 +15,22 @@ export type {
   EnterpriseRecord,
 } from './ops/accounts.ts';
 
+export {
+  WITHDRAW_STATUS,
+  WITHDRAW_STATUS_TEXT,
+  WITHDRAW_TYPE_BANK,
+  MOVE_TYPE,
+  type BankCard,
+  type WithdrawalRow,
+  type MovementRow,
+  type Paged,
+  type GoodsRow,
+  type GoodsDetail,
+  type ExchangeLine,
+  type ExchangeOrder,
+} from './ops/money.ts';
+export { PAY_WAYS, type PayWay } from './ops/pay.ts';
+
 export type Ops = typeof ops;
 export type OpPath = keyof Ops;
 /** What the caller sends (before parsing). */

@@ -1,36 +1,102 @@
-// An order from publishing to acceptance across both sides: the customer publishes a fixed-price
+// An order from publishing to acceptance across two phones: the customer publishes a fixed-price
 // order with the goods not at the site and pays it in the sandbox; the master pays his deposit,
 // grabs the order in the hall, books the visit, picks the goods up and arrives; the customer
 // confirms the visit and the inspection; the master completes; the customer accepts, and the
 // master's balance grows by the price less the commission (none by default).
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { Db } from '../../server/src/db/connect.ts';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { customerApi, loginToken, type CustomerApi } from './order-kit.ts';
+import {
+  confirmDialog,
+  confirmPicker,
+  customerPage,
+  onRoute,
+  openDb,
+  publishingCustomer,
+  shown,
+} from './ordering-kit.ts';
 
 let server: RunningServer;
 let browser: Browser;
+let db: Db;
 
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
+  db = openDb(server.dataDir);
 });
 afterAll(async () => {
+  await db?.destroy();
   await browser?.close();
   await server?.stop();
 });
 
-const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
-const onRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
-// A price no demo order has, to find this order's rows.
+/** The demo master's login token (password from the demo start's default). */
+async function masterToken(): Promise<string> {
+  const res = await fetch(`${server.url}/mch/index/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13900000002', password: 'demo123456' }),
+  });
+  return ((await res.json()) as { data: { token: string } }).data.token;
+}
+
+// A price no demo order has, to find this order's rows on the master's screens.
 const PRICE = '263.45';
 const PRICE_TEXT = `￥${PRICE}`;
 
-const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm:visible').click();
+// A 1×1 PNG for the goods picture.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
-/** From the order-status grid: the list of one stage, the order's action, the confirmation. */
-async function stepFromGrid(page: Page, grid: number, action: string, title: string) {
+/** The customer's four publishing screens: a fixed-price order, goods not at the site. */
+async function publish(page: Page) {
+  await page.locator('[data-testid^="category-"]:visible').first().click();
+  await onRoute(page, 'pages/user/releasetwo');
+  await shown(page, 'mode-1').click();
+  await onRoute(page, 'pages/user/releasethree');
+  await shown(page, 'row-service').click();
+  await confirmPicker(page);
+  await shown(page, 'field-price').locator('input').fill(PRICE);
+  await shown(page, 'goods-pictures')
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'goods.png', mimeType: 'image/png', buffer: PNG });
+  await expect.poll(() => shown(page, 'goods-pictures').locator('.van-uploader__mask').count()).toBe(0);
+  await expect.poll(() => shown(page, 'goods-pictures').locator('.van-uploader__preview').count()).toBe(1);
+  await shown(page, 'field-goods-name').locator('input').fill('实木衣柜');
+  await shown(page, 'field-size').locator('textarea').fill('长:200cm*宽:60cm*高:220cm');
+  await shown(page, 'next').click();
+  await onRoute(page, 'pages/user/releasetfour');
+  await shown(page, 'field-name').locator('input').fill('张伟');
+  await shown(page, 'field-phone').locator('input').fill('13800000009');
+  await shown(page, 'row-region').click();
+  await confirmPicker(page);
+  await shown(page, 'field-address').locator('input').fill('东长安街1号');
+  await shown(page, 'row-visit').click();
+  await confirmPicker(page);
+  await shown(page, 'arrived-no').click();
+  await shown(page, 'field-kd-no').locator('input').fill('SF1234567890');
+  await shown(page, 'publish').click();
+  await onRoute(page, 'pages/user/integral');
+}
+
+/** One of the customer's row actions on this order, after a fresh load of his list. */
+async function customerAction(page: Page, no: string, action: string, question: string) {
+  await page.locator('.van-tab:visible', { hasText: '全部' }).click();
+  const row = page.locator('[data-testid="order-row"]:visible', { hasText: no });
+  await expect
+    .poll(() => row.locator(`[data-testid="action-${action}"]`).count(), { timeout: 10_000 })
+    .toBe(1);
+  await row.locator(`[data-testid="action-${action}"]`).click();
+  await confirmDialog(page, question);
+  await expect.poll(() => row.locator(`[data-testid="action-${action}"]`).count()).toBe(0);
+}
+
+/** From the master's order-status grid: the list of one stage, the order's action, the confirmation. */
+async function masterStep(page: Page, grid: number, action: string, title: string) {
   await shown(page, 'tab-search').click();
   await shown(page, `grid-${grid}`).click();
   await onRoute(page, 'pages/index/tabbar/codrlist');
@@ -46,24 +112,49 @@ async function stepFromGrid(page: Page, grid: number, action: string, title: str
       .poll(() => page.locator('.van-dialog__message:visible').textContent())
       .toMatch(/^确认预约\(\d{4}-\d{2}-\d{2} \d{2}:\d{2}\)\?$/);
   }
-  await confirmDialog(page);
+  await page.locator('.van-dialog__confirm:visible').click();
   await expect.poll(() => row.count()).toBe(0);
   await page.goBack();
   await onRoute(page, 'pages/index/tabbar/tabbar');
 }
 
-it('a fixed-price order from publishing to acceptance, with a master grabbing it from the hall', async () => {
-  // The customer side goes through its operations.
-  const customer: CustomerApi = await customerApi(server.url);
-  const order = await customer.publishFixed({ price: PRICE, get_home: 0 });
-  await customer.pay(order.no);
-  const status = async () => (await customer.detail(order.id)).status;
-  expect(await status()).toBe(2);
+it('a fixed-price order from publishing to acceptance, the master grabbing it from the hall', async () => {
+  const { token, user } = await publishingCustomer(db);
+  const customer = await customerPage(browser, token);
+  await customer.goto(server.url + '/');
+  await onRoute(customer, 'pages/user/setting');
+  await publish(customer);
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  expect(order).toMatchObject({ type: 1, get_home: 0, price_fen: 26_345 });
+  const stored = async () =>
+    db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
 
-  const masterToken = await loginToken(server.url, 'master');
-  const moneyBefore = await customer.masterMoney(masterToken);
+  // Payment in the sandbox, without the coupon.
+  const row = customer.locator('[data-testid="order-row"]:visible', { hasText: order.no });
+  await row.locator('[data-testid="action-pay"]').click();
+  await onRoute(customer, 'pages/user/ConfirmOrder');
+  await expect.poll(() => shown(customer, 'pay-amount').innerText()).toBe(PRICE_TEXT);
+  await shown(customer, 'pay-submit').click();
+  await confirmDialog(customer, '确认支付?');
+  await confirmDialog(customer, `支付金额：${PRICE_TEXT}`);
+  await onRoute(customer, 'pages/user/integral');
+  expect(await stored()).toMatchObject({ status: 2, is_pay: 1, o_uid: 0 });
 
-  const { page } = await phonePage(browser, { lifeData: { token: masterToken } });
+  // The master, on his own phone.
+  const masterRow = await db
+    .selectFrom('users')
+    .select(['id', 'money_fen'])
+    .where('role', '=', 2)
+    .where('phone', '=', '13900000002')
+    .executeTakeFirstOrThrow();
+  const { page } = await phonePage(browser, {
+    lifeData: { token: await masterToken() },
+    timezoneId: 'Asia/Shanghai',
+  });
   await page.goto(server.url + '/');
   await onRoute(page, 'pages/index/tabbar/tabbar');
 
@@ -74,8 +165,7 @@ it('a fixed-price order from publishing to acceptance, with a master grabbing it
   await expect.poll(() => shown(page, 'main').textContent()).toContain('缴纳保证金');
   await shown(page, 'main').click();
   await shown(page, 'pay-alipay').click();
-  await expect.poll(() => page.locator('.van-dialog__message:visible').textContent()).toContain('500.00');
-  await confirmDialog(page);
+  await confirmDialog(page, '支付金额：￥500.00');
   await expect.poll(() => shown(page, 'head').textContent(), { timeout: 10_000 }).toContain('￥500.00');
   await expect.poll(() => shown(page, 'main').textContent()).toContain('退返保证金');
   await page.goBack();
@@ -83,28 +173,29 @@ it('a fixed-price order from publishing to acceptance, with a master grabbing it
 
   // The hall lists the paid order; grabbing takes it off the list.
   await shown(page, 'tab-index').click();
-  const row = page.locator('[data-testid="hall-row"]:visible', { hasText: PRICE_TEXT });
-  await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
-  await row.locator('[data-testid="row-button"]').click();
-  await expect.poll(() => row.count()).toBe(0);
-  expect((await customer.detail(order.id)).o_uid).toBeGreaterThan(0);
+  const hallRow = page.locator('[data-testid="hall-row"]:visible', { hasText: PRICE_TEXT });
+  await expect.poll(() => hallRow.count(), { timeout: 10_000 }).toBe(1);
+  await hallRow.locator('[data-testid="row-button"]').click();
+  await expect.poll(() => hallRow.count()).toBe(0);
+  expect((await stored()).o_uid).toBe(masterRow.id);
 
-  await stepFromGrid(page, 1, 'make', '待预约');
-  await stepFromGrid(page, 2, 'pick', '待取货');
-  await stepFromGrid(page, 3, 'door', '待上门');
-  expect(await status()).toBe(4);
+  await masterStep(page, 1, 'make', '待预约');
+  await masterStep(page, 2, 'pick', '待取货');
+  await masterStep(page, 3, 'door', '待上门');
+  expect(await stored()).toMatchObject({ status: 4, is_make: 1, is_pick: 1, is_door: 1 });
 
-  await customer.confirmVisit(order.id);
-  await customer.confirmInspection(order.id);
+  await customerAction(customer, order.no, 'door', '确认上门?');
+  await customerAction(customer, order.no, 'inspection', '确认验货?');
+  expect(await stored()).toMatchObject({ com_door: 1, is_inspection: 1 });
 
-  await stepFromGrid(page, 5, 'complete', '待完工');
-  expect(await status()).toBe(6);
+  await masterStep(page, 5, 'complete', '待完工');
+  expect((await stored()).status).toBe(6);
 
-  await customer.accept(order.id);
-  expect(await status()).toBe(7);
+  await customerAction(customer, order.no, 'accept', '确认完成?');
+  expect((await stored()).status).toBe(7);
 
-  // The balance on the personal centre: the price, less no commission.
+  // The balance on the master's personal centre: the price, less no commission.
   await shown(page, 'tab-news').click();
-  const expected = (Number(moneyBefore) + Number(PRICE)).toFixed(2);
+  const expected = ((masterRow.money_fen + 26_345) / 100).toFixed(2);
   await expect.poll(() => shown(page, 'wallet').textContent(), { timeout: 10_000 }).toContain(expected);
 });

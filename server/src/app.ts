@@ -38,6 +38,7 @@ import { paymentRoutes } from './modules/payments/routes.ts';
 import { masterOrderRoutes } from './modules/orders/master-routes.ts';
 import { depositRoutes } from './modules/deposit/routes.ts';
 import { payRoutes } from './modules/pay/routes.ts';
+import { moneyRoutes } from './modules/wallet/routes.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
 import type { Services } from './services.ts';
 
@@ -240,6 +241,7 @@ export async function buildApp(
   smsRoutes(app);
   accountRoutes(app);
   verificationRoutes(app);
+  moneyRoutes(app);
   paymentRoutes(app);
   masterOrderRoutes(app);
   depositRoutes(app);

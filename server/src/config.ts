@@ -137,6 +137,26 @@ export const SETTINGS_DOC: SettingDoc[] = [
     meaning: 'Demo mode (also `--demo`): seeds demo data and allows the development providers.',
   },
   {
+    name: 'QUORVEL_WITHDRAW_MIN_YUAN',
+    default: '10',
+    meaning: 'Smallest amount of one withdrawal, in yuan (at most two decimals).',
+  },
+  {
+    name: 'QUORVEL_WITHDRAW_DAILY_COUNT',
+    default: '3',
+    meaning: 'Withdrawals one master may ask for per day.',
+  },
+  {
+    name: 'QUORVEL_MASTER_POINTS_PER_YUAN',
+    default: '1',
+    meaning: 'Points a master earns per whole yuan credited for accepted work.',
+  },
+  {
+    name: 'QUORVEL_SHOP_ORDER_TTL_MINUTES',
+    default: '30',
+    meaning: 'Minutes an unpaid points order holds its stock before it expires.',
+  },
+  {
     name: 'QUORVEL_PAY_PROVIDER',
     default: 'sandbox in demo mode, else none',
     meaning:
@@ -229,6 +249,15 @@ const schema = z.object({
   QUORVEL_AUTO_APPROVE_SECONDS: z.coerce.number().min(0).max(86_400).optional(),
   QUORVEL_DEMO_CUSTOMER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
   QUORVEL_DEMO_MASTER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
+  QUORVEL_WITHDRAW_MIN_YUAN: z
+    .string()
+    .trim()
+    .regex(/^\d{1,9}(\.\d{1,2})?$/, 'must be an amount in yuan with at most two decimals')
+    .refine((v) => Number(v) >= 0.01, 'must be at least 0.01')
+    .default('10'),
+  QUORVEL_WITHDRAW_DAILY_COUNT: z.coerce.number().int().min(1).max(1000).default(3),
+  QUORVEL_MASTER_POINTS_PER_YUAN: z.coerce.number().int().min(0).max(10_000).default(1),
+  QUORVEL_SHOP_ORDER_TTL_MINUTES: z.coerce.number().int().min(1).max(10_080).default(30),
   QUORVEL_HALL_RADIUS_KM: z.coerce.number().min(0.1).max(20_000).default(50),
   QUORVEL_QUOTE_MAX: yuan.default(100_000_000),
   QUORVEL_DEPOSIT_AMOUNT: yuan.default(50_000),
@@ -285,6 +314,11 @@ export interface Settings {
   autoApproveSeconds: number;
   demoCustomerPassword: string;
   demoMasterPassword: string;
+  /** Smallest withdrawal, in fen. */
+  withdrawMinFen: number;
+  withdrawDailyCount: number;
+  masterPointsPerYuan: number;
+  shopOrderTtlMinutes: number;
   hallRadiusKm: number;
   /** Highest quote, fen. */
   quoteMaxFen: number;
@@ -352,6 +386,10 @@ export function loadSettings(
     autoApproveSeconds: e.QUORVEL_AUTO_APPROVE_SECONDS ?? (demo ? 5 : 0),
     demoCustomerPassword: e.QUORVEL_DEMO_CUSTOMER_PASSWORD,
     demoMasterPassword: e.QUORVEL_DEMO_MASTER_PASSWORD,
+    withdrawMinFen: Math.round(Number(e.QUORVEL_WITHDRAW_MIN_YUAN) * 100),
+    withdrawDailyCount: e.QUORVEL_WITHDRAW_DAILY_COUNT,
+    masterPointsPerYuan: e.QUORVEL_MASTER_POINTS_PER_YUAN,
+    shopOrderTtlMinutes: e.QUORVEL_SHOP_ORDER_TTL_MINUTES,
     hallRadiusKm: e.QUORVEL_HALL_RADIUS_KM,
     quoteMaxFen: e.QUORVEL_QUOTE_MAX,
     depositFen: e.QUORVEL_DEPOSIT_AMOUNT,

@@ -5,6 +5,7 @@ import { connect } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoAccounts } from './demo/accounts.ts';
 import { seedDemo } from './demo/seed.ts';
+import { seedDemoMoney } from './demo/money.ts';
 import { seedDemoOrders } from './demo/orders.ts';
 import { pruneExpiredTokens } from './modules/session/service.ts';
 import { readSettings, writeSetting } from './modules/site/repository.ts';
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
     const report = [
       ...(await seedDemo(db, app.services.store)),
       ...(await seedDemoAccounts(db, app.services.store, settings)),
+      ...(await seedDemoMoney(db, app.services.store)),
       ...(await seedDemoOrders(db, app.services.store)),
     ];
     for (const line of report) app.log.info(line);

@@ -1,6 +1,7 @@
 // The catalogue of backend operations. Each business area keeps its own file; merge it here.
 import { accountOps } from './accounts.ts';
 import { frameOps } from './frame.ts';
+import { moneyOps } from './money.ts';
 import { masterOps } from './master.ts';
 import { payOps } from './pay.ts';
 import { orderOps } from './orders.ts';
@@ -8,6 +9,7 @@ import { orderOps } from './orders.ts';
 export const ops = {
   ...frameOps,
   ...accountOps,
+  ...moneyOps,
   ...masterOps,
   ...payOps,
   ...orderOps,

@@ -364,6 +364,87 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Message = Selectable<MessagesTable>;
 export type Verification = Selectable<VerificationsTable>;
+
+export interface BankCardsTable {
+  id: Id;
+  user_id: number;
+  bank: string;
+  /** Full card number: 12 to 19 digits. */
+  code: string;
+  holder: string;
+  /** Phone reserved at the bank. */
+  phone: string;
+  is_default: Defaulted<number>;
+  created_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: Id;
+  user_id: number;
+  type: number;
+  money_fen: number;
+  bank: string;
+  code: string;
+  holder: string;
+  /** 0 pending, 1 paid out, 2 refused (amount returned). */
+  status: Defaulted<number>;
+  reason: Defaulted<string>;
+  created_at: number;
+  decided_at: Defaulted<number | null>;
+}
+
+export interface ShopGoodsTable {
+  id: Id;
+  /** A row of score_categories. */
+  category_id: number;
+  name: string;
+  cover_key: Defaulted<string>;
+  /** JSON list of storage keys. */
+  img_keys: Defaulted<string>;
+  /** Points. */
+  price: number;
+  og_price_fen: Defaulted<number>;
+  content: Defaulted<string>;
+  stock: Defaulted<number>;
+  on_sale: Defaulted<number>;
+  sort: Defaulted<number>;
+  created_at: number;
+}
+
+export interface ShopOrdersTable {
+  id: Id;
+  no: string;
+  user_id: number;
+  goods_id: number;
+  goods_name: string;
+  goods_img_key: Defaulted<string>;
+  price: number;
+  num: Defaulted<number>;
+  points: number;
+  /** 0 unpaid, 1 paid, 2 expired. */
+  status: Defaulted<number>;
+  name: string;
+  phone: string;
+  address: string;
+  kd_name: Defaulted<string>;
+  kd_no: Defaulted<string>;
+  created_at: number;
+  expires_at: number;
+  paid_at: Defaulted<number | null>;
+}
+
+// Appended to the table list above (interfaces merge), so other areas' additions do not collide.
+export interface Database {
+  bank_cards: BankCardsTable;
+  withdrawals: WithdrawalsTable;
+  shop_goods: ShopGoodsTable;
+  shop_orders: ShopOrdersTable;
+}
+
+export type BankCardRow = Selectable<BankCardsTable>;
+export type Withdrawal = Selectable<WithdrawalsTable>;
+export type ShopGood = Selectable<ShopGoodsTable>;
+export type ShopOrder = Selectable<ShopOrdersTable>;
 export type Order = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
 export type OrderUpdate = Updateable<OrdersTable>;

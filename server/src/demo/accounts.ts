@@ -48,7 +48,6 @@ export async function seedDemoAccounts(
       password_hash: await hashPassword(settings.demoCustomerPassword),
       authentication: 1,
       ltd_authentication: 1,
-      integral: 500,
       created_at: now,
     });
     const [front, back, licence] = await Promise.all([

@@ -1,11 +1,13 @@
 // Operator commands: review of verification submissions.
 import type { Db } from '../db/connect.ts';
 import { listPending, review } from '../modules/verification/service.ts';
+import { MONEY_USAGE, runMoney } from './money-commands.ts';
 
 const USAGE = `usage:
   npm run ops -- list                      pending verification submissions
   npm run ops -- approve <id>              approve one
-  npm run ops -- reject <id> <reason…>     reject one, with the reason the user will read`;
+  npm run ops -- reject <id> <reason…>     reject one, with the reason the user will read
+${MONEY_USAGE}`;
 
 const KIND = { personal: '实名认证', enterprise: '企业认证' } as const;
 const ROLE = { 1: '客户', 2: '师傅' } as const;
@@ -48,8 +50,11 @@ export async function run(db: Db, args: string[], out: (line: string) => void): 
       out(`#${v.id} ${command === 'approve' ? 'approved' : `rejected: ${v.reason}`}`);
       return 0;
     }
-    default:
+    default: {
+      const rc = await runMoney(db, args, out);
+      if (rc !== null) return rc;
       out(USAGE);
       return 2;
+    }
   }
 }

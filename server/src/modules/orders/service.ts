@@ -13,6 +13,7 @@ import { userById } from '../accounts/repository.ts';
 import { normaliseAddress } from '../geo/service.ts';
 import { moveMoney, movePoints } from '../ledger/service.ts';
 import { settleRefunds, startRefund, voidPending } from '../payments/service.ts';
+import { creditWorkPoints } from '../wallet/earn.ts';
 import { paymentForChange } from '../payments/repository.ts';
 import { assertOwnKeys } from '../storage/service.ts';
 import * as L from './lifecycle.ts';
@@ -402,6 +403,13 @@ export async function accept(s: Services, user: User, id: number, now = Date.now
           now,
         });
       }
+      await creditWorkPoints(tx, s.settings, {
+        masterId: after.o_uid,
+        incomeFen,
+        orderId: after.id,
+        orderNo: after.no,
+        now,
+      });
       if (points > 0) {
         await movePoints(tx, {
           userId: after.user_id,

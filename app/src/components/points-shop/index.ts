@@ -1,0 +1,1 @@
+export { default as PointsShop } from './PointsShop.vue';

@@ -1,0 +1,123 @@
+import type { Insertable } from 'kysely';
+import type { Conn } from '../../db/connect.ts';
+import type { ShopGood, ShopOrder, ShopOrdersTable } from '../../db/schema.ts';
+import { SHOP_ORDER } from './rules.ts';
+
+const onSale = (db: Conn, cid?: number) => {
+  let q = db.selectFrom('shop_goods').where('on_sale', '=', 1);
+  if (cid) q = q.where('category_id', '=', cid);
+  return q;
+};
+
+export function goodsPage(db: Conn, cid: number | undefined, offset: number, limit: number) {
+  return onSale(db, cid).selectAll().orderBy('sort').orderBy('id').offset(offset).limit(limit).execute();
+}
+
+export async function goodsCount(db: Conn, cid: number | undefined): Promise<number> {
+  const r = await onSale(db, cid).select(db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export function goodOnSale(db: Conn, id: number): Promise<ShopGood | undefined> {
+  return onSale(db).selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Takes `n` pieces when that many are left; false otherwise. */
+export async function takeStock(db: Conn, id: number, n: number): Promise<boolean> {
+  const r = await db
+    .updateTable('shop_goods')
+    .set((eb) => ({ stock: eb('stock', '-', n) }))
+    .where('id', '=', id)
+    .where('stock', '>=', n)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function returnStock(db: Conn, id: number, n: number): Promise<void> {
+  await db
+    .updateTable('shop_goods')
+    .set((eb) => ({ stock: eb('stock', '+', n) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function insertOrder(db: Conn, row: Insertable<ShopOrdersTable>): Promise<number> {
+  return (await db.insertInto('shop_orders').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function setNo(db: Conn, id: number, no: string): Promise<void> {
+  await db.updateTable('shop_orders').set({ no }).where('id', '=', id).execute();
+}
+
+export function orderByNo(db: Conn, no: string): Promise<ShopOrder | undefined> {
+  return db.selectFrom('shop_orders').selectAll().where('no', '=', no).executeTakeFirst();
+}
+
+export function orderById(db: Conn, id: number): Promise<ShopOrder | undefined> {
+  return db.selectFrom('shop_orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Moves an order from one state to another; false when it was no longer in `from`. */
+export async function moveOrder(
+  db: Conn,
+  id: number,
+  from: number,
+  set: { status: number; paid_at?: number },
+  notExpiredAt?: number,
+): Promise<boolean> {
+  let q = db.updateTable('shop_orders').set(set).where('id', '=', id).where('status', '=', from);
+  if (notExpiredAt !== undefined) q = q.where('expires_at', '>', notExpiredAt);
+  const r = await q.executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export function dueOrders(db: Conn, now: number) {
+  return db
+    .selectFrom('shop_orders')
+    .select(['id', 'goods_id', 'num'])
+    .where('status', '=', SHOP_ORDER.unpaid)
+    .where('expires_at', '<=', now)
+    .orderBy('id')
+    .execute();
+}
+
+export function paidOrdersOf(db: Conn, userId: number, offset: number, limit: number) {
+  return db
+    .selectFrom('shop_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', SHOP_ORDER.paid)
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+export async function paidCountOf(db: Conn, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('shop_orders')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', SHOP_ORDER.paid)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export async function setCourier(db: Conn, id: number, kd_name: string, kd_no: string): Promise<boolean> {
+  const r = await db
+    .updateTable('shop_orders')
+    .set({ kd_name, kd_no })
+    .where('id', '=', id)
+    .where('status', '=', SHOP_ORDER.paid)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export function paidOrdersAwaitingCourier(db: Conn) {
+  return db
+    .selectFrom('shop_orders')
+    .selectAll()
+    .where('status', '=', SHOP_ORDER.paid)
+    .orderBy('id')
+    .execute();
+}

@@ -1,0 +1,191 @@
+// The points shop of both roles: goods by category, exchange orders placed with a delivery
+// address and paid in points. Stock is taken when the order is placed and returned when an
+// unpaid order expires; points leave only when it is paid.
+import type { ExchangeOrder, GoodsDetail, GoodsRow } from '@quorvel/contract';
+import type { Settings } from '../../config.ts';
+import { withTx, type Conn, type Db } from '../../db/connect.ts';
+import type { ShopGood, ShopOrder, User } from '../../db/schema.ts';
+import { AppError, ok } from '../../http/envelope.ts';
+import { fenToYuan } from '../../lib/money.ts';
+import { movePoints } from '../ledger/service.ts';
+import { POINTS_KIND } from '../wallet/logs.ts';
+import { offsetOf, pageCount } from '../wallet/paging.ts';
+import * as repo from './repository.ts';
+import { SHOP_ORDER, imgKeys, orderNo, provisionalNo } from './rules.ts';
+
+type Url = (key: string) => string;
+
+export const GOODS_MISSING = '商品不存在或已下架';
+export const ORDER_MISSING = '订单不存在';
+
+const fileUrl = (key: string, publicUrl: Url) => (key ? publicUrl(key) : '');
+
+function goodsRow(g: ShopGood, publicUrl: Url): GoodsRow {
+  return {
+    id: g.id,
+    cover_img: fileUrl(g.cover_key, publicUrl),
+    name: g.name,
+    price: g.price,
+    og_price: fenToYuan(g.og_price_fen),
+  };
+}
+
+export async function goodsList(
+  db: Db,
+  user: User,
+  p: { cid?: number; page: number; limit: number },
+  publicUrl: Url,
+) {
+  const [rows, total] = await Promise.all([
+    repo.goodsPage(db, p.cid, offsetOf(p.page, p.limit), p.limit),
+    repo.goodsCount(db, p.cid),
+  ]);
+  return {
+    list: rows.map((g) => goodsRow(g, publicUrl)),
+    total_page: pageCount(total, p.limit),
+    integral: user.integral,
+  };
+}
+
+export async function goodsDetail(db: Db, id: number, publicUrl: Url): Promise<{ detail: GoodsDetail }> {
+  const g = await repo.goodOnSale(db, id);
+  if (!g) throw new AppError(GOODS_MISSING);
+  const img = imgKeys(g.img_keys).map((k) => publicUrl(k));
+  return {
+    detail: {
+      ...goodsRow(g, publicUrl),
+      img: img.length ? img : g.cover_key ? [publicUrl(g.cover_key)] : [],
+      content: g.content,
+    },
+  };
+}
+
+/** Unpaid orders past their time expire and give their stock back; answers how many. */
+export async function expireDue(db: Conn, now = Date.now()): Promise<number> {
+  let n = 0;
+  for (const o of await repo.dueOrders(db, now)) {
+    // Another request may expire the same order at once: only the one that moves it returns stock.
+    if (await repo.moveOrder(db, o.id, SHOP_ORDER.unpaid, { status: SHOP_ORDER.expired })) {
+      await repo.returnStock(db, o.goods_id, o.num);
+      n++;
+    }
+  }
+  return n;
+}
+
+export interface Delivery {
+  goods_id: number;
+  score_user_name: string;
+  score_user_phone: string;
+  score_user_addr: string;
+}
+
+export async function confirm(
+  db: Db,
+  settings: Pick<Settings, 'shopOrderTtlMinutes'>,
+  user: User,
+  p: Delivery,
+  now = Date.now(),
+): Promise<{ order_no: string }> {
+  return withTx(db, async (tx) => {
+    await expireDue(tx, now);
+    const g = await repo.goodOnSale(tx, p.goods_id);
+    if (!g) throw new AppError(GOODS_MISSING);
+    const points = await currentPoints(tx, user.id);
+    if (points < g.price) throw new AppError('积分不足');
+    if (!(await repo.takeStock(tx, g.id, 1))) throw new AppError('商品库存不足');
+    const id = await repo.insertOrder(tx, {
+      no: provisionalNo(),
+      user_id: user.id,
+      goods_id: g.id,
+      goods_name: g.name,
+      goods_img_key: g.cover_key,
+      price: g.price,
+      num: 1,
+      points: g.price,
+      status: SHOP_ORDER.unpaid,
+      name: p.score_user_name,
+      phone: p.score_user_phone,
+      address: p.score_user_addr,
+      created_at: now,
+      expires_at: now + settings.shopOrderTtlMinutes * 60_000,
+    });
+    const no = orderNo(id, now);
+    await repo.setNo(tx, id, no);
+    return { order_no: no };
+  });
+}
+
+async function currentPoints(db: Conn, userId: number): Promise<number> {
+  const r = await db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirst();
+  return Number(r?.integral ?? 0);
+}
+
+/** Pays his order in points: once, only while unexpired, only if his points suffice now. */
+export async function payWithPoints(db: Db, user: User, no: string, now = Date.now()) {
+  await withTx(db, async (tx) => {
+    const o = await repo.orderByNo(tx, no);
+    if (!o || o.user_id !== user.id) throw new AppError(ORDER_MISSING);
+    if (o.status === SHOP_ORDER.paid) throw new AppError('订单已支付');
+    if (o.status === SHOP_ORDER.expired || o.expires_at <= now) {
+      throw new AppError('订单已过期，请重新兑换');
+    }
+    if (
+      !(await repo.moveOrder(tx, o.id, SHOP_ORDER.unpaid, { status: SHOP_ORDER.paid, paid_at: now }, now))
+    ) {
+      throw new AppError('订单已支付');
+    }
+    await movePoints(tx, {
+      userId: user.id,
+      amount: -o.points,
+      kind: POINTS_KIND.exchange,
+      title: '积分兑换',
+      refType: 'shop_order',
+      refId: o.id,
+      now,
+    });
+  });
+  // Nothing goes to a payment bridge: the points are already paid.
+  return ok({ info: null }, '兑换成功');
+}
+
+function exchangeOrder(o: ShopOrder, publicUrl: Url): ExchangeOrder {
+  return {
+    id: o.id,
+    no: o.no,
+    goods_list: [
+      {
+        id: o.goods_id,
+        img: fileUrl(o.goods_img_key, publicUrl),
+        name: o.goods_name,
+        sku_name: '',
+        price: o.price,
+        num: o.num,
+      },
+    ],
+    total_num: o.num,
+    freight_money: '0',
+    pay_money: o.points,
+    logistics: { name: o.kd_name, no: o.kd_no },
+  };
+}
+
+export async function exchangeOrders(db: Db, user: User, p: { page: number; limit: number }, publicUrl: Url) {
+  const [rows, total] = await Promise.all([
+    repo.paidOrdersOf(db, user.id, offsetOf(p.page, p.limit), p.limit),
+    repo.paidCountOf(db, user.id),
+  ]);
+  return { list: rows.map((o) => exchangeOrder(o, publicUrl)), total_page: pageCount(total, p.limit) };
+}
+
+/** Operator: the paid orders, to enter their courier data. */
+export const paidOrders = (db: Db) => repo.paidOrdersAwaitingCourier(db);
+
+/** Operator: courier company and tracking number of a paid order. */
+export async function enterCourier(db: Db, id: number, company: string, trackingNo: string) {
+  const name = company.trim();
+  const no = trackingNo.trim();
+  if (!name || !no) throw new AppError('请填写快递公司和快递单号');
+  if (name.length > 50 || no.length > 50) throw new AppError('快递公司和快递单号不能超过50个字');
+  if (!(await repo.setCourier(db, id, name, no))) throw new AppError(`积分订单${id}不存在或未支付`);
+}

@@ -1,0 +1,84 @@
+// Operator commands of the wallet and the points shop.
+import type { Db } from '../db/connect.ts';
+import { fenToYuan } from '../lib/money.ts';
+import { enterCourier, paidOrders } from '../modules/shop/service.ts';
+import { payOut, pendingWithdrawals, refuse } from '../modules/wallet/service.ts';
+
+export const MONEY_USAGE = `  npm run ops -- withdrawals                 pending withdrawals
+  npm run ops -- payout <id>                the money of a withdrawal has been sent
+  npm run ops -- refuse <id> [reason…]      refuse a withdrawal; the amount goes back to the balance
+  npm run ops -- shop-orders                paid points orders and their courier data
+  npm run ops -- ship <id> <company> <no>   enter the courier company and tracking number`;
+
+/** Answers the exit code, or null when the command is not one of these. */
+export async function runMoney(db: Db, args: string[], out: (line: string) => void): Promise<number | null> {
+  const [command, idText, ...rest] = args;
+  const id = Number(idText);
+  const needsId = ['payout', 'refuse', 'ship'].includes(command ?? '');
+  if (needsId && (!Number.isInteger(id) || id < 1)) {
+    out(MONEY_USAGE);
+    return 2;
+  }
+  switch (command) {
+    case 'withdrawals': {
+      const rows = await pendingWithdrawals(db);
+      if (!rows.length) out('no pending withdrawals');
+      // The operator pays out by hand, so the card number is shown in full here.
+      for (const w of rows) {
+        out(
+          [
+            `#${w.id}`,
+            `user ${w.user_id}`,
+            w.phone ?? '-',
+            `￥${fenToYuan(w.money_fen)}`,
+            w.bank,
+            w.code,
+            w.holder,
+            new Date(w.created_at).toISOString(),
+          ].join('  '),
+        );
+      }
+      return 0;
+    }
+    case 'payout': {
+      const w = await payOut(db, id);
+      out(`#${w.id} paid out ￥${fenToYuan(w.money_fen)}`);
+      return 0;
+    }
+    case 'refuse': {
+      const w = await refuse(db, id, rest.join(' '));
+      out(`#${w.id} refused, ￥${fenToYuan(w.money_fen)} returned to user ${w.user_id}`);
+      return 0;
+    }
+    case 'shop-orders': {
+      const rows = await paidOrders(db);
+      if (!rows.length) out('no paid points orders');
+      for (const o of rows) {
+        out(
+          [
+            `#${o.id}`,
+            o.no,
+            o.goods_name,
+            `x${o.num}`,
+            o.name,
+            o.phone,
+            o.address,
+            o.kd_name ? `${o.kd_name} ${o.kd_no}` : '(no courier yet)',
+          ].join('  '),
+        );
+      }
+      return 0;
+    }
+    case 'ship': {
+      if (rest.length < 2) {
+        out(MONEY_USAGE);
+        return 2;
+      }
+      await enterCourier(db, id, rest.slice(0, -1).join(' '), rest[rest.length - 1]);
+      out(`#${id} courier data entered`);
+      return 0;
+    }
+    default:
+      return null;
+  }
+}
