@@ -7,9 +7,9 @@ import type { Conn } from './connect.ts';
 
 const STAND_IN = '\u0000arg';
 
-export function precompiled<A extends unknown[], R>(
-  build: (db: Conn, ...args: A) => Compilable<R>,
-): (db: Conn, ...args: A) => Promise<R[]> {
+export function precompiled<D extends Conn, A extends unknown[], R>(
+  build: (db: D, ...args: A) => Compilable<R>,
+): (db: D, ...args: A) => Promise<R[]> {
   const compiled = new Map<string, { sql: string; binds: Array<number | { value: unknown }> }>();
   return async (db, ...args) => {
     const dialect = isSqlite(db) ? 'sqlite' : 'postgres';
