@@ -14,6 +14,7 @@ export type {
   PersonalRecord,
   EnterpriseRecord,
 } from './ops/accounts.ts';
+export * from './ops/ratings.ts';
 
 export {
   WITHDRAW_STATUS,

@@ -18,6 +18,9 @@ import { connect } from './db/connect.ts';
 import { BAD_REQUEST } from './http/envelope.ts';
 import { registerErrorHandler } from './http/errors.ts';
 import { accountRoutes } from './modules/accounts/routes.ts';
+import { certificateRoutes } from './modules/certificates/routes.ts';
+import { evaluationRoutes } from './modules/evaluation/routes.ts';
+import { masterRoutes } from './modules/masters/routes.ts';
 import { geoRoutes } from './modules/geo/routes.ts';
 import { smsRoutes } from './modules/sms/routes.ts';
 import { autoApproveDue } from './modules/verification/service.ts';
@@ -247,6 +250,9 @@ export async function buildApp(
   depositRoutes(app);
   payRoutes(app);
   orderRoutes(app);
+  evaluationRoutes(app);
+  masterRoutes(app);
+  certificateRoutes(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);
 

@@ -4,6 +4,7 @@ import { SettingsError, developmentProvidersInProduction, loadSettings, type Set
 import { connect } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoAccounts } from './demo/accounts.ts';
+import { seedDemoRatings } from './demo/ratings.ts';
 import { seedDemo } from './demo/seed.ts';
 import { seedDemoMoney } from './demo/money.ts';
 import { seedDemoOrders } from './demo/orders.ts';
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
       ...(await seedDemoAccounts(db, app.services.store, settings)),
       ...(await seedDemoMoney(db, app.services.store)),
       ...(await seedDemoOrders(db, app.services.store)),
+      ...(await seedDemoRatings(db)),
     ];
     for (const line of report) app.log.info(line);
   }

@@ -3,7 +3,8 @@
 import { z } from 'zod';
 import { op } from '../define.ts';
 import { SMS_TYPE } from '../codes.ts';
-import { keepText, optText, phone, smsCode, storageKey, text } from '../fields.ts';
+import { id, keepText, list, optText, phone, smsCode, storageKey, text } from '../fields.ts';
+import type { SkillCategory } from './ratings.ts';
 
 /** The login user record: `data` of every login, binding and refresh reply. */
 export interface LoginUser {
@@ -47,6 +48,8 @@ export interface MasterProfile extends ProfileCommon {
   is_ensure: number;
   ensure_money: string;
   integral: number;
+  /** His skills (service categories). */
+  group_cate: SkillCategory[];
 }
 
 /** Personal verification record (`info` of the read reply). */
@@ -203,6 +206,8 @@ export const accountOps = {
       addr: keepText('详细地址', 300),
       lat: optText('纬度', 30),
       lng: optText('经度', 30),
+      /** His skills as a whole: the list replaces the ones he had. */
+      group_cate_id: list(id('服务技能'), '服务技能', 100).optional(),
     }),
   }),
 

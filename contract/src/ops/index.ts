@@ -5,6 +5,7 @@ import { moneyOps } from './money.ts';
 import { masterOps } from './master.ts';
 import { payOps } from './pay.ts';
 import { orderOps } from './orders.ts';
+import { ratingOps } from './ratings.ts';
 
 export const ops = {
   ...frameOps,
@@ -13,4 +14,5 @@ export const ops = {
   ...masterOps,
   ...payOps,
   ...orderOps,
+  ...ratingOps,
 };

@@ -6,6 +6,7 @@ import * as m0001 from './migrations/0001_frame.ts';
 import * as m0002 from './migrations/0002_accounts.ts';
 import * as m0003 from './migrations/0003_orders.ts';
 import * as m0004 from './migrations/0004_master.ts';
+import * as m0005 from './migrations/0005_ratings.ts';
 import * as m0006 from './migrations/0006_money.ts';
 import * as m0008 from './migrations/0008_uploads.ts';
 import * as m0011 from './migrations/0011_site_revision.ts';
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0002_accounts': m0002,
   '0003_orders': m0003,
   '0004_master': m0004,
+  '0005_ratings': m0005,
   '0006_money': m0006,
   '0008_uploads': m0008,
   '0011_site_revision': m0011,

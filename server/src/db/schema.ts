@@ -41,6 +41,9 @@ export interface UsersTable {
   /** Master's last reported position (GCJ-02). */
   lat: Defaulted<number | null>;
   lng: Defaulted<number | null>;
+  /** Province and city read from `location_addr` (the master search matches on them). */
+  region_province: Defaulted<string>;
+  region_city: Defaulted<string>;
   /** When he last reported it. */
   pos_at: Defaulted<number | null>;
 }
@@ -324,6 +327,12 @@ export interface Database {
   payments: PaymentsTable;
   money_logs: LedgerTable;
   points_logs: LedgerTable;
+  evaluations: EvaluationsTable;
+  evaluation_tags: EvaluationTagsTable;
+  favourites: FavouritesTable;
+  master_skills: MasterSkillsTable;
+  certificate_kinds: OptionTable;
+  certificates: CertificatesTable;
   deposits: DepositsTable;
   deposit_logs: DepositLogsTable;
   uploads: UploadsTable;
@@ -453,6 +462,56 @@ export type Coupon = Selectable<CouponsTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type LedgerRow = Selectable<LedgerTable>;
 
+/** A customer's evaluation of a completed order, one per order. */
+export interface EvaluationsTable {
+  id: Id;
+  order_id: number;
+  user_id: number;
+  master_id: number;
+  /** Stars, 1 to 5. */
+  level: number;
+  content: string;
+  /** JSON list of storage keys. */
+  img_keys: Defaulted<string>;
+  has_img: Defaulted<number>;
+  created_at: number;
+}
+
+/** Labels ("worker_level") an evaluation chose; `master_id` repeats the evaluation's for counting. */
+export interface EvaluationTagsTable {
+  evaluation_id: number;
+  label_id: number;
+  master_id: number;
+}
+
+export interface FavouritesTable {
+  id: Id;
+  user_id: number;
+  master_id: number;
+  remark: Defaulted<string>;
+  created_at: number;
+}
+
+export interface MasterSkillsTable {
+  master_id: number;
+  category_id: number;
+  sort: Defaulted<number>;
+}
+
+/** One certificate per master and kind. `status` 0 under review, 1 approved, 2 rejected. */
+export interface CertificatesTable {
+  id: Id;
+  master_id: number;
+  kind_id: number;
+  img_key: string;
+  status: number;
+  reason: Defaulted<string>;
+  created_at: number;
+  reviewed_at: Defaulted<number | null>;
+}
+
+export type Evaluation = Selectable<EvaluationsTable>;
+export type Certificate = Selectable<CertificatesTable>;
 /** A stored file as one user's upload. */
 export interface UploadsTable {
   user_id: number;

@@ -1,12 +1,14 @@
-// Operator commands: review of verification submissions.
+// Operator commands: review of verification submissions; certificates and money have their own sets.
 import type { Db } from '../db/connect.ts';
 import { listPending, review } from '../modules/verification/service.ts';
+import { CERTIFICATE_USAGE, runCertificates } from './certificate-commands.ts';
 import { MONEY_USAGE, runMoney } from './money-commands.ts';
 
 const USAGE = `usage:
   npm run ops -- list                      pending verification submissions
   npm run ops -- approve <id>              approve one
   npm run ops -- reject <id> <reason…>     reject one, with the reason the user will read
+${CERTIFICATE_USAGE}
 ${MONEY_USAGE}`;
 
 const KIND = { personal: '实名认证', enterprise: '企业认证' } as const;
@@ -51,7 +53,7 @@ export async function run(db: Db, args: string[], out: (line: string) => void): 
       return 0;
     }
     default: {
-      const rc = await runMoney(db, args, out);
+      const rc = (await runCertificates(db, args, out)) ?? (await runMoney(db, args, out));
       if (rc !== null) return rc;
       out(USAGE);
       return 2;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { registerOp } from '../../http/register-op.ts';
+import { skills } from '../masters/service.ts';
 import * as accounts from './service.ts';
 import { usableCount } from '../coupons/service.ts';
 
@@ -29,7 +30,9 @@ export function accountRoutes(app: FastifyInstance): void {
   registerOp(app, '/api/user/data', async (c) =>
     accounts.customerProfile(c.user, c.publicUrl, await usableCount(c.db, c.user.id)),
   );
-  registerOp(app, '/mch/user/data', (c) => accounts.masterProfile(c.user, c.publicUrl));
+  registerOp(app, '/mch/user/data', async (c) =>
+    accounts.masterProfile(c.user, c.publicUrl, await skills(c.db, c.user.id, c.publicUrl)),
+  );
 
   registerOp(app, '/api/user/modPhone', (c) => accounts.changePhone(c, c.user, c.params));
   registerOp(app, '/mch/user/modPhone', (c) => accounts.changePhone(c, c.user, c.params));

@@ -10,6 +10,8 @@ import type { ObjectStore } from '../../providers/storage/types.ts';
 import type { WechatProvider } from '../../providers/wechat/index.ts';
 import { revokeAllTokens, issueToken } from '../session/service.ts';
 import { wechatEnabled } from '../site/service.ts';
+import { areaRegion } from '../masters/region.ts';
+import { setSkills } from '../masters/service.ts';
 import { checkCode, spendCode, type CheckedCode } from '../sms/service.ts';
 import { requireStored } from '../storage/service.ts';
 import { hashPassword, verifyPassword } from './password.ts';
@@ -229,7 +231,11 @@ export function customerProfile(
   };
 }
 
-export function masterProfile(user: User, publicUrl: (key: string) => string): MasterProfile {
+export function masterProfile(
+  user: User,
+  publicUrl: (key: string) => string,
+  group_cate: MasterProfile['group_cate'] = [],
+): MasterProfile {
   return {
     ...profileCommon(user, publicUrl),
     locationAddr: user.location_addr,
@@ -238,6 +244,7 @@ export function masterProfile(user: User, publicUrl: (key: string) => string): M
     is_ensure: user.is_ensure,
     ensure_money: fenToYuan(user.ensure_money_fen),
     integral: user.integral,
+    group_cate,
   };
 }
 
@@ -353,6 +360,7 @@ export async function masterModInfo(
     addr?: string;
     lat: string;
     lng: string;
+    group_cate_id?: number[];
   },
   how: 'change' | 'position' = 'change',
 ): Promise<Ok<Record<string, never>>> {
@@ -362,7 +370,12 @@ export async function masterModInfo(
     set.avatar_key = p.avatar;
   }
   if (p.urgent_phone !== undefined) set.urgent_phone = p.urgent_phone;
-  if (p.locationAddr !== undefined) set.location_addr = p.locationAddr;
+  if (p.locationAddr !== undefined) {
+    set.location_addr = p.locationAddr;
+    const region = areaRegion(p.locationAddr);
+    set.region_province = region?.province ?? '';
+    set.region_city = region?.city ?? '';
+  }
   if (p.addr !== undefined) set.addr = p.addr;
   if (p.lat || p.lng) {
     const lat = coordinate(p.lat, 90);
@@ -374,8 +387,15 @@ export async function masterModInfo(
     await setPassword(d, user, p.password, set);
     return ok({}, '密码修改成功，请重新登录');
   }
-  if (Object.keys(set).length) await repo.updateUser(d.db, user.id, set);
-  else if (how === 'change') throw new AppError(NOTHING_TO_CHANGE);
+  const skills = p.group_cate_id;
+  if (!Object.keys(set).length && skills === undefined) {
+    if (how === 'change') throw new AppError(NOTHING_TO_CHANGE);
+    return ok({}, '保存成功');
+  }
+  await withTx(d.db, async (tx) => {
+    if (skills !== undefined) await setSkills(tx, user.id, skills);
+    if (Object.keys(set).length) await repo.updateUser(tx, user.id, set);
+  });
   return ok({}, '保存成功');
 }
 

@@ -1,0 +1,65 @@
+import type { Conn } from '../../db/connect.ts';
+
+/** Every certificate kind with the master's certificate of that kind, if any. */
+export function kindsWithCertificates(db: Conn, masterId: number) {
+  return db
+    .selectFrom('certificate_kinds as k')
+    .leftJoin('certificates as c', (j) => j.onRef('c.kind_id', '=', 'k.id').on('c.master_id', '=', masterId))
+    .select(['k.id', 'k.name', 'c.img_key', 'c.status', 'c.reason'])
+    .orderBy('k.sort')
+    .orderBy('k.id')
+    .execute();
+}
+
+export function kinds(db: Conn) {
+  return db.selectFrom('certificate_kinds').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function insertKind(db: Conn, name: string): Promise<number> {
+  const row = await db
+    .insertInto('certificate_kinds')
+    .values({ name })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function kindById(db: Conn, id: number) {
+  return db.selectFrom('certificate_kinds').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Files the master's certificate of a kind, replacing an earlier one: under review again. */
+export async function upsert(db: Conn, masterId: number, kindId: number, imgKey: string, now: number) {
+  const fresh = { img_key: imgKey, status: 0, reason: '', created_at: now, reviewed_at: null };
+  await db
+    .insertInto('certificates')
+    .values({ master_id: masterId, kind_id: kindId, ...fresh })
+    .onConflict((oc) => oc.columns(['master_id', 'kind_id']).doUpdateSet(fresh))
+    .execute();
+}
+
+export function byId(db: Conn, id: number) {
+  return db.selectFrom('certificates').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Decides a certificate under review; false when it is not under review (any more). */
+export async function decide(db: Conn, id: number, status: 1 | 2, reason: string, now: number) {
+  const r = await db
+    .updateTable('certificates')
+    .set({ status, reason, reviewed_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export function pending(db: Conn) {
+  return db
+    .selectFrom('certificates as c')
+    .innerJoin('certificate_kinds as k', 'k.id', 'c.kind_id')
+    .innerJoin('users as u', 'u.id', 'c.master_id')
+    .select(['c.id', 'c.master_id', 'c.img_key', 'c.created_at', 'k.name as kind', 'u.name', 'u.phone'])
+    .where('c.status', '=', 0)
+    .orderBy('c.id')
+    .execute();
+}
