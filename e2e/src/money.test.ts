@@ -23,6 +23,13 @@ const onRoute = (page: Page, route: string) =>
   page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
 const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm:visible').click();
 
+/** Pixels between the bottom of the navigation bar and the top of `block`. */
+async function gapBelowNav(page: Page, block: string): Promise<number> {
+  const nav = await page.locator('.van-nav-bar:visible').last().boundingBox();
+  const top = await page.locator(block).first().boundingBox();
+  return top!.y - (nav!.y + nav!.height);
+}
+
 /** Signs in with the token and opens `route` as an in-app link on top of the first screen. */
 async function openAs(token: string, home: string, route: string): Promise<Page> {
   const { page } = await phonePage(browser, { lifeData: { token } });
@@ -52,6 +59,8 @@ it('a master with a balance adds a card, withdraws, and sees the withdrawal with
     user: { authentication: 1, real_name: '李强' },
   });
   const page = await openAs(master.token, 'pages/index/tabbar/tabbar', 'pages/index/tabbar/mymoney');
+  // The bar keeps its own room: the menu sits just below it, not a bar's height further down.
+  expect(await gapBelowNav(page, '[data-testid="wallet-card"]:visible')).toBeLessThan(20);
 
   await shown(page, 'wallet-card').click();
   await onRoute(page, 'pages/index/tabbar/mybankcard');
@@ -107,6 +116,7 @@ describe.each([
     const buyer = await fundedAccount({ dataDir: server.dataDir, role, points: 300 });
     const page = await openAs(buyer.token, home, shop);
     await expect.poll(() => shown(page, 'points').innerText()).toBe('300');
+    expect(await gapBelowNav(page, '.shop__head:visible')).toBeLessThan(20);
     const good = shown(page, 'good').first();
     await expect.poll(() => good.isVisible()).toBe(true);
     const name = await good.locator('.shop__name').innerText();
@@ -132,6 +142,7 @@ describe.each([
     await shown(page, 'records').click();
     await onRoute(page, 'pages/user/recordlist');
     await expect.poll(() => shown(page, 'exchange-order').first().innerText()).toContain(name);
+    expect(await gapBelowNav(page, '[data-testid="exchange-order"]:visible')).toBeLessThan(20);
     await shown(page, 'details').first().click();
     await expect.poll(() => page.getByText('暂无快递信息~').isVisible()).toBe(true);
   });

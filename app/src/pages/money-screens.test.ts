@@ -12,6 +12,7 @@ import Withdrawal from './index/tabbar/Withdrawal.vue';
 import colctdetaid from './index/tabbar/colctdetaid.vue';
 import mybankcard from './index/tabbar/mybankcard.vue';
 import Receiving from './index/tabbar/Receiving.vue';
+import addtocodr from './index/tabbar/addtocodr.vue';
 import recordlist from './user/recordlist.vue';
 import coupon from './user/coupon.vue';
 import Prodetails from './index/Prodetails.vue';
@@ -274,6 +275,23 @@ describe('delivery form', () => {
     expect(stackRoutes().at(-1)).toBe('pages/index/Prodetails');
   });
 
+  it('a second tap before the form has gone back exchanges nothing more', async () => {
+    const { host } = await open(
+      { 'pages/index/tabbar/Receiving': Receiving },
+      ['pages/user/user', 'pages/index/tabbar/Receiving?id=3'],
+      1,
+    );
+    await find(host, 'name').find('input').setValue('张三');
+    await find(host, 'phone').find('input').setValue('13800000000');
+    await find(host, 'address').find('input').setValue('北京');
+    await find(host, 'submit').trigger('click');
+    await settle();
+    await find(host, 'submit').trigger('click');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(sent.filter((s) => s.startsWith('POST /api/order/confirm'))).toHaveLength(1);
+    expect(stackRoutes()).toEqual(['pages/user/user']);
+  });
+
   it('a refused order is not paid and the form stays', async () => {
     routes['/api/order/confirm'] = () => new Error('积分不足');
     const { host } = await open(
@@ -420,5 +438,43 @@ describe('product detail', () => {
       1,
     );
     expect(find(host, 'exchange').text()).toBe('积分不足');
+  });
+});
+
+describe('add-card form', () => {
+  async function filled() {
+    const { host } = await open(
+      { 'pages/index/tabbar/addtocodr': addtocodr },
+      ['pages/index/tabbar/mybankcard', 'pages/index/tabbar/addtocodr'],
+      2,
+      { real_name: '李强' },
+    );
+    await find(host, 'code').find('input').setValue('6222020200112233');
+    await find(host, 'bank').find('input').setValue('中国建设银行');
+    await find(host, 'phone').find('input').setValue('13800000000');
+    await find(host, 'verify').find('input').setValue('123456');
+    return host;
+  }
+
+  it('a second tap before the form has gone back adds nothing more', async () => {
+    const host = await filled();
+    await find(host, 'submit').trigger('click');
+    await settle();
+    await find(host, 'submit').trigger('click');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(sent.filter((s) => s.startsWith('POST /mch/user/add_user_bank'))).toHaveLength(1);
+    expect(toasts()).toEqual(['添加成功']);
+    expect(stackRoutes()).toEqual(['pages/index/tabbar/mybankcard']);
+  });
+
+  it('a refused card keeps the form open for another try', async () => {
+    routes['/mch/user/add_user_bank'] = () => new Error('验证码错误');
+    const host = await filled();
+    await find(host, 'submit').trigger('click');
+    await settle();
+    await find(host, 'submit').trigger('click');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(sent.filter((s) => s.startsWith('POST /mch/user/add_user_bank'))).toHaveLength(2);
+    expect(stackRoutes()).toEqual(['pages/index/tabbar/mybankcard', 'pages/index/tabbar/addtocodr']);
   });
 });

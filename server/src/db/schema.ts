@@ -368,6 +368,7 @@ export interface Database {
   deposits: DepositsTable;
   deposit_logs: DepositLogsTable;
   uploads: UploadsTable;
+  site_revision: SiteRevisionTable;
   feedback: FeedbackTable;
   hall_entries: HallEntriesTable;
   nearby_notices: NearbyNoticesTable;
@@ -551,4 +552,10 @@ export interface UploadsTable {
   user_id: number;
   key: string;
   created_at: number;
+}
+
+/** One row (id 1): raised by trigger on every change of the operator-set tables. */
+export interface SiteRevisionTable {
+  id: number;
+  n: number;
 }

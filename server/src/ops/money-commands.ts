@@ -4,11 +4,11 @@ import { fenToYuan } from '../lib/money.ts';
 import { enterCourier, paidOrders } from '../modules/shop/service.ts';
 import { payOut, pendingWithdrawals, refuse } from '../modules/wallet/service.ts';
 
-export const MONEY_USAGE = `  npm run ops -- withdrawals                 pending withdrawals
-  npm run ops -- payout <id>                the money of a withdrawal has been sent
-  npm run ops -- refuse <id> [reason…]      refuse a withdrawal; the amount goes back to the balance
-  npm run ops -- shop-orders                paid points orders and their courier data
-  npm run ops -- ship <id> <company> <no>   enter the courier company and tracking number`;
+export const MONEY_USAGE = `  npm run ops -- withdrawals               pending withdrawals
+  npm run ops -- payout <id>               the money of a withdrawal has been sent
+  npm run ops -- refuse <id> [reason…]     refuse a withdrawal; the amount goes back to the balance
+  npm run ops -- shop-orders               paid points orders and their courier data
+  npm run ops -- ship <id> <company> <no>  enter the courier company and tracking number`;
 
 /** Answers the exit code, or null when the command is not one of these. */
 export async function runMoney(db: Db, args: string[], out: (line: string) => void): Promise<number | null> {

@@ -21,11 +21,11 @@ import { moveMoney } from '../ledger/service.ts';
 import { notify } from '../messages/service.ts';
 import { offsetOf, pageCount } from './paging.ts';
 import * as repo from './repository.ts';
-import { dayStart, withdrawAmount } from './rules.ts';
+import { OVER_BALANCE, dayStart, withdrawAmount } from './rules.ts';
 import * as logs from './logs.ts';
 
 export const WITHDRAW_TYPE_TEXT = '银行卡提现';
-export const OVER_BALANCE = '已大于可提现金额';
+export { OVER_BALANCE };
 
 export async function withdraw(
   db: Db,

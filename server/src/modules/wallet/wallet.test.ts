@@ -26,6 +26,8 @@ describe('withdrawAmount', () => {
     ['12.', 1, { problem: '提现金额格式不正确' }],
     ['0x10', 1, { problem: '提现金额格式不正确' }],
     ['12.345', 1, { problem: '提现金额最多两位小数' }],
+    ['99999999999999999999', 1, { problem: '已大于可提现金额' }],
+    ['99999999999999999999.5', 1, { problem: '已大于可提现金额' }],
     ['9.99', 1000, { problem: '单笔提现金额不能低于10.00元' }],
   ])('%j with minimum %s fen → %j', (text, min, want) => {
     expect(withdrawAmount(text, min)).toEqual(want);
