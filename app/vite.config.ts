@@ -1,11 +1,35 @@
 /// <reference types="vitest/config" />
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { compression } from 'vite-plugin-compression2';
 
 const backend = 'http://localhost:8080';
+
+/**
+ * Vant's icon stylesheet carries its font inline (about 28 KB gzip) and falls back to a font on a
+ * third-party host. Serve it as a file of its own instead: the browser fetches it only when a
+ * screen draws an icon, and the stylesheet that every screen loads stays small.
+ */
+function iconFontAsFile(): Plugin {
+  const fontFile = fileURLToPath(new URL('./node_modules/.cache/vant-icon/vant-icon.woff2', import.meta.url));
+  return {
+    name: 'quorvel:icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id)) return null;
+      const m = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^;}]*/.exec(code);
+      if (!m) return null;
+      mkdirSync(dirname(fontFile), { recursive: true });
+      writeFileSync(fontFile, Buffer.from(m[1], 'base64'));
+      return { code: code.replace(m[0], `src:url("${fontFile}") format("woff2")`), map: null };
+    },
+  };
+}
 
 export default defineConfig({
   // Relative asset paths: the built app runs from any folder and inside the phone shell.
@@ -16,6 +40,9 @@ export default defineConfig({
     // (showToast, showDialog, …) are imported from 'vant/es/<name>' with 'vant/es/<name>/style'.
     // Template types come from Vant's own declarations (env.d.ts), so no generated file is kept.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    iconFontAsFile(),
+    // Brotli and gzip copies beside each file; the server sends them by accept-encoding.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

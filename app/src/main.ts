@@ -5,6 +5,7 @@ import { createPinia } from 'pinia';
 import { appPackage, configurePlatform, createPlatform } from '@/platform';
 import { setTokenSource } from '@/frame/api';
 import { installBadgeRefresh } from '@/frame/helpers';
+import { installPreload } from '@/frame/preload';
 import { ENTRY_ROUTE, TAB_BAR, buildRoutes } from '@/frame/routes';
 import { settings } from '@/frame/settings';
 import { useAppStore } from '@/store';
@@ -22,5 +23,6 @@ configurePlatform({
 void appPackage.start();
 const platform = createPlatform({ routes: buildRoutes(), entry: ENTRY_ROUTE, tabBar: TAB_BAR });
 installBadgeRefresh();
+installPreload();
 
 createApp(platform.Host).use(pinia).use(platform).mount('#app');

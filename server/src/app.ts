@@ -1,10 +1,18 @@
 // The HTTP application: one factory so tests build it in-process on a temporary data folder.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import pino from 'pino';
 import type { Settings } from './config.ts';
 import { connect } from './db/connect.ts';
 import { BAD_REQUEST } from './http/envelope.ts';
@@ -91,6 +99,17 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${query.join('&')}`;
 }
 
+/** One log line per request, written when it is answered, instead of one line each way. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 /** Demo convenience: approves verification submissions after a short wait. */
 function startAutoApprove(app: FastifyInstance, seconds: number): void {
   let running = false;
@@ -108,6 +127,37 @@ function startAutoApprove(app: FastifyInstance, seconds: number): void {
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
+
+/** The built app: pre-compressed copies by accept-encoding, hashed files cached for good. */
+async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  if (!existsSync(join(appDir, 'index.html'))) return;
+  await app.register(async (scope) => {
+    // The same address answers differently by accept-encoding: shared caches must keep them apart.
+    scope.addHook('onSend', async (_req, reply, payload) => {
+      if (COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      }
+      return payload;
+    });
+    await scope.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // Only the build's own files carry a content hash in their names (under assets/); the page
+        // and the fixed-name pictures must be revalidated.
+        res.setHeader(
+          'cache-control',
+          /[\\/]assets[\\/][^\\/]+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  });
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json)|image\/svg)/;
 
 export interface BuildOptions {
   /** Where log lines go (tests read them); default standard output. */
@@ -132,6 +182,7 @@ export async function buildApp(
     pay: deps.pay ?? singleProvider(createPayments(settings, uploadSecret)),
   };
 
+  const logDestination = opts.logStream ? undefined : pino.destination({ dest: 1, sync: false });
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -145,13 +196,16 @@ export async function buildApp(
           remotePort: req.socket?.remotePort,
         }),
       },
-      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      // Log lines are written behind the request, not while it waits.
+      stream: opts.logStream ?? logDestination,
     },
     bodyLimit: 1024 * 1024,
+    logController: new OneLinePerRequest(),
   });
   app.decorate('services', services);
   if (services.sms instanceof DevSms) services.sms.log = app.log;
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
+  if (logDestination) app.addHook('onClose', async () => logDestination.flushSync());
 
   // Screens post operations without parameters as an empty body; treat it as {}.
   app.removeContentTypeParser('application/json');
@@ -169,6 +223,17 @@ export async function buildApp(
   await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'user-token'], maxAge: 86_400 });
   await app.register(multipart);
   registerErrorHandler(app);
+  // Registered before compression: the app's files come compressed from the build already.
+  await serveApp(app, settings.appDir);
+  // Replies of a few hundred bytes cost more to compress than they save on the wire.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
+  // Constant reply for load balancers (and the baseline of the benchmarks).
+  app.get('/healthz', (_req, reply) => reply.type('text/plain').send('ok'));
 
   sessionRoutes(app);
   siteRoutes(app);
@@ -191,19 +256,5 @@ export async function buildApp(
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);
 
-  if (existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        // Built assets carry a content hash in their names; the page itself must be revalidated.
-        res.setHeader(
-          'cache-control',
-          path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
-        );
-      },
-    });
-  }
   return app;
 }

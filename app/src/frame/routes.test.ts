@@ -131,7 +131,7 @@ describe('customer tab bar', () => {
       ['消息', 'pages/user/goods_fav', '/static/tabbar/yhxm.png', '/static/tabbar/yhx.png'],
       ['我的', 'pages/user/user', '/static/tabbar/yhrm.png', '/static/tabbar/ygr.png'],
     ]);
-    expect(TAB_BAR.midButton).toEqual({ icon: '/static/tabbar/yhfb.png' });
+    expect(TAB_BAR.midButton).toEqual({ icon: '/static/tabbar/yhfb.png', label: '发布订单' });
   });
 
   it('finds every icon among the packaged pictures', () => {

@@ -145,7 +145,7 @@ export const TAB_BAR: TabBarConfig = {
     tab('pages/user/goods_fav', '消息', 'yhxm', 'yhx'),
     tab('pages/user/user', '我的', 'yhrm', 'ygr'),
   ],
-  midButton: { icon: assetUrl('static/tabbar/yhfb.png') },
+  midButton: { icon: assetUrl('static/tabbar/yhfb.png'), label: '发布订单' },
   color: '#666666',
   selectedColor: '#e1251b',
   backgroundColor: '#FFFFFF',

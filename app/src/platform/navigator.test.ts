@@ -220,7 +220,7 @@ describe('tab screens', () => {
     expect(wrapper.find('[data-testid="tabbar"]').exists()).toBe(false);
     await reLaunch(`/${T1}`);
     await nextTick();
-    expect(wrapper.find('[data-testid="tab-0"]').attributes('aria-selected')).toBe('true');
+    expect(wrapper.find('[data-testid="tab-0"]').attributes('aria-current')).toBe('page');
     await wrapper.find('[data-testid="tab-1"]').trigger('click');
     await settled();
     await nextTick();

@@ -43,7 +43,8 @@ export interface TabBarItem {
 
 export interface TabBarConfig {
   items: TabBarItem[];
-  midButton?: { icon: string };
+  /** `label` names the button for screen readers (it shows no text). */
+  midButton?: { icon: string; label?: string };
   color?: string;
   selectedColor?: string;
   backgroundColor?: string;

@@ -8,6 +8,7 @@ import pg from 'pg';
 import type { Settings } from '../config.ts';
 import { isSqlite } from './columns.ts';
 import type { Database } from './schema.ts';
+import { StatementCache } from './statement-cache.ts';
 
 export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
@@ -33,7 +34,7 @@ export function connect(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'db
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(file) }) });
 }
 
 /** Runs fn in one transaction; a throw rolls everything back. */

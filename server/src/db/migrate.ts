@@ -9,6 +9,7 @@ import * as m0004 from './migrations/0004_master.ts';
 import * as m0005 from './migrations/0005_ratings.ts';
 import * as m0006 from './migrations/0006_money.ts';
 import * as m0008 from './migrations/0008_uploads.ts';
+import * as m0009 from './migrations/0009_site_revision.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0005_ratings': m0005,
   '0006_money': m0006,
   '0008_uploads': m0008,
+  '0009_site_revision': m0009,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -336,6 +336,7 @@ export interface Database {
   deposits: DepositsTable;
   deposit_logs: DepositLogsTable;
   uploads: UploadsTable;
+  site_revision: SiteRevisionTable;
 }
 
 /** A master's guarantee deposit payment order. */
@@ -516,4 +517,10 @@ export interface UploadsTable {
   user_id: number;
   key: string;
   created_at: number;
+}
+
+/** One row (id 1): raised by trigger on every change of the operator-set tables. */
+export interface SiteRevisionTable {
+  id: number;
+  n: number;
 }

@@ -1,21 +1,30 @@
 // The reply envelope of every operation: {code, msg, data}.
 import { CODE, type Envelope } from '@quorvel/contract';
 
-const OK = Symbol('ok');
+/**
+ * A success envelope; handlers return it when the reply needs its own message. A class, so it is
+ * recognised by its prototype and keeps the plain shape that serialises fastest.
+ */
+class OkEnvelope<T> implements Envelope<T> {
+  // Declared in the order the reply lists them.
+  readonly code: number = CODE.ok;
+  readonly msg: string;
+  readonly data: T;
 
-/** A success envelope; handlers return it when the reply needs its own message. */
-export interface Ok<T> extends Envelope<T> {
-  readonly [OK]: true;
+  constructor(msg: string, data: T) {
+    this.msg = msg;
+    this.data = data;
+  }
 }
 
+export type Ok<T> = OkEnvelope<T>;
+
 export function ok<T>(data: T, msg = 'ok'): Ok<T> {
-  const env = { code: CODE.ok, msg, data } as Ok<T>;
-  Object.defineProperty(env, OK, { value: true, enumerable: false });
-  return env;
+  return new OkEnvelope(msg, data);
 }
 
 export function isOk(v: unknown): v is Ok<unknown> {
-  return typeof v === 'object' && v !== null && (v as Record<symbol, unknown>)[OK] === true;
+  return v instanceof OkEnvelope;
 }
 
 /** A refusal the user may read: its message is shown as it stands. */

@@ -9,8 +9,8 @@ describe('device location', () => {
     ['inside China', { lat: 39.90923, lng: 116.397428 }, { lat: 39.910634, lng: 116.403672 }],
     // The datum is only shifted inside China.
     ['outside China', { lat: 51.5, lng: -0.12 }, { lat: 51.5, lng: -0.12 }],
-  ])('converts WGS-84 to GCJ-02 %s', (_n, wgs, gcj) => {
-    const out = wgs84ToGcj02(wgs);
+  ])('converts WGS-84 to GCJ-02 %s', async (_n, wgs, gcj) => {
+    const out = await wgs84ToGcj02(wgs);
     expect(out.lat).toBeCloseTo(gcj.lat, 5);
     expect(out.lng).toBeCloseTo(gcj.lng, 5);
   });

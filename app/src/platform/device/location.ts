@@ -1,6 +1,5 @@
 // Device position in GCJ-02, the datum the map services in China expect. Both the browser and the
-// phone report WGS-84, so every reading is converted.
-import gcoord from 'gcoord';
+// phone report WGS-84, so every reading is converted. The converter loads with the first reading.
 import { isNative, NETWORK_TIMEOUT_MS } from './env';
 
 export interface LatLng {
@@ -14,7 +13,8 @@ export interface LocationService {
 
 export const LOCATION_TIMEOUT_MS = NETWORK_TIMEOUT_MS;
 
-export function wgs84ToGcj02(p: LatLng): LatLng {
+export async function wgs84ToGcj02(p: LatLng): Promise<LatLng> {
+  const { default: gcoord } = await import('gcoord');
   const [lng, lat] = gcoord.transform([p.lng, p.lat], gcoord.WGS84, gcoord.GCJ02);
   return { lat, lng };
 }

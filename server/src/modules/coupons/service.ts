@@ -4,6 +4,7 @@ import type { Db } from '../../db/connect.ts';
 import type { Coupon, User } from '../../db/schema.ts';
 import { chinaDate } from '../../lib/time.ts';
 import { couponIntro, couponState } from './rules.ts';
+import { precompiled } from '../../db/precompiled.ts';
 
 export function couponRecord(c: Coupon, today: string): CouponRecord {
   return {
@@ -43,9 +44,11 @@ export async function myCoupons(db: Db, user: User, p: OpInput<'/api/coupon/myCo
 }
 
 /** Usable coupons, for the profile figure. */
+// Every profile request counts them: compiled once.
+const usable = precompiled((db: Db, userId: number, today: string) =>
+  inState(db, userId, 'wait_use', today).select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
 export async function usableCount(db: Db, userId: number, now = Date.now()): Promise<number> {
-  const r = await inState(db, userId, 'wait_use', chinaDate(now))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+  return Number((await usable(db, userId, chinaDate(now)))[0]?.n ?? 0);
 }

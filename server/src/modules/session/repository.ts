@@ -1,4 +1,5 @@
 import type { Conn } from '../../db/connect.ts';
+import { precompiled } from '../../db/precompiled.ts';
 import type { User } from '../../db/schema.ts';
 
 export function insertSession(
@@ -8,16 +9,20 @@ export function insertSession(
   return db.insertInto('sessions').values(row).execute();
 }
 
-/** The live account behind a token hash, if the session has not expired. */
-export function findSessionUser(db: Conn, tokenHash: string, now: number): Promise<User | undefined> {
-  return db
+// Every signed-in request runs it: compiled once.
+const sessionUser = precompiled((db: Conn, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
-    .where('users.closed_at', 'is', null)
-    .executeTakeFirst();
+    .where('users.closed_at', 'is', null),
+);
+
+/** The live account behind a token hash, if the session has not expired. */
+export async function findSessionUser(db: Conn, tokenHash: string, now: number): Promise<User | undefined> {
+  return (await sessionUser(db, tokenHash, now))[0];
 }
 
 export function deleteSession(db: Conn, tokenHash: string) {

@@ -39,10 +39,6 @@ export function listBanners(db: Conn) {
   return db.selectFrom('banners').select(['id', 'image_key']).orderBy('sort').orderBy('id').execute();
 }
 
-export function listVersions(db: Conn, platform: string) {
-  return db
-    .selectFrom('app_versions')
-    .select(['version', 'package_url', 'content'])
-    .where('platform', '=', platform)
-    .execute();
+export function listVersions(db: Conn) {
+  return db.selectFrom('app_versions').select(['platform', 'version', 'package_url', 'content']).execute();
 }

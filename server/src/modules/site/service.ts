@@ -1,6 +1,7 @@
 import type { DefInfoReply, DefInfoType, OpReply } from '@quorvel/contract';
 import type { Conn } from '../../db/connect.ts';
 import { compareVersions } from '../../lib/version.ts';
+import { cached } from './cache.ts';
 import * as repo from './repository.ts';
 
 const STATE_KEYS = ['webstate', 'webstate_msg', 'webstate_time', 'app_auth_state'];
@@ -10,20 +11,25 @@ const toInt = (v: string | undefined, dflt: number) => {
   return v !== undefined && v !== '' && Number.isFinite(n) ? Math.trunc(n) : dflt;
 };
 
-export async function siteState(db: Conn): Promise<OpReply<'/api/index/data'>> {
-  const s = await repo.readSettings(db, STATE_KEYS);
-  return {
-    webstate: toInt(s.webstate, 0),
-    webstate_msg: s.webstate_msg ?? '',
-    webstate_time: toInt(s.webstate_time, 3000),
-    app_auth_state: toInt(s.app_auth_state, 0),
-  };
+export function siteState(db: Conn): Promise<OpReply<'/api/index/data'>> {
+  return cached(db, 'state', async () => {
+    const s = await repo.readSettings(db, STATE_KEYS);
+    return {
+      webstate: toInt(s.webstate, 0),
+      webstate_msg: s.webstate_msg ?? '',
+      webstate_time: toInt(s.webstate_time, 3000),
+      app_auth_state: toInt(s.app_auth_state, 0),
+    };
+  });
 }
 
 /** WeChat features (login, WeChat Pay) are offered only while this is on. */
 export async function wechatEnabled(db: Conn): Promise<boolean> {
   return (await siteState(db)).app_auth_state !== 0;
 }
+
+const options = (db: Conn, table: Parameters<typeof repo.listOptions>[1]) =>
+  cached(db, table, () => repo.listOptions(db, table));
 
 export async function defInfo(
   db: Conn,
@@ -39,11 +45,11 @@ export async function defInfo(
     case 'tx':
     case 'bzj':
       // Every text kind answers in `userProtocol`, whatever its type.
-      return { userProtocol: (await repo.readText(db, type)) ?? '' };
+      return { userProtocol: (await cached(db, `text:${type}`, () => repo.readText(db, type))) ?? '' };
     case 'goods_category': {
       const [cats, levels] = await Promise.all([
-        repo.listCategories(db),
-        repo.listOptions(db, 'service_types'),
+        cached(db, 'categories', () => repo.listCategories(db)),
+        options(db, 'service_types'),
       ]);
       return {
         select_list: cats.map((c) => ({ id: c.id, name: c.name, img: publicUrl(c.icon_key) })),
@@ -51,9 +57,9 @@ export async function defInfo(
       };
     }
     case 'score_cate':
-      return { select_list: await repo.listOptions(db, 'score_categories') };
+      return { select_list: await options(db, 'score_categories') };
     case 'worker_level':
-      return { select_list: await repo.listOptions(db, 'evaluation_labels') };
+      return { select_list: await options(db, 'evaluation_labels') };
   }
 }
 
@@ -66,7 +72,9 @@ export async function checkUpdate(
   const none = { update: false, wgtUrl: '' };
   if (!platform) return none;
   // A version without a package cannot be installed, so it is never offered.
-  const rows = (await repo.listVersions(db, platform)).filter((r) => r.package_url !== '');
+  const rows = (await cached(db, 'versions', () => repo.listVersions(db))).filter(
+    (r) => r.platform === platform && r.package_url !== '',
+  );
   const newest = rows.sort((a, b) => compareVersions(b.version, a.version))[0];
   if (!newest || compareVersions(newest.version, p.version) <= 0) return none;
   return {
@@ -78,6 +86,6 @@ export async function checkUpdate(
 }
 
 export async function carousel(db: Conn, publicUrl: (key: string) => string) {
-  const rows = await repo.listBanners(db);
+  const rows = await cached(db, 'banners', () => repo.listBanners(db));
   return { user_image: rows.map((r) => ({ id: r.id, img: publicUrl(r.image_key) })) };
 }

@@ -1,0 +1,54 @@
+// Once a screen is shown and the phone has nothing else to do, fetch the screens the user most
+// likely opens from it next, so they open without waiting for their files.
+import { addGlobalPageHook } from '@/platform';
+import { useAppStore } from '@/store';
+import { screenLoader } from './routes';
+
+type Next = readonly string[] | (() => readonly string[]);
+
+/** From a screen, the screens most often opened next. */
+export const NEXT_SCREENS: Readonly<Record<string, Next>> = {
+  // With a stored login the launch goes to one of the homes once the token check answers: fetch
+  // both meanwhile. Without one it goes to the role choice at once, which needs nothing more.
+  'pages/index/startup': () =>
+    useAppStore().token ? ['pages/user/setting', 'pages/index/tabbar/tabbar'] : [],
+  'pages/index/register': ['pages/index/codrlogin'],
+  'pages/index/codrlogin': ['pages/user/setting', 'pages/index/tabbar/tabbar', 'pages/index/applgister'],
+  'pages/user/setting': ['pages/user/release', 'pages/user/integral'],
+  'pages/index/tabbar/tabbar': ['pages/index/tabbar/codrstate'],
+};
+
+type Loader = () => Promise<unknown>;
+
+/** After the page's own files (the load event), when the main thread is free. */
+function whenIdle(fn: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(fn, { timeout: 3000 })
+      : setTimeout(fn, 1000);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+/** Starts preloading; answers the routes asked for so far (each at most once). */
+export function installPreload(
+  screens: Record<string, Loader> = import.meta.glob('../pages/**/*.vue'),
+  next: Readonly<Record<string, Next>> = NEXT_SCREENS,
+  idle: (fn: () => void) => unknown = whenIdle,
+): Set<string> {
+  const asked = new Set<string>();
+  addGlobalPageHook('show', (page) => {
+    const entry = next[page.route] ?? [];
+    const todo = (typeof entry === 'function' ? entry() : entry).filter((r) => !asked.has(r));
+    if (!todo.length) return;
+    idle(() => {
+      for (const route of todo) {
+        if (asked.has(route)) continue;
+        asked.add(route);
+        // A failed fetch only means the screen loads when opened, as it would without this.
+        screenLoader(route, screens)?.().catch(() => asked.delete(route));
+      }
+    });
+  });
+  return asked;
+}

@@ -1,0 +1,47 @@
+// `npm run bench`: the first screen's size, the Lighthouse scores of three screens and the
+// throughput of the busiest operations, from one run on this machine.
+import { existsSync } from 'node:fs';
+import { launchBrowser } from '../src/harness.ts';
+import { BUDGET_KB, firstScreen } from './first-screen.ts';
+import { lighthouseScores } from './lighthouse.ts';
+import { demoToken, startBenchServer } from './serve.ts';
+import { seedOrders, throughput } from './throughput.ts';
+
+const server = await startBenchServer();
+try {
+  console.log('== first screen');
+  const browser = await launchBrowser();
+  let kb: number;
+  try {
+    kb = await firstScreen(browser, server.url);
+  } finally {
+    await browser.close();
+  }
+
+  const tokens = { 1: await demoToken(server.url, 1), 2: await demoToken(server.url, 2) };
+  console.log('\n== Lighthouse (mobile)');
+  const built = (route: string) =>
+    existsSync(new URL(`../../app/src/${route}.vue`, import.meta.url).pathname)
+      ? ''
+      : ', placeholder: screen not built yet';
+  for (const s of await lighthouseScores(server.url, tokens)) {
+    console.log(
+      `  ${s.screen.padEnd(14)} performance ${s.performance}  accessibility ${s.accessibility}  (${s.route}${built(s.route)})`,
+    );
+    if (s.findings.length) console.log(`    findings: ${s.findings.join(', ')}`);
+  }
+
+  console.log('\n== throughput');
+  const seeded = seedOrders(server.dbFile);
+  console.log(
+    `seeded ${seeded.customerOrders} orders of the demo customer, ${seeded.openOrders} open orders`,
+  );
+  await throughput(server.url, tokens);
+
+  if (kb > BUDGET_KB) {
+    console.log(`\nfirst screen over budget: ${kb.toFixed(1)} KB > ${BUDGET_KB} KB`);
+    process.exitCode = 1;
+  }
+} finally {
+  await server.stop();
+}
