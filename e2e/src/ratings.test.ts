@@ -200,3 +200,51 @@ it('a customer finds the master through the search and orders from him directly;
   expect(order).toMatchObject({ type: 1, o_uid: master.id });
   await context.close();
 });
+
+it('my certificates: the carousel is centred, its dots show and a rejected tag tells why', async () => {
+  const picture = await storedPicture(server.dataDir);
+  const { user, token } = await account(db, 2, { authentication: 1 });
+  const kinds = await db.selectFrom('certificate_kinds').select('id').orderBy('id').limit(2).execute();
+  const at = Date.now();
+  await db
+    .insertInto('certificates')
+    .values([
+      { master_id: user.id, kind_id: kinds[0].id, img_key: picture, status: 1, reason: '', created_at: at },
+      {
+        master_id: user.id,
+        kind_id: kinds[1].id,
+        img_key: picture,
+        status: 2,
+        reason: '照片模糊',
+        created_at: at,
+      },
+    ])
+    .execute();
+  const { context, page } = await phonePage(browser, { lifeData: { token } });
+  await page.goto(server.url + '/');
+  await onRoute(page, 'pages/index/tabbar/tabbar');
+  await openScreen(page, 'pages/index/tabbar/mycertifi');
+
+  const slides = shown(page, 'mycert-slide');
+  await expect.poll(() => slides.count()).toBe(2);
+  const box = await slides.first().boundingBox();
+  expect(Math.abs(box!.x + box!.width / 2 - 375 / 2)).toBeLessThan(2);
+  // The dot of a slide not shown, as drawn over the page, must stand out from the page.
+  const contrast = await page.evaluate(() => {
+    const rgb = (c: string) => (c.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+    const dot = getComputedStyle(document.querySelectorAll('.van-swipe__indicator')[1]);
+    const bg = rgb(getComputedStyle(document.querySelector('.mycert')!).backgroundColor);
+    const op = Number(dot.opacity);
+    return Math.max(
+      ...rgb(dot.backgroundColor)
+        .slice(0, 3)
+        .map((v, i) => Math.abs(v * op + bg[i] * (1 - op) - bg[i])),
+    );
+  });
+  expect(contrast).toBeGreaterThan(30);
+
+  // The rejected slide waits off screen for its turn: tap its tag where it lies.
+  await page.locator('[data-testid="mycert-tag"]', { hasText: '已驳回' }).first().dispatchEvent('click');
+  await expect.poll(() => page.getByText('照片模糊').isVisible()).toBe(true);
+  await context.close();
+});
