@@ -89,6 +89,10 @@ it('a customer evaluates a completed order and the master sees it in his ratings
   await onRoute(page, 'pages/user/integral');
   // The list was told and reloaded: nothing left to evaluate on this order.
   await expect.poll(() => row.locator('[data-testid="action-evaluate"]').count()).toBe(0);
+  // It went to the "待评价" tab, and the strip shows that tab, not "全部".
+  await expect
+    .poll(() => page.locator('.orders__strip .van-tab--active:visible').textContent())
+    .toContain('待评价');
   await context.close();
 
   const stored = await db
