@@ -286,6 +286,15 @@ describe('notice settings', () => {
     expect(isOn(host)).toBe(true);
   });
 
+  it('a double tap flips it once', async () => {
+    const { host } = await openSettings(0, 1);
+    await el(host, 'nearby-switch').trigger('click');
+    await el(host, 'nearby-switch').trigger('click');
+    await settle();
+    expect(sent).toEqual(['POST /mch/user/smsopen', 'POST /mch/user/data']);
+    expect(isOn(host)).toBe(true);
+  });
+
   it('a refused flip leaves the switch as it was', async () => {
     const { host } = await openSettings(1, 0);
     replies['/mch/user/smsopen'] = () => ({ code: 0, msg: '失败', data: {} });
