@@ -233,6 +233,32 @@ describe('message lists', () => {
     expect(stackRoutes().at(-1)).toBe(route);
   });
 
+  it.each([
+    ['customer', 1, { title: '优惠券到账提醒' }, 'pages/user/balance'],
+    ['customer', 2, { oid: 31, order_status: 6 }, 'pages/user/integral'],
+    ['master', 1, { order_status: 21 }, 'pages/index/tabbar/authent'],
+  ] as const)('%s: a double tap on a message %j opens %s once', async (who, type, over, route) => {
+    const { host, fam } = await openList(who, type, [message(8, over)]);
+    sent.length = 0;
+    const row = el(host, 'message-8');
+    await row.trigger('click');
+    // A customer's message leads on 800 ms later, so his second tap may come after the reply.
+    if (who === 'customer') await settle();
+    await row.trigger('click');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent).toEqual([`POST ${fam}/user/reading {"id":8}`]);
+    expect(stackRoutes().filter((r) => r === route)).toHaveLength(1);
+    // Once followed, tapping it again (from the list, after coming back) follows it again.
+    if (type === 1) {
+      await navigateBack(1);
+      await settle();
+      await el(host, 'message-8').trigger('click');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(sent).toHaveLength(2);
+      expect(stackRoutes().at(-1)).toBe(route);
+    }
+  });
+
   it('a refused reading keeps the dot and leads nowhere', async () => {
     const { host } = await openList('customer', 2, [message(5, { oid: 31, order_status: 6 })]);
     replies['/api/user/reading'] = () => ({ code: 0, msg: '消息不存在', data: {} });
@@ -283,6 +309,15 @@ describe('notice settings', () => {
     await settle();
     expect(sent).toEqual(['POST /mch/user/smsopen', 'POST /mch/user/data']);
     expect(toasts()).toEqual(['已开启附近订单推送']);
+    expect(isOn(host)).toBe(true);
+  });
+
+  it('a double tap flips it once', async () => {
+    const { host } = await openSettings(0, 1);
+    await el(host, 'nearby-switch').trigger('click');
+    await el(host, 'nearby-switch').trigger('click');
+    await settle();
+    expect(sent).toEqual(['POST /mch/user/smsopen', 'POST /mch/user/data']);
     expect(isOn(host)).toBe(true);
   });
 
