@@ -97,8 +97,9 @@ export const PAGES_AHEAD = 2;
  * cells, and grows by the area still missing.
  */
 async function nearest(db: Conn, sets: Sets, h: HallQuery, from: Point, need: number, maxKm = MAX_KM) {
-  // A bounded search (the nearby radius) starts at a quarter of it: few rounds where orders are sparse.
-  let km = maxKm < MAX_KM ? maxKm / 4 : 1;
+  // Also a bounded search (the nearby radius) starts at 1 km: a quarter of a 50 km radius holds
+  // over a thousand orders in a city, and where orders are sparse the rounds read few rows.
+  let km = Math.min(maxKm, 1);
   for (;;) {
     const found = await candidates(db, sets, h, from, km);
     if (found.length >= need || km >= maxKm) return { found, km };

@@ -1,6 +1,6 @@
 // Order queries. Changes of an order's stage go through `guardedUpdate`.
 import type { OrderCounts } from '@quorvel/contract';
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
 import { isSqlite } from '../../db/columns.ts';
 import type { Database, NewOrder, Order, OrderUpdate } from '../../db/schema.ts';
@@ -137,19 +137,36 @@ export async function customerPage(db: Conn, f: CustomerFilter, page: number, li
   return { rows, total: Number(total.n) };
 }
 
-/** The customer's orders at each counted stage, in one pass over his orders. */
-export async function customerCounts(db: Conn, userId: number): Promise<OrderCounts> {
-  const row = await db
+// The counts' SQL is the same for every customer: compiled once per dialect, only the user id changes.
+const USER_SLOT = -424242;
+const countsSql = new Map<boolean, { sql: CompiledQuery; slot: number }>();
+
+function countsQuery(db: Conn, userId: number) {
+  return db
     .selectFrom('orders')
     .where('user_id', '=', userId)
     .select((eb) =>
       COUNTED.map(([field, code]) =>
         eb.fn.sum<number>(eb.case().when(stageWhere(eb, code)).then(1).else(0).end()).as(field),
       ),
-    )
-    .executeTakeFirstOrThrow();
+    );
+}
+
+/** The customer's orders at each counted stage, in one pass over his orders. */
+export async function customerCounts(db: Conn, userId: number): Promise<OrderCounts> {
+  const sqlite = isSqlite(db);
+  let c = countsSql.get(sqlite);
+  if (!c) {
+    const sql = countsQuery(db, USER_SLOT).compile();
+    c = { sql, slot: sql.parameters.indexOf(USER_SLOT) };
+    countsSql.set(sqlite, c);
+  }
+  const parameters = [...c.sql.parameters];
+  parameters[c.slot] = userId;
+  const { rows } = await db.executeQuery<Record<string, unknown>>({ ...c.sql, parameters });
+  const row = rows[0] ?? {};
   return Object.fromEntries(
-    COUNTED.map(([field]) => [field, Number((row as Record<string, unknown>)[field] ?? 0)]),
+    COUNTED.map(([field]) => [field, Number(row[field] ?? 0)]),
   ) as unknown as OrderCounts;
 }
 
