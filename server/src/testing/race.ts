@@ -59,12 +59,12 @@ async function warmPool(h: Pick<Harness, 'db' | 'dialect' | 'settings'>, n: numb
  */
 export async function race<S>(
   h: Pick<Harness, 'app' | 'db' | 'dialect' | 'settings'>,
-  spec: Race<S>,
+  plan: Race<S>,
 ): Promise<void> {
-  const rounds = spec.rounds ?? 50;
+  const rounds = plan.rounds ?? 50;
   for (let round = 1; round <= rounds; round++) {
-    const state = await spec.setup(round);
-    const requests = spec.requests(state, round);
+    const state = await plan.setup(round);
+    const requests = plan.requests(state, round);
     if (round === 1) await warmPool(h, requests.length);
     const answers = (await Promise.all(requests.map((r) => h.app.inject(r)))).map((res) =>
       parse(res.statusCode, res.body),
@@ -75,7 +75,7 @@ export async function race<S>(
         throw new Error(
           `a request failed: HTTP ${broken.status} ${'body' in broken ? JSON.stringify(broken.body) : broken.text}`,
         );
-      await spec.check(answers as RaceReply[], state, round);
+      await plan.check(answers as RaceReply[], state, round);
     } catch (err) {
       const why = err instanceof Error ? err.message : String(err);
       throw new Error(`round ${round} of ${rounds} on ${h.dialect} broke the invariant: ${why}`, {
