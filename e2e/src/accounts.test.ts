@@ -3,9 +3,18 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { readDevSms } from '../../server/src/testing/dev-sms.ts';
-import { currentRoute, launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import type { Browser } from 'playwright-core';
+import {
+  currentRoute,
+  launchBrowser,
+  onRoute,
+  phonePage,
+  PNG,
+  shown,
+  smsCodeFor,
+  startServer,
+  type RunningServer,
+} from './harness.ts';
 
 const run = promisify(execFile);
 const root = new URL('../..', import.meta.url).pathname;
@@ -25,21 +34,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
-const onRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
-
-async function smsCodeFor(phone: string, previous?: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      code = await readDevSms(server.dataDir, phone);
-      return code !== undefined && code !== previous;
-    })
-    .toBe(true);
-  return code!;
-}
-
 async function ops(...args: string[]): Promise<string> {
   const { stdout } = await run('npm', ['run', '-s', 'ops', '--', ...args], {
     cwd: root,
@@ -50,12 +44,6 @@ async function ops(...args: string[]): Promise<string> {
 
 // A valid identity number (its check digit holds).
 const ID_NUMBER = '110105199003072813';
-
-// A 1×1 PNG for the identity card pictures.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 it('registers, logs in by SMS code, is verified by the operator and sees 已认证', async () => {
   const phone = '139' + String(Date.now()).slice(-8);
@@ -75,7 +63,7 @@ it('registers, logs in by SMS code, is verified by the operator and sees 已认�
   await shown(page, 'reg-again').fill('secret123');
   await shown(page, 'sms-code').click();
   await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true);
-  const regCode = await smsCodeFor(phone);
+  const regCode = await smsCodeFor(server, phone);
   await shown(page, 'reg-verify').fill(regCode);
   await shown(page, 'agreement-check').click();
   await shown(page, 'reg-submit').click();
@@ -86,7 +74,7 @@ it('registers, logs in by SMS code, is verified by the operator and sees 已认�
   await shown(page, 'login-phone').fill(phone);
   await shown(page, 'login-mode').click();
   await shown(page, 'sms-code').click();
-  const loginCode = await smsCodeFor(phone, regCode);
+  const loginCode = await smsCodeFor(server, phone, regCode);
   await shown(page, 'login-secret').fill(loginCode);
   await shown(page, 'agreement-check').click();
   await shown(page, 'login-submit').click();

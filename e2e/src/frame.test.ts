@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { mintToken } from '../../server/src/testing/mint-token.ts';
 import { uniquePhone } from '../../server/src/testing/factories.ts';
 import { readDevSms } from '../../server/src/testing/dev-sms.ts';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { launchBrowser, onRoute, phonePage, shown, startServer, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -19,10 +19,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
-const onRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
 
 /** Every toast text the page draws, in order, kept across the screens of one page load. */
 async function recordToasts(context: BrowserContext): Promise<void> {

@@ -6,6 +6,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { connect, type Db } from '../../server/src/db/connect.ts';
+import { readDevSms } from '../../server/src/testing/dev-sms.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -159,3 +162,39 @@ export async function phonePage(
 export function currentRoute(page: Page): Promise<string> {
   return page.evaluate(() => location.hash.replace(/^#\/?/, '').split('?')[0]);
 }
+
+/** A control by its test id, among the visible ones. */
+export const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+
+/** Waits until `route` is the screen on top. */
+export const onRoute = (page: Page, route: string) =>
+  page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
+
+/** Opens a screen on top of the current one, as an in-app link would. */
+export async function openScreen(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (location.hash = `#/${u}`), url);
+  await onRoute(page, url.split('?')[0]);
+}
+
+/** The running server's SQLite database, for test data written straight into it. */
+export function openDb(dataDir: string): Db {
+  return connect({ dataDir, databaseUrl: '', dbPoolSize: 1 });
+}
+
+/** The SMS code the development provider last sent to `phone`, once it differs from `previous`. */
+export async function smsCodeFor(server: RunningServer, phone: string, previous?: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      code = await readDevSms(server.dataDir, phone);
+      return code !== undefined && code !== previous;
+    })
+    .toBe(true);
+  return code!;
+}
+
+// A 1×1 PNG for pictures the tests upload.
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -6,16 +6,17 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Db } from '../../server/src/db/connect.ts';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
 import {
-  confirmDialog,
-  confirmPicker,
-  customerPage,
+  launchBrowser,
   onRoute,
   openDb,
-  publishingCustomer,
+  phonePage,
+  PNG,
   shown,
-} from './ordering-kit.ts';
+  startServer,
+  type RunningServer,
+} from './harness.ts';
+import { confirmDialog, confirmPicker, customerPage, publishingCustomer } from './ordering-kit.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -45,12 +46,6 @@ async function masterToken(): Promise<string> {
 // A price no demo order has, to find this order's rows on the master's screens.
 const PRICE = '263.45';
 const PRICE_TEXT = `￥${PRICE}`;
-
-// A 1×1 PNG for the goods picture.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** The customer's four publishing screens: a fixed-price order, goods not at the site. */
 async function publish(page: Page) {

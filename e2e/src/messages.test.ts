@@ -7,8 +7,8 @@ import type { Db } from '../../server/src/db/connect.ts';
 import { tellCustomer } from '../../server/src/modules/orders/notify.ts';
 import { newCustomer, newMaster, tokenFor } from '../../server/src/testing/factories.ts';
 import { newOrder } from '../../server/src/testing/order-factories.ts';
-import { launchBrowser, startServer, type RunningServer } from './harness.ts';
-import { customerPage, onRoute, openDb, shown } from './ordering-kit.ts';
+import { launchBrowser, onRoute, openDb, shown, startServer, type RunningServer } from './harness.ts';
+import { customerPage } from './ordering-kit.ts';
 
 let server: RunningServer;
 let browser: Browser;

@@ -2,8 +2,15 @@
 // exchange points for a good and find the exchange order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readDevSms } from '../../server/src/testing/dev-sms.ts';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import {
+  launchBrowser,
+  onRoute,
+  phonePage,
+  shown,
+  smsCodeFor,
+  startServer,
+  type RunningServer,
+} from './harness.ts';
 import { fundedAccount } from './money-kit.ts';
 
 let server: RunningServer;
@@ -18,9 +25,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
-const onRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
 const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm:visible').click();
 
 /** Pixels between the bottom of the navigation bar and the top of `block`. */
@@ -38,17 +42,6 @@ async function openAs(token: string, home: string, route: string): Promise<Page>
   await page.evaluate((r) => (location.hash = `#/${r}`), route);
   await onRoute(page, route);
   return page;
-}
-
-async function smsCodeFor(phone: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      code = await readDevSms(server.dataDir, phone);
-      return code !== undefined;
-    })
-    .toBe(true);
-  return code!;
 }
 
 it('a master with a balance adds a card, withdraws, and sees the withdrawal with the balance lowered', async () => {
@@ -75,7 +68,7 @@ it('a master with a balance adds a card, withdraws, and sees the withdrawal with
   await shown(page, 'sms-code').click();
   await shown(page, 'verify')
     .locator('input')
-    .fill(await smsCodeFor(phone));
+    .fill(await smsCodeFor(server, phone));
   await shown(page, 'submit').click();
   await onRoute(page, 'pages/index/tabbar/mybankcard');
   await expect.poll(() => shown(page, 'card').innerText()).toContain('6222020200112233');

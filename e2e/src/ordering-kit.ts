@@ -1,14 +1,10 @@
 // Browser-test helpers of customer ordering: a verified customer with a coupon, orders and quotes
 // written straight into the running server's database, and the screens' controls.
 import type { Browser, Page } from 'playwright-core';
-import { connect, type Db } from '../../server/src/db/connect.ts';
+import type { Db } from '../../server/src/db/connect.ts';
 import { newCustomer, newMaster, tokenFor } from '../../server/src/testing/factories.ts';
 import { phonePage } from './harness.ts';
 import { newCoupon, newOffer, newOrder, type OrderOver } from '../../server/src/testing/order-factories.ts';
-
-export function openDb(dataDir: string): Db {
-  return connect({ dataDir, databaseUrl: '', dbPoolSize: 1 });
-}
 
 /** A customer who may publish (identity and company verified, phone bound) with one 10.00 coupon. */
 export async function publishingCustomer(db: Db) {
@@ -38,10 +34,6 @@ export async function customerPage(browser: Browser, token: string): Promise<Pag
   const { page } = await phonePage(browser, { lifeData: { token }, timezoneId: 'Asia/Shanghai' });
   return page;
 }
-
-export const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
-export const onRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
 
 /** Confirms the picker of the visible bottom popup with its current choice. */
 export const confirmPicker = (page: Page) => page.locator('.van-popup:visible .van-picker__confirm').click();

@@ -4,17 +4,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Db } from '../../server/src/db/connect.ts';
-import { launchBrowser, startServer, type RunningServer } from './harness.ts';
+import { launchBrowser, onRoute, openDb, PNG, shown, startServer, type RunningServer } from './harness.ts';
 import {
   confirmDialog,
   confirmPicker,
   customerPage,
-  onRoute,
-  openDb,
   publishingCustomer,
   quoteOn,
   quoteOrder,
-  shown,
 } from './ordering-kit.ts';
 
 let server: RunningServer;
@@ -31,12 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-// A 1×1 PNG for the goods picture.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 const rowOf = (page: Page, no: string) => page.locator('[data-testid="order-row"]:visible', { hasText: no });
 

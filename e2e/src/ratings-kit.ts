@@ -1,28 +1,18 @@
 // Data for the ratings browser tests, written straight into the running server's database.
 import { createHash, randomBytes } from 'node:crypto';
-import { connect, type Db } from '../../server/src/db/connect.ts';
+import type { Db } from '../../server/src/db/connect.ts';
 import { issueToken } from '../../server/src/modules/session/service.ts';
 import { newCustomer, newMaster, type UserOver } from '../../server/src/testing/factories.ts';
 import { createStore } from '../../server/src/providers/storage/index.ts';
 import { makeKey } from '../../server/src/providers/storage/keys.ts';
 import { testSettings } from '../../server/src/config.ts';
-import type { Page } from 'playwright-core';
-
-export function openDb(dataDir: string): Db {
-  return connect({ dataDir, databaseUrl: '', dbPoolSize: 1 });
-}
+import { PNG } from './harness.ts';
 
 /** An account of the role and its login token. */
 export async function account(db: Db, role: 1 | 2, over: UserOver = {}) {
   const user = await (role === 1 ? newCustomer : newMaster)(db, over);
   return { user, token: await issueToken(db, user, 30) };
 }
-
-// A 1×1 PNG.
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** A picture in the server's local store, as an upload would have left it. */
 export async function storedPicture(dataDir: string): Promise<string> {
@@ -31,15 +21,4 @@ export async function storedPicture(dataDir: string): Promise<string> {
   const key = makeKey(createHash('sha256').update(data).digest('hex'), 'png');
   await store.put(key, data, 'image/png');
   return key;
-}
-
-export const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
-
-export const onRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route);
-
-/** Opens a screen on top of the current one, as an in-app link would. */
-export async function openScreen(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (location.hash = `#/${u}`), url);
-  await onRoute(page, url.split('?')[0]);
 }

@@ -3,9 +3,19 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { Db } from '../../server/src/db/connect.ts';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import {
+  launchBrowser,
+  onRoute,
+  openDb,
+  openScreen,
+  phonePage,
+  PNG,
+  shown,
+  startServer,
+  type RunningServer,
+} from './harness.ts';
 import { newOrder } from '../../server/src/testing/order-factories.ts';
-import { account, onRoute, openDb, openScreen, PNG, shown, storedPicture } from './ratings-kit.ts';
+import { account, storedPicture } from './ratings-kit.ts';
 
 let server: RunningServer;
 let browser: Browser;
