@@ -232,6 +232,7 @@ export async function buildApp(
     threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    syncThreshold: 65_536,
   });
 
   // Constant reply for load balancers (and the baseline of the benchmarks).

@@ -30,3 +30,21 @@ export function precompiled<D extends Conn, A extends unknown[], R>(
     return (await db.executeQuery<R>(CompiledQuery.raw(q.sql, parameters))).rows;
   };
 }
+
+/**
+ * `precompiled` for a query whose text depends on a few facts of the call (which filters were
+ * sent, how many ranges it reads): one compiled statement per shape, keyed by `keyOf`. The
+ * builder may branch on the shape, never on the arguments.
+ */
+export function precompiledByShape<S, D extends Conn, A extends unknown[], R>(
+  keyOf: (shape: S) => string,
+  build: (shape: S) => (db: D, ...args: A) => Compilable<R>,
+): (shape: S, db: D, ...args: A) => Promise<R[]> {
+  const made = new Map<string, (db: D, ...args: A) => Promise<R[]>>();
+  return (shape, db, ...args) => {
+    const key = keyOf(shape);
+    let run = made.get(key);
+    if (!run) made.set(key, (run = precompiled(build(shape))));
+    return run(db, ...args);
+  };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cellOf, distanceKm, kmText, rangesWithin, type Point } from './hall-geo.ts';
+import { boxesWithin, cellOf, distanceKm, kmText, type Point } from './hall-geo.ts';
 
 // A small deterministic generator, so a failure can be replayed.
 function rng(seed: number) {
@@ -27,20 +27,23 @@ describe('hall geometry', () => {
     [1066.96, '1067.0'],
   ])('%f km reads %s', (km, text) => expect(kmText(km)).toBe(text));
 
-  const inRanges = (p: Point, ranges: ReturnType<typeof rangesWithin>) =>
-    ranges === null || ranges.some(([a, b]) => cellOf(p) >= a && cellOf(p) <= b);
+  const within = (v: number, [a, b]: readonly [number, number]) => v >= a && v <= b;
+  // A point is found when one box holds both its cell and its position.
+  const inBoxes = (p: Point, boxes: ReturnType<typeof boxesWithin>) =>
+    boxes === null ||
+    boxes.some((x) => within(cellOf(p), x.cells) && within(p.lat, x.lat) && within(p.lng, x.lng));
 
   it.each([
     ['China', 18, 54, 73, 135],
     ['near a pole', 80, 90, -180, 180],
     ['across the date line', -10, 10, 170, 190],
-  ])('every point within the radius lies in the ranges (%s)', (_n, lat0, lat1, lng0, lng1) => {
+  ])('every point within the radius lies in the boxes (%s)', (_n, lat0, lat1, lng0, lng1) => {
     const r = rng(lat0 * 1000 + lng0);
     for (let i = 0; i < 300; i++) {
       const wrap = (v: number) => (v > 180 ? v - 360 : v);
       const c = { lat: lat0 + r() * (lat1 - lat0), lng: wrap(lng0 + r() * (lng1 - lng0)) };
       const km = [1, 20, 50, 300, 3000][i % 5];
-      const ranges = rangesWithin(c, km);
+      const boxes = boxesWithin(c, km);
       for (let j = 0; j < 40; j++) {
         // Points near the circle's edge are the ones a too-small box would miss.
         const bearing = r() * 2 * Math.PI;
@@ -56,14 +59,19 @@ describe('hall geometry', () => {
         let p = { lat: (lat2 * 180) / Math.PI, lng: (lng2 * 180) / Math.PI };
         p = { lat: p.lat, lng: ((((p.lng + 180) % 360) + 360) % 360) - 180 };
         if (distanceKm(c, p) <= km)
-          expect(inRanges(p, ranges), `${JSON.stringify(c)} ${km} ${JSON.stringify(p)}`).toBe(true);
+          expect(inBoxes(p, boxes), `${JSON.stringify(c)} ${km} ${JSON.stringify(p)}`).toBe(true);
       }
     }
   });
 
-  it('a small circle reads a few short ranges', () => {
-    const ranges = rangesWithin({ lat: 31.23, lng: 121.47 }, 20)!;
-    expect(ranges.length).toBeLessThanOrEqual(10);
-    for (const [a, b] of ranges) expect(b - a).toBeLessThan(20);
+  it('a small circle reads a few short ranges, each boxed to the circle', () => {
+    const boxes = boxesWithin({ lat: 31.23, lng: 121.47 }, 20)!;
+    expect(boxes.length).toBeLessThanOrEqual(10);
+    for (const { cells, lat, lng } of boxes) {
+      expect(cells[1] - cells[0]).toBeLessThan(20);
+      // 20 km is 0.18 degrees of latitude, 0.21 of longitude there.
+      expect(lat[1] - lat[0]).toBeCloseTo(0.36, 2);
+      expect(lng[1] - lng[0]).toBeCloseTo(0.42, 2);
+    }
   });
 });

@@ -46,48 +46,62 @@ export function cellExpression(sqlite: boolean): string {
 
 /** A closed range of cell values. */
 export type CellRange = readonly [number, number];
+/** A closed range of degrees. */
+export type Span = readonly [number, number];
+
+/** Cells to read, and the box (degrees) a point of them must also lie in to be a candidate. */
+export interface CellBox {
+  cells: CellRange;
+  lat: Span;
+  lng: Span;
+}
 
 /** Above this many bands one range over whole bands is read instead (the circle is huge then). */
 const MAX_BANDS = 48;
+/** Widens each box by about a centimetre, so rounding never drops a point on the circle's edge. */
+const EDGE_DEG = 1e-7;
+const ALL_LNG: Span = [-180, 180];
 
 /**
  * Cell ranges that hold every point within `km` of `p`: the bounding box of the circle on the
- * sphere (its longitude span widened for the latitude), one range per latitude band. Null means
- * the circle covers everything.
+ * sphere (its longitude span widened for the latitude), one range per latitude band, each with
+ * that box, which the whole cells read overshoot. Null means the circle covers everything.
  */
-export function rangesWithin(p: Point, km: number): CellRange[] | null {
+export function boxesWithin(p: Point, km: number): CellBox[] | null {
   if (km >= MAX_KM) return null;
   const r = km / EARTH_KM;
   const latMin = p.lat - deg(r);
   const latMax = p.lat + deg(r);
-  const b0 = bandOf(latMin);
-  const b1 = bandOf(latMax);
-  let lngSpans: Array<[number, number]>;
+  const lat: Span = [Math.max(-90, latMin - EDGE_DEG), Math.min(90, latMax + EDGE_DEG)];
+  const b0 = bandOf(lat[0]);
+  const b1 = bandOf(lat[1]);
+  let lngSpans: Span[];
   if (latMin <= -90 || latMax >= 90) {
-    lngSpans = [[0, CELL_COLS - 1]];
+    lngSpans = [ALL_LNG];
   } else {
     const dLng = deg(Math.asin(Math.min(1, Math.sin(r) / Math.cos(rad(p.lat)))));
-    if (dLng >= 180) lngSpans = [[0, CELL_COLS - 1]];
-    else {
-      const lo = p.lng - dLng;
-      const hi = p.lng + dLng;
-      if (lo < -180)
-        lngSpans = [
-          [colOf(lo + 360), CELL_COLS - 1],
-          [0, colOf(hi)],
-        ];
-      else if (hi > 180)
-        lngSpans = [
-          [colOf(lo), CELL_COLS - 1],
-          [0, colOf(hi - 360)],
-        ];
-      else lngSpans = [[colOf(lo), colOf(hi)]];
-    }
+    const lo = p.lng - dLng - EDGE_DEG;
+    const hi = p.lng + dLng + EDGE_DEG;
+    if (dLng >= 180) lngSpans = [ALL_LNG];
+    else if (lo < -180)
+      lngSpans = [
+        [lo + 360, 180],
+        [-180, hi],
+      ];
+    else if (hi > 180)
+      lngSpans = [
+        [lo, 180],
+        [-180, hi - 360],
+      ];
+    else lngSpans = [[lo, hi]];
   }
-  const whole = lngSpans.length === 1 && lngSpans[0][0] === 0 && lngSpans[0][1] === CELL_COLS - 1;
-  if (whole || b1 - b0 + 1 > MAX_BANDS) return [[b0 * CELL_COLS, b1 * CELL_COLS + CELL_COLS - 1]];
-  const out: CellRange[] = [];
+  if (lngSpans[0] === ALL_LNG || b1 - b0 + 1 > MAX_BANDS) {
+    const lng = lngSpans.length === 1 ? lngSpans[0] : ALL_LNG;
+    return [{ cells: [b0 * CELL_COLS, b1 * CELL_COLS + CELL_COLS - 1], lat, lng }];
+  }
+  const out: CellBox[] = [];
   for (let b = b0; b <= b1; b++)
-    for (const [c0, c1] of lngSpans) out.push([b * CELL_COLS + c0, b * CELL_COLS + c1]);
+    for (const lng of lngSpans)
+      out.push({ cells: [b * CELL_COLS + colOf(lng[0]), b * CELL_COLS + colOf(lng[1])], lat, lng });
   return out;
 }

@@ -1,10 +1,12 @@
 // The order hall: which open orders a master sees, in which order. Nearest first never reads the
 // whole set: it reads the grid cells of a growing circle until the page is full, then orders the
 // candidates by their exact distance.
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { isSqlite } from '../../db/columns.ts';
 import type { Conn } from '../../db/connect.ts';
+import { precompiledByShape } from '../../db/precompiled.ts';
 import type { Database } from '../../db/schema.ts';
-import { MAX_KM, distanceKm, rangesWithin, type Point } from './hall-geo.ts';
+import { MAX_KM, boxesWithin, distanceKm, type Point } from './hall-geo.ts';
 
 export type HallKind = 1 | 2 | 3;
 
@@ -36,8 +38,25 @@ export interface HallPage {
 
 type Q<O> = SelectQueryBuilder<Database, 'orders', O>;
 
+/** Which filters a request sent: a statement's text depends on that, its values are bound. */
+interface Filters {
+  category: boolean;
+  province: boolean;
+  city: boolean;
+}
+const filtersOf = (h: HallQuery): Filters => ({
+  category: !!h.category,
+  province: !!h.province,
+  city: !!h.city,
+});
+const filterKey = (f: Filters) => `${+f.category}${+f.province}${+f.city}`;
+
+/** The values the set's filters bind. */
+type SetArgs = [masterId: number, category: number, province: string, city: string];
+const setArgs = (h: HallQuery): SetArgs => [h.masterId, h.category ?? 0, h.province, h.city];
+
 /** Fixed price: paid, waiting for a master. Quote: taking quotes, open or inviting this master. */
-function inSet<O>(q: Q<O>, set: 1 | 2, h: HallQuery): Q<O> {
+function inSet<O>(q: Q<O>, set: 1 | 2, f: Filters, [masterId, category, province, city]: SetArgs): Q<O> {
   let out =
     set === 1
       ? q
@@ -49,10 +68,10 @@ function inSet<O>(q: Q<O>, set: 1 | 2, h: HallQuery): Q<O> {
           .where('orders.type', '=', 2)
           .where('orders.status', '=', 0)
           .where('orders.o_uid', '=', 0)
-          .where((eb) => eb.or([eb('orders.invite_uid', '=', 0), eb('orders.invite_uid', '=', h.masterId)]));
-  if (h.category) out = out.where('orders.category_id', '=', h.category);
-  if (h.province) out = out.where('orders.province', '=', h.province);
-  if (h.city) out = out.where('orders.city', '=', h.city);
+          .where((eb) => eb.or([eb('orders.invite_uid', '=', 0), eb('orders.invite_uid', '=', masterId)]));
+  if (f.category) out = out.where('orders.category_id', '=', category);
+  if (f.province) out = out.where('orders.province', '=', province);
+  if (f.city) out = out.where('orders.city', '=', city);
   return out;
 }
 
@@ -63,24 +82,64 @@ interface Candidate {
 
 type Sets = readonly (1 | 2)[];
 
+/** Each box binds its cell range, then its latitude and longitude spans. */
+const BOX_ARGS = 6;
+
+/**
+ * Orders of the sets in the given boxes (none: every order with coordinates), as one row holding
+ * a JSON list of [id, lat, lng]: handing over a hundred rows one by one costs more than finding them.
+ */
+const boxSearch = precompiledByShape(
+  (s: Filters & { sets: Sets; boxes: number }) => `${s.sets.join('')}:${s.boxes}:${filterKey(s)}`,
+  (s) =>
+    (db: Conn, ...[masterId, category, province, city, ...b]: [...SetArgs, ...number[]]) => {
+      const base = (set: 1 | 2) =>
+        inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), set, s, [
+          masterId,
+          category,
+          province,
+          city,
+        ]);
+      // One arm per set and box: the planners seek each range in the cell index, where an OR of
+      // ranges would make SQLite read the whole set. The box, checked in the index, keeps the
+      // corners of the cells out.
+      const arms = s.sets.flatMap((set) =>
+        s.boxes
+          ? Array.from({ length: s.boxes }, (_, i) => {
+              const [c0, c1, lat0, lat1, lng0, lng1] = b.slice(i * BOX_ARGS, (i + 1) * BOX_ARGS);
+              return base(set)
+                .where('orders.cell', '>=', c0)
+                .where('orders.cell', '<=', c1)
+                .where('orders.lat', '>=', lat0)
+                .where('orders.lat', '<=', lat1)
+                .where('orders.lng', '>=', lng0)
+                .where('orders.lng', '<=', lng1);
+            })
+          : [base(set).where('orders.cell', 'is not', null)],
+      );
+      const list = sql<string | Triple[] | null>`${sql.raw(
+        isSqlite(db) ? 'json_group_array(json_array' : 'json_agg(json_build_array',
+      )}(c.id, c.lat, c.lng))`;
+      return db.selectFrom(arms.reduce((acc, arm) => acc.unionAll(arm)).as('c')).select(list.as('list'));
+    },
+);
+
+type Triple = [id: number, lat: number | null, lng: number | null];
+
+/** SQLite hands the list over as text, PostgreSQL as parsed JSON (null when empty). */
+const triples = (list: string | Triple[] | null | undefined): Triple[] =>
+  typeof list === 'string' ? (JSON.parse(list) as Triple[]) : (list ?? []);
+
 async function candidates(db: Conn, sets: Sets, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
-  const ranges = rangesWithin(from, km);
-  const base = (set: 1 | 2) =>
-    inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), set, h);
-  // One arm per set and range: the planners seek each range in the cell index, where an OR of
-  // ranges would make SQLite read the whole set.
-  const arms = sets.flatMap((set) =>
-    ranges
-      ? ranges.map(([a, b]) => base(set).where('orders.cell', '>=', a).where('orders.cell', '<=', b))
-      : [base(set).where('orders.cell', 'is not', null)],
-  );
-  const q = arms.reduce((acc, arm) => acc.unionAll(arm));
-  const rows = await q.execute();
+  const boxes = boxesWithin(from, km) ?? [];
+  const bounds = boxes.flatMap((x) => [...x.cells, ...x.lat, ...x.lng]);
+  const shape = { ...filtersOf(h), sets, boxes: boxes.length };
+  const [row] = await boxSearch(shape, db, ...setArgs(h), ...bounds);
   const out: Candidate[] = [];
-  for (const r of rows) {
-    if (r.lat === null || r.lng === null) continue;
-    const d = distanceKm(from, { lat: Number(r.lat), lng: Number(r.lng) });
-    if (d <= km) out.push({ id: r.id, km: d });
+  for (const [id, lat, lng] of triples(row?.list)) {
+    if (lat === null || lng === null) continue;
+    const d = distanceKm(from, { lat, lng });
+    if (d <= km) out.push({ id, km: d });
   }
   return out;
 }
@@ -108,35 +167,48 @@ async function nearest(db: Conn, sets: Sets, h: HallQuery, from: Point, need: nu
   }
 }
 
-/** How many orders of a set there are, counting no further than `cap`. */
-async function countUpTo(db: Conn, set: 1 | 2, h: HallQuery, cap: number, noCoords = false): Promise<number> {
-  let inner = inSet(db.selectFrom('orders').select('orders.id'), set, h);
-  if (noCoords) inner = inner.where('orders.cell', 'is', null);
-  const r = await db
-    .selectFrom(inner.limit(cap).as('t'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+type IdShape = Filters & { set: 1 | 2; noCoords: boolean };
+const idShapeKey = (s: IdShape) => `${s.set}:${+s.noCoords}:${filterKey(s)}`;
+
+function setQuery(db: Conn, s: IdShape, args: SetArgs) {
+  const q = inSet(db.selectFrom('orders').select('orders.id'), s.set, s, args);
+  return s.noCoords ? q.where('orders.cell', 'is', null) : q;
 }
 
-/** Orders of a set without coordinates, newest first. */
-async function withoutCoords(db: Conn, set: 1 | 2, h: HallQuery, offset: number, limit: number) {
-  const rows = await inSet(db.selectFrom('orders').select('orders.id'), set, h)
-    .where('orders.cell', 'is', null)
-    .orderBy('orders.id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute();
+/** Ids of a set (or of its orders without coordinates), newest first. */
+const newestIds = precompiledByShape(
+  idShapeKey,
+  (s) =>
+    (db: Conn, ...[masterId, category, province, city, offset, limit]: [...SetArgs, number, number]) =>
+      setQuery(db, s, [masterId, category, province, city])
+        .orderBy('orders.id', 'desc')
+        .offset(offset)
+        .limit(limit),
+);
+
+/** How many orders a set (or its orders without coordinates) has, counting no further than `cap`. */
+const countCapped = precompiledByShape(
+  idShapeKey,
+  (s) =>
+    (db: Conn, ...[masterId, category, province, city, cap]: [...SetArgs, number]) =>
+      db
+        .selectFrom(setQuery(db, s, [masterId, category, province, city]).limit(cap).as('t'))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+async function countUpTo(db: Conn, set: 1 | 2, h: HallQuery, cap: number, noCoords = false): Promise<number> {
+  const [r] = await countCapped({ ...filtersOf(h), set, noCoords }, db, ...setArgs(h), cap);
+  return Number(r?.n ?? 0);
+}
+
+async function idsOf(db: Conn, set: 1 | 2, h: HallQuery, noCoords: boolean, offset: number, limit: number) {
+  const rows = await newestIds({ ...filtersOf(h), set, noCoords }, db, ...setArgs(h), offset, limit);
   return rows.map((r) => ({ id: r.id, km: null }));
 }
 
 async function newest(db: Conn, set: 1 | 2, h: HallQuery, cap: number): Promise<HallPage> {
-  const rows = await inSet(db.selectFrom('orders').select('orders.id'), set, h)
-    .orderBy('orders.id', 'desc')
-    .offset((h.page - 1) * h.limit)
-    .limit(h.limit)
-    .execute();
-  return { hits: rows.map((r) => ({ id: r.id, km: null })), total: await countUpTo(db, set, h, cap) };
+  const hits = await idsOf(db, set, h, false, (h.page - 1) * h.limit, h.limit);
+  return { hits, total: await countUpTo(db, set, h, cap) };
 }
 
 export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
@@ -160,6 +232,6 @@ export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
   if (km < MAX_KM) return { hits, total: found.length };
   // All orders with coordinates are in; those without come after them.
   const skip = Math.max(0, offset - found.length);
-  if (hits.length < h.limit) hits.push(...(await withoutCoords(db, set, h, skip, h.limit - hits.length)));
+  if (hits.length < h.limit) hits.push(...(await idsOf(db, set, h, true, skip, h.limit - hits.length)));
   return { hits, total: found.length + (await countUpTo(db, set, h, Math.max(1, cap - found.length), true)) };
 }
