@@ -69,7 +69,21 @@ export async function namesFor(db: Conn, orders: Order[]): Promise<Names> {
   };
 }
 
-export function toRecord(o: Order, n: Names, publicUrl: Url): OrderRecord {
+/** The stored fields a record reads. */
+export type RecordSource = Omit<
+  Order,
+  | 'user_id'
+  | 'coupon_id'
+  | 'payment_id'
+  | 'paid_at'
+  | 'refunded'
+  | 'closed_at'
+  | 'completed_at'
+  | 'updated_at'
+  | 'cell'
+>;
+
+export function toRecord(o: RecordSource, n: Names, publicUrl: Url): OrderRecord {
   const master = n.masters.get(o.o_uid);
   const goodsName = n.goods.get(o.group_cate_id);
   return {
