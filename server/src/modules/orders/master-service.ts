@@ -77,10 +77,13 @@ async function records(
   for (const x of ids) {
     const r = byId.get(x.id);
     if (!r) continue;
-    const km = x.km === undefined ? kmFrom(from, r.coords) : x.km === null ? '' : kmText(x.km);
+    // The record is this call's own: set in place, so the fields keep their order.
+    const rec = r.record;
+    rec.km = x.km === undefined ? kmFrom(from, r.coords) : x.km === null ? '' : kmText(x.km);
+    rec.phone = phoneFor(master.id, rec);
     // Another master's phone (the one a customer chose over him) is not his to see.
-    const o_uid_phone = r.record.o_uid === master.id ? r.record.o_uid_phone : '';
-    out.push({ ...r.record, km, phone: phoneFor(master.id, r.record), o_uid_phone });
+    if (rec.o_uid !== master.id) rec.o_uid_phone = '';
+    out.push(rec);
   }
   return out;
 }
