@@ -5,8 +5,16 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { NewOrder } from '../../db/schema.ts';
 import { newCustomer, newMaster } from '../../testing/factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
-import { hallPage, PAGES_AHEAD, type HallKind, type HallQuery } from './hall.ts';
-import { distanceKm, type Point } from './hall-geo.ts';
+import {
+  firstKm,
+  hallPage,
+  nextKm,
+  PAGES_AHEAD,
+  type HallKind,
+  type HallPage,
+  type HallQuery,
+} from './hall.ts';
+import { distanceKm, MAX_KM, type Point } from './hall-geo.ts';
 
 function rng(seed: number) {
   let s = seed >>> 0;
@@ -41,6 +49,8 @@ interface Placed {
 const CENTRE = { lat: 31.23, lng: 121.47 };
 const QUIET = { lat: 45, lng: 90 };
 const RING = { lat: 31.4, lng: 121.3 };
+// In the crowded spot's grid cell: it reads first where the search from there ended.
+const STEP = { lat: 31.24, lng: 121.48 };
 const RADIUS_KM = 40;
 
 describe.each(dialects)('hall search on %s', (dialect) => {
@@ -48,27 +58,21 @@ describe.each(dialects)('hall search on %s', (dialect) => {
   const placed: Placed[] = [];
   let me = 0;
 
-  beforeAll(async () => {
-    const customer = await newCustomer(h.db);
-    me = (await newMaster(h.db)).id;
-    const other = (await newMaster(h.db)).id;
-    const r = rng(11);
-    const gauss = () => Math.sqrt(-2 * Math.log(r() || 1e-9)) * Math.cos(2 * Math.PI * r());
-    const rows: NewOrder[] = [];
+  let customerId = 0;
+  let other = 0;
+  const r = rng(11);
+  const gauss = () => Math.sqrt(-2 * Math.log(r() || 1e-9)) * Math.cos(2 * Math.PI * r());
+
+  /** Adds orders: where each one is (null: no coordinates), the rest drawn at random. */
+  async function place(sites: Array<Point | null>) {
     const labels: Label[] = [];
-    for (let i = 0; i < 300; i++) {
-      const spread = i < 150 ? 0.015 : i < 230 ? 0.15 : 0;
-      const at =
-        i >= 285
-          ? null
-          : spread
-            ? { lat: CENTRE.lat + gauss() * spread, lng: CENTRE.lng + gauss() * spread }
-            : { lat: 20 + r() * 25, lng: 100 + r() * 22 };
+    const rows: NewOrder[] = sites.map((at, i) => {
       const label = LABELS[Math.floor(r() * LABELS.length)];
+      labels.push(label);
       const fixed = label === 'fixed' || label === 'unpaid' || label === 'held';
-      rows.push({
-        no: `S${dialect}${i}`,
-        user_id: customer.id,
+      return {
+        no: `S${placed.length + i}`,
+        user_id: customerId,
         type: fixed ? 1 : 2,
         status: label === 'fixed' || label === 'held' ? 2 : 0,
         is_pay: label === 'fixed' || label === 'held' ? 1 : 0,
@@ -85,11 +89,10 @@ describe.each(dialects)('hall search on %s', (dialect) => {
         lat: at?.lat ?? null,
         lng: at?.lng ?? null,
         contact_time: '2099-12-31',
-        created_at: i,
-        updated_at: i,
-      });
-      labels.push(label);
-    }
+        created_at: 0,
+        updated_at: 0,
+      };
+    });
     const ids = await h.db.insertInto('orders').values(rows).returning('id').execute();
     rows.forEach((o, i) =>
       placed.push({
@@ -98,10 +101,76 @@ describe.each(dialects)('hall search on %s', (dialect) => {
         category_id: o.category_id,
         province: o.province!,
         city: o.city!,
-        at: o.lat == null || o.lng == null ? null : { lat: o.lat, lng: o.lng },
+        at: sites[i],
       }),
     );
+  }
+  const around = (p: Point, spread: number, n: number) =>
+    Array.from({ length: n }, () => ({ lat: p.lat + gauss() * spread, lng: p.lng + gauss() * spread }));
+
+  beforeAll(async () => {
+    customerId = (await newCustomer(h.db)).id;
+    me = (await newMaster(h.db)).id;
+    other = (await newMaster(h.db)).id;
+    await place([
+      ...around(CENTRE, 0.015, 150),
+      ...around(CENTRE, 0.15, 80),
+      ...Array.from({ length: 55 }, () => ({ lat: 20 + r() * 25, lng: 100 + r() * 22 })),
+      ...Array<null>(15).fill(null),
+    ]);
   });
+
+  const query = (c: Case): HallQuery => ({
+    from: CENTRE,
+    page: 1,
+    limit: 15,
+    desc: false,
+    province: '',
+    city: '',
+    ...c,
+    masterId: me,
+    radiusKm: RADIUS_KM,
+  });
+
+  /** The page read off every order: sorted by distance, the circles counted as the search grows them. */
+  function reference(q: HallQuery): HallPage {
+    const match = placed.filter(
+      (o) =>
+        inKind(o.label, q.kind) &&
+        (!q.category || o.category_id === q.category) &&
+        (!q.province || o.province === q.province) &&
+        (!q.city || o.city === q.city),
+    );
+    const offset = (q.page - 1) * q.limit;
+    const cap = (q.page + PAGES_AHEAD) * q.limit;
+    const from = q.from;
+    if (!from) {
+      const newest = q.kind === 3 ? [] : match.sort((a, b) => b.id - a.id);
+      return {
+        hits: newest.slice(offset, offset + q.limit).map((o) => ({ id: o.id, km: null })),
+        total: Math.min(newest.length, cap),
+      };
+    }
+    const maxKm = q.kind === 3 ? RADIUS_KM : MAX_KM;
+    const all = match
+      .filter((o) => o.at)
+      .map((o) => ({ id: o.id, km: distanceKm(from, o.at!) }))
+      .filter((o) => o.km <= maxKm);
+    let km = q.desc ? maxKm : firstKm(maxKm);
+    let near = all.filter((o) => o.km <= km);
+    while (near.length < cap && km < maxKm) {
+      km = nextKm(km, near.length, cap, maxKm);
+      near = all.filter((o) => o.km <= km);
+    }
+    near.sort((a, b) => (q.desc ? b.km - a.km : a.km - b.km) || b.id - a.id);
+    if (km < MAX_KM || q.kind === 3)
+      return { hits: near.slice(offset, offset + q.limit), total: near.length };
+    const unplaced = match.filter((o) => !o.at).sort((a, b) => b.id - a.id);
+    return {
+      hits: [...near, ...unplaced.map((o) => ({ id: o.id, km: null }))].slice(offset, offset + q.limit),
+      total: near.length + Math.min(unplaced.length, Math.max(1, cap - near.length)),
+    };
+  }
 
   type Case = Partial<Omit<HallQuery, 'masterId' | 'radiusKm'>> & { kind: HallKind };
   it.each<[string, Case]>([
@@ -114,6 +183,8 @@ describe.each(dialects)('hall search on %s', (dialect) => {
     ['quotes, crowded', { kind: 2, limit: 10 }],
     ['quotes, quiet spot, farthest first', { kind: 2, from: QUIET, desc: true }],
     ['nearby, crowded', { kind: 3 }],
+    ['nearby, a step from the crowded spot', { kind: 3, from: STEP }],
+    ['fixed price, a step from the crowded spot', { kind: 1, from: STEP }],
     ['nearby, second page', { kind: 3, page: 2 }],
     ['nearby, farthest first', { kind: 3, desc: true }],
     ['nearby, in the ring', { kind: 3, from: RING }],
@@ -128,50 +199,16 @@ describe.each(dialects)('hall search on %s', (dialect) => {
     ['quotes, nowhere, a category', { kind: 2, from: null, category: 1, page: 2, limit: 5 }],
     ['nearby, nowhere', { kind: 3, from: null }],
   ])('%s', async (_name, c) => {
-    const q: HallQuery = {
-      from: CENTRE,
-      page: 1,
-      limit: 15,
-      desc: false,
-      province: '',
-      city: '',
-      ...c,
-      masterId: me,
-      radiusKm: RADIUS_KM,
-    };
-    const got = await hallPage(h.db, q);
+    const q = query(c);
+    expect(await hallPage(h.db, q)).toEqual(reference(q));
+  });
 
-    const match = placed.filter(
-      (o) =>
-        inKind(o.label, q.kind) &&
-        (!q.category || o.category_id === q.category) &&
-        (!q.province || o.province === q.province) &&
-        (!q.city || o.city === q.city),
-    );
-    const offset = (q.page - 1) * q.limit;
-    const cap = (q.page + PAGES_AHEAD) * q.limit;
-    const from = q.from;
-    if (!from) {
-      const newest = q.kind === 3 ? [] : match.sort((a, b) => b.id - a.id);
-      expect(got.hits).toEqual(newest.slice(offset, offset + q.limit).map((o) => ({ id: o.id, km: null })));
-      expect(got.total).toBe(Math.min(newest.length, cap));
-      return;
-    }
-    const near = match
-      .filter((o) => o.at)
-      .map((o) => ({ id: o.id, km: distanceKm(from, o.at!) }))
-      .filter((o) => q.kind !== 3 || o.km <= RADIUS_KM)
-      .sort((a, b) => (q.desc ? b.km - a.km : a.km - b.km) || b.id - a.id);
-    const unplaced = q.kind === 3 ? [] : match.filter((o) => !o.at).sort((a, b) => b.id - a.id);
-    const all = [...near, ...unplaced.map((o) => ({ id: o.id, km: null }))];
-    expect(got.hits).toEqual(all.slice(offset, offset + q.limit));
-    // The total counts the orders of the circle the search stopped at: all of them when few, else
-    // at least the pages ahead, and never one that is not there.
-    expect(got.total).toBeGreaterThanOrEqual(Math.min(cap, all.length));
-    expect(got.total).toBeLessThanOrEqual(all.length);
-    if (q.desc) expect(got.total).toBeGreaterThanOrEqual(near.length);
-    // Nearest first stops at a circle: the orders counted are the nearest ones.
-    if (!q.desc && got.total <= near.length && got.total < all.length && got.total > 0)
-      expect(near[got.total - 1].km).toBeLessThan(near[got.total]?.km ?? Infinity);
+  it('reads where the last search near a spot ended, and still counts circle by circle', async () => {
+    const spots = [QUIET, RING];
+    const cases = spots.flatMap((from) => [1, 2, 3].map((kind) => query({ kind: kind as HallKind, from })));
+    for (const q of cases) expect(await hallPage(h.db, q)).toEqual(reference(q));
+    // Now crowded: the remembered radius holds far more than the first pages need.
+    await place(spots.flatMap((p) => around(p, 0.01, 120)));
+    for (const q of cases) expect(await hallPage(h.db, q)).toEqual(reference(q));
   });
 });

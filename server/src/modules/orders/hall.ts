@@ -6,7 +6,7 @@ import { isSqlite } from '../../db/columns.ts';
 import type { Conn } from '../../db/connect.ts';
 import { precompiledByShape } from '../../db/precompiled.ts';
 import type { Database } from '../../db/schema.ts';
-import { MAX_KM, boxesWithin, distanceKm, type Point } from './hall-geo.ts';
+import { MAX_KM, boxesWithin, cellOf, distanceKm, type Point } from './hall-geo.ts';
 
 export type HallKind = 1 | 2 | 3;
 
@@ -151,19 +151,45 @@ const byDistance = (desc: boolean) => (a: Candidate, b: Candidate) =>
 export const PAGES_AHEAD = 2;
 
 /**
+ * The radii of a nearest-first search: it reads the circle, and when that holds fewer than `need`
+ * orders grows it by the area still missing. Also a bounded search (the nearby radius) starts at
+ * 1 km: a quarter of a 50 km radius holds over a thousand orders in a city.
+ */
+export const firstKm = (maxKm: number) => Math.min(maxKm, 1);
+export function nextKm(km: number, found: number, need: number, maxKm: number): number {
+  const grow = found ? Math.min(8, Math.max(2, Math.sqrt(need / found) * 1.2)) : 4;
+  return Math.min(maxKm, km * grow);
+}
+
+/**
+ * Per process, the radius the last search of the same kind near the same spot ended at: where
+ * the next one reads first, so it mostly reads once. Only a hint: the rounds are still counted
+ * circle by circle in what was read, so the result is the same as reading them one by one.
+ */
+const lastKm = new Map<string, number>();
+const MAX_HINTS = 20_000;
+
+/**
  * Every order of a set within a circle that holds at least `need` of them (or within `maxKm`,
- * when fewer lie inside it), and that circle's radius. Starts small, so a dense city reads few
- * cells, and grows by the area still missing.
+ * when fewer lie inside it), and that circle's radius.
  */
 async function nearest(db: Conn, sets: Sets, h: HallQuery, from: Point, need: number, maxKm = MAX_KM) {
-  // Also a bounded search (the nearby radius) starts at 1 km: a quarter of a 50 km radius holds
-  // over a thousand orders in a city, and where orders are sparse the rounds read few rows.
-  let km = Math.min(maxKm, 1);
-  for (;;) {
-    const found = await candidates(db, sets, h, from, km);
-    if (found.length >= need || km >= maxKm) return { found, km };
-    const grow = found.length ? Math.min(8, Math.max(2, Math.sqrt(need / found.length) * 1.2)) : 4;
-    km = Math.min(maxKm, km * grow);
+  const spot = [sets.join(''), h.category ?? '', h.province, h.city, need, maxKm, cellOf(from)].join('|');
+  const hint = Math.min(maxKm, lastKm.get(spot) ?? 0);
+  let read: Candidate[] = [];
+  let readKm = -1;
+  for (let km = firstKm(maxKm); ;) {
+    if (km > readKm) {
+      readKm = Math.max(km, hint);
+      read = await candidates(db, sets, h, from, readKm);
+    }
+    const found = km === readKm ? read : read.filter((c) => c.km <= km);
+    if (found.length >= need || km >= maxKm) {
+      if (lastKm.size >= MAX_HINTS) lastKm.clear();
+      lastKm.set(spot, km);
+      return { found, km };
+    }
+    km = nextKm(km, found.length, need, maxKm);
   }
 }
 
@@ -217,8 +243,9 @@ export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
   if (h.kind === 3) {
     // Both sets, within the radius; without a position there is no "near".
     if (!h.from) return { hits: [], total: 0 };
-    const need = h.desc ? Number.MAX_SAFE_INTEGER : cap;
-    const { found } = await nearest(db, [1, 2], h, h.from, need, h.radiusKm);
+    const found = h.desc
+      ? await candidates(db, [1, 2], h, h.from, h.radiusKm)
+      : (await nearest(db, [1, 2], h, h.from, cap, h.radiusKm)).found;
     found.sort(byDistance(h.desc));
     return { hits: found.slice(offset, offset + h.limit), total: found.length };
   }
@@ -226,7 +253,9 @@ export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
   if (!h.from) return newest(db, set, h, cap);
 
   // Farthest first has no short cut: every order with coordinates is a candidate.
-  const { found, km } = await nearest(db, [set], h, h.from, h.desc ? Number.MAX_SAFE_INTEGER : cap);
+  const { found, km } = h.desc
+    ? { found: await candidates(db, [set], h, h.from, MAX_KM), km: MAX_KM }
+    : await nearest(db, [set], h, h.from, cap);
   found.sort(byDistance(h.desc));
   const hits: HallHit[] = found.slice(offset, offset + h.limit);
   if (km < MAX_KM) return { hits, total: found.length };
