@@ -59,6 +59,23 @@ export class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+// The SQLite file behind each handle that connect() made, for reads that skip the driver.
+const sqliteFiles = new WeakMap<Db, StatementCache>();
+
+/**
+ * Rows of a read, straight from SQLite's statement when no transaction holds the connection: the
+ * driver's queue and promises cost more than a short indexed read. A transaction handle, an open
+ * transaction of another request, or PostgreSQL take the driver's path, which waits its turn.
+ */
+export async function readRows<R>(db: Conn, query: CompiledQuery): Promise<R[]> {
+  const file = sqliteFiles.get(db as Db);
+  if (file && !file.inTransaction) {
+    const stmt = file.prepare(query.sql);
+    if (stmt.reader && !stmt.busy) return stmt.all(query.parameters as unknown[]) as R[];
+  }
+  return (await db.executeQuery<R>(query)).rows;
+}
+
 export function connect(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'dbPoolSize'>): Db {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.dbPoolSize });
@@ -69,7 +86,10 @@ export function connect(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'db
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: new StatementCache(file) }) });
+  const cache = new StatementCache(file);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cache }) });
+  sqliteFiles.set(db, cache);
+  return db;
 }
 
 /** Runs fn in one transaction; a throw rolls everything back. */
