@@ -127,23 +127,26 @@ function filtered(db: Conn, f: CustomerFilter) {
   return q;
 }
 
-type Shaped<R> = (db: Conn, f: CustomerFilter, limit: number, offset: number) => Promise<R[]>;
+type QueryArgs = [userId: number, id: number, type: number, getHome: number, offset: number];
 
 /**
- * `build` compiled once per filter shape (stage code and which filters are set), so a request only
- * binds its values: building and compiling costs more than running the query on SQLite.
+ * `build` compiled once per filter shape (stage code, which filters are set, page size), so a
+ * request only binds its values: building and compiling costs more than running the query on
+ * SQLite. The page size is written into the SQL: SQLite reads a page of rows faster under a
+ * constant LIMIT than under a bound one.
  */
 function perShape<R>(
   build: (q: ReturnType<typeof filtered>, limit: number, offset: number) => Compilable<R>,
 ) {
   const byShape = new Map<string, ReturnType<typeof precompiled<Conn, QueryArgs, R>>>();
-  const run: Shaped<R> = (db, f, limit, offset) => {
+  return (db: Conn, f: CustomerFilter, limit: number, offset: number): Promise<R[]> => {
+    if (!Number.isSafeInteger(limit)) throw new Error(`page size ${limit}`);
     const has = { id: f.id !== undefined, type: f.type !== undefined, getHome: f.getHome !== undefined };
-    const key = `${f.status ?? ''}/${+has.id}${+has.type}${+has.getHome}`;
+    const key = `${f.status ?? ''}/${+has.id}${+has.type}${+has.getHome}/${limit}`;
     let q = byShape.get(key);
     if (!q) {
       const status = f.status;
-      q = precompiled((db: Conn, userId, id, type, getHome, limit, offset) =>
+      q = precompiled((db: Conn, userId, id, type, getHome, offset) =>
         build(
           filtered(db, {
             userId,
@@ -158,14 +161,12 @@ function perShape<R>(
       );
       byShape.set(key, q);
     }
-    return q(db, f.userId, f.id ?? 0, f.type ?? 0, f.getHome ?? 0, limit, offset);
+    return q(db, f.userId, f.id ?? 0, f.type ?? 0, f.getHome ?? 0, offset);
   };
-  return run;
 }
-type QueryArgs = [userId: number, id: number, type: number, getHome: number, limit: number, offset: number];
 
 const pageRows = perShape((q, limit, offset) =>
-  q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset),
+  q.selectAll().orderBy('id', 'desc').limit(sql.lit(limit)).offset(offset),
 );
 const matching = perShape((q) => q.select((eb) => eb.fn.countAll<number>().as('n')));
 

@@ -2,14 +2,14 @@
 // orders one way, and the stored counts must then equal the stage rules applied to the rows.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Conn } from '../../db/connect.ts';
-import type { Order } from '../../db/schema.ts';
+import type { Order, OrderUpdate } from '../../db/schema.ts';
 import { newCustomer, newMaster } from '../../testing/factories.ts';
 import { newOrder } from '../../testing/order-factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import { STAGE_COUNT_COLUMNS, installStageCounts } from './stage-counts.ts';
 import { STAGE_CODES, STAGE_MATCH } from './stages.ts';
 
-type Over = Partial<Order>;
+type Over = Omit<OrderUpdate, 'user_id'>;
 const M = -1; // stands for the master's id
 /** One order's stage columns on the way through both roads, and off it. */
 const ROAD: Over[] = [
