@@ -11,6 +11,55 @@ import { cached } from '../site/cache.ts';
 
 type Url = (key: string) => string;
 
+/** The order columns a record is built from: lists read only these, not the whole row. */
+export const RECORD_COLUMNS = [
+  'id',
+  'no',
+  'type',
+  'status',
+  'is_pay',
+  'o_uid',
+  'invite_uid',
+  'is_make',
+  'make_time',
+  'is_pick',
+  'is_door',
+  'com_door',
+  'is_inspection',
+  'contact_over',
+  'comment_state',
+  'price_fen',
+  'pay_fen',
+  'category_id',
+  'service_id',
+  'group_cate_id',
+  'ct_id',
+  'goods_name',
+  'goods_num',
+  'goods_remark',
+  'img_keys',
+  'install_img_keys',
+  'video_key',
+  'remark',
+  'name',
+  'phone',
+  'province',
+  'city',
+  'area',
+  'address',
+  'lat',
+  'lng',
+  'contact_time',
+  'created_at',
+  'get_home',
+  'kd_no',
+  'kd',
+  'kd_tel',
+  'kd_num',
+  'kd_time',
+] as const satisfies ReadonlyArray<keyof Order>;
+export type RecordRow = Pick<Order, (typeof RECORD_COLUMNS)[number]>;
+
 export function parseKeys(text: string): string[] {
   try {
     const v: unknown = JSON.parse(text);
@@ -70,7 +119,7 @@ const liveOfferCounts = byIds((db, ids) =>
 const uniq = (xs: number[]) => [...new Set(xs.filter((x) => x > 0))];
 
 /** The names the records of these orders need. */
-export async function namesFor(db: Conn, orders: Order[]): Promise<Names> {
+export async function namesFor(db: Conn, orders: RecordRow[]): Promise<Names> {
   const [options, goods, masters, offers] = await Promise.all([
     optionNames(db),
     goodsNames(db, uniq(orders.map((o) => o.group_cate_id))),
@@ -88,7 +137,7 @@ export async function namesFor(db: Conn, orders: Order[]): Promise<Names> {
   };
 }
 
-export function toRecord(o: Order, n: Names, publicUrl: Url): OrderRecord {
+export function toRecord(o: RecordRow, n: Names, publicUrl: Url): OrderRecord {
   const master = n.masters.get(o.o_uid);
   const goodsName = n.goods.get(o.group_cate_id);
   return {
@@ -146,12 +195,12 @@ export function toRecord(o: Order, n: Names, publicUrl: Url): OrderRecord {
   };
 }
 
-export async function toRecords(db: Conn, orders: Order[], publicUrl: Url): Promise<OrderRecord[]> {
+export async function toRecords(db: Conn, orders: RecordRow[], publicUrl: Url): Promise<OrderRecord[]> {
   const names = await namesFor(db, orders);
   return orders.map((o) => toRecord(o, names, publicUrl));
 }
 
 /** The goods line of an order: the typed name, else the catalogue goods' name. */
-export function goodsTitle(o: Order, n: Pick<Names, 'goods'>): string {
+export function goodsTitle(o: Pick<Order, 'goods_name' | 'group_cate_id'>, n: Pick<Names, 'goods'>): string {
   return o.goods_name || n.goods.get(o.group_cate_id) || '';
 }

@@ -5,6 +5,7 @@ import type { Conn } from '../../db/connect.ts';
 import { isSqlite } from '../../db/columns.ts';
 import { precompiled } from '../../db/precompiled.ts';
 import type { Database, NewOrder, Order, OrderUpdate } from '../../db/schema.ts';
+import { RECORD_COLUMNS } from './records.ts';
 import { LIFECYCLE_COLUMNS, ORDER_TYPE, type OrderFacts } from './lifecycle.ts';
 import type { StageCode, StageColumn } from './stages.ts';
 import type { StageCountColumn } from './stage-counts.ts';
@@ -166,7 +167,7 @@ function perShape<R>(
 }
 
 const pageRows = perShape((q, limit, offset) =>
-  q.selectAll().orderBy('id', 'desc').limit(sql.lit(limit)).offset(offset),
+  q.select(RECORD_COLUMNS).orderBy('id', 'desc').limit(sql.lit(limit)).offset(offset),
 );
 const matching = perShape((q) => q.select((eb) => eb.fn.countAll<number>().as('n')));
 
