@@ -2,10 +2,12 @@
 import type { OrderCounts, OrderRecord } from '@quorvel/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Order, User } from '../../db/schema.ts';
-import { newMaster } from '../../testing/factories.ts';
+import { newCustomer, newMaster } from '../../testing/factories.ts';
 import { newOffer, newOrder } from '../../testing/order-factories.ts';
 import { ordersKit } from '../../testing/orders-kit.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
+import { RECORD_COLUMNS } from './records.ts';
+import { customerList } from './repository.ts';
 import { STAGE_CODES, STAGE_MATCH, customerTabIndex } from './stages.ts';
 
 type Over = Partial<Order>;
@@ -254,5 +256,33 @@ describe.each(dialects)('customer list on %s', (dialect) => {
       acceptedRated: 9,
       closed: 11,
     });
+  });
+});
+
+describe.each(dialects)('list page rows on %s', (dialect) => {
+  const h = useHarness(dialect);
+
+  it('come back exactly as stored, whatever the values', async () => {
+    const me = await newCustomer(h.db);
+    const odd: Array<Partial<Order>> = [
+      { lat: null, lng: null },
+      { lat: 39.9 + 1e-14, lng: -116.000001, price_fen: 123_456_789_012, pay_fen: 0 },
+      {
+        remark: 'a "quoted" \\ back\nslash\ttab 😀 中文 </script>',
+        goods_name: 'it\'s {"not": json}',
+        img_keys: '["a.jpg","b c.png"]',
+        kd_no: '',
+      },
+    ];
+    for (const over of odd) await newOrder(h.db, { user_id: me.id, ...over });
+    const stored = await h.db
+      .selectFrom('orders')
+      .select(RECORD_COLUMNS)
+      .where('user_id', '=', me.id)
+      .orderBy('id', 'desc')
+      .execute();
+    const { rows } = await customerList(h.db, { userId: me.id }, 1, 10);
+    expect(rows).toEqual(stored);
+    expect(rows).toHaveLength(odd.length);
   });
 });

@@ -5,7 +5,7 @@ import type { Conn } from '../../db/connect.ts';
 import { isSqlite } from '../../db/columns.ts';
 import { precompiled } from '../../db/precompiled.ts';
 import type { Database, NewOrder, Order, OrderUpdate } from '../../db/schema.ts';
-import { RECORD_COLUMNS } from './records.ts';
+import { RECORD_COLUMNS, type RecordRow } from './records.ts';
 import { LIFECYCLE_COLUMNS, ORDER_TYPE, type OrderFacts } from './lifecycle.ts';
 import type { StageCode, StageColumn } from './stages.ts';
 import type { StageCountColumn } from './stage-counts.ts';
@@ -137,7 +137,7 @@ type QueryArgs = [userId: number, id: number, type: number, getHome: number, off
  * constant LIMIT than under a bound one.
  */
 function perShape<R>(
-  build: (q: ReturnType<typeof filtered>, limit: number, offset: number) => Compilable<R>,
+  build: (q: ReturnType<typeof filtered>, db: Conn, limit: number, offset: number) => Compilable<R>,
 ) {
   const byShape = new Map<string, ReturnType<typeof precompiled<Conn, QueryArgs, R>>>();
   return (db: Conn, f: CustomerFilter, limit: number, offset: number): Promise<R[]> => {
@@ -156,6 +156,7 @@ function perShape<R>(
             type: has.type ? type : undefined,
             getHome: has.getHome ? getHome : undefined,
           }),
+          db,
           limit,
           offset,
         ),
@@ -166,9 +167,17 @@ function perShape<R>(
   };
 }
 
-const pageRows = perShape((q, limit, offset) =>
-  q.select(RECORD_COLUMNS).orderBy('id', 'desc').limit(sql.lit(limit)).offset(offset),
-);
+// Each row comes as one JSON object: SQLite builds a result row column by column, several times
+// slower than parsing the same row from JSON text.
+const pageRows = perShape((q, db, limit, offset) => {
+  const pairs = RECORD_COLUMNS.flatMap((c) => [sql.lit(c), sql.ref(c)]);
+  const fn = isSqlite(db) ? sql.raw('json_object') : sql.raw('json_build_object');
+  return q
+    .select(sql<string | RecordRow>`${fn}(${sql.join(pairs)})`.as('row'))
+    .orderBy('id', 'desc')
+    .limit(sql.lit(limit))
+    .offset(offset);
+});
 const matching = perShape((q) => q.select((eb) => eb.fn.countAll<number>().as('n')));
 
 const countsRow = precompiled((db: Conn, userId: number) =>
@@ -188,7 +197,8 @@ export async function customerList(db: Conn, f: CustomerFilter, page: number, li
   ]);
   const n = (c: StageCountColumn) => Number(counts?.[c] ?? 0);
   return {
-    rows,
+    // PostgreSQL's driver parses json itself.
+    rows: rows.map((r) => (typeof r.row === 'string' ? (JSON.parse(r.row) as RecordRow) : r.row)),
     total: counted ? Number(counted[0].n) : n(f.status === undefined ? 'all_num' : `stage_${f.status}`),
     counts: Object.fromEntries(
       COUNTED.map(([field, code]) => [field, n(`stage_${code}`)]),
