@@ -111,6 +111,8 @@ describe.each(dialects)('customer list on %s', (dialect) => {
       const r = await list({ status: code });
       expect(r.code).toBe(1);
       expect(names(r.data.list)).toEqual([...want].sort());
+      // One row a page: the page count is the number of matching orders.
+      expect((await list({ status: code, limit: 1 })).data.total_page).toBe(Math.max(1, want.length));
     },
   );
 
@@ -150,10 +152,12 @@ describe.each(dialects)('customer list on %s', (dialect) => {
     { p: { get_home: 2, status: 12 }, want: ['quoteChosen'] },
   ])('mode and arrival filters $p', async ({ p, want }) => {
     expect(names((await list(p)).data.list)).toEqual([...want].sort());
+    expect((await list({ ...p, limit: 1 })).data.total_page).toBe(Math.max(1, want.length));
   });
 
   it("the id filter limits to one of his own orders, never to another customer's", async () => {
     expect(names((await list({ id: ids.booked })).data.list)).toEqual(['booked']);
+    expect((await list({ id: ids.booked, status: 12 })).data).toMatchObject({ list: [], total_page: 1 });
     const foreign = await h.db
       .selectFrom('orders')
       .select('id')
