@@ -168,7 +168,8 @@ function perShape<R>(
 }
 
 // Each row comes as one JSON object: SQLite builds a result row column by column, several times
-// slower than parsing the same row from JSON text.
+// slower than parsing the same row from JSON text. PostgreSQL's json_build_object takes at most
+// 100 arguments, so 50 columns.
 const pageRows = perShape((q, db, limit, offset) => {
   const pairs = RECORD_COLUMNS.flatMap((c) => [sql.lit(c), sql.ref(c)]);
   const fn = isSqlite(db) ? sql.raw('json_object') : sql.raw('json_build_object');
