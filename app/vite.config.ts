@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { ComponentResolver } from 'unplugin-vue-components';
 import { compression } from 'vite-plugin-compression2';
 
 const backend = 'http://localhost:8080';
@@ -31,6 +32,72 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * Vant's resolver imports every component from the library's index; import each from its own
+ * folder instead, so the module graph says which screens use which component (the chunk groups
+ * below read it). The bundle is the same: the index only re-exports.
+ */
+function vantComponents(): ComponentResolver {
+  const vant = VantResolver();
+  const resolve = typeof vant === 'function' ? vant : vant.resolve;
+  return {
+    type: 'component',
+    resolve: (name: string) => {
+      const found = resolve(name);
+      if (!found || typeof found === 'string' || !name.startsWith('Van')) return found;
+      const dir = name
+        .slice(3)
+        .replace(/([A-Z])/g, ' $1')
+        .trim()
+        .split(' ')
+        .join('-')
+        .toLowerCase();
+      return { ...found, from: `vant/es/${dir}` };
+    },
+  };
+}
+
+/** The two homes a stored login opens: their screen and everything only they load go in one file each. */
+const HOMES: ReadonlyArray<[string, string]> = [
+  ['/src/pages/index/tabbar/tabbar.vue', 'hall'],
+  ['/src/pages/user/setting.vue', 'home'],
+];
+
+interface Graph {
+  getModuleInfo(
+    id: string,
+  ): { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean } | null;
+}
+
+/** The entry and the lazily loaded screens that reach a module through static imports. */
+function rootsOf(id: string, g: Graph, seen = new Set<string>(), roots = new Set<string>()): Set<string> {
+  if (seen.has(id)) return roots;
+  seen.add(id);
+  const m = g.getModuleInfo(id);
+  if (!m) return roots;
+  if (m.isEntry || m.dynamicImporters.length) roots.add(id);
+  for (const imp of m.importers) rootsOf(imp, g, seen, roots);
+  return roots;
+}
+
+const rootCache = new Map<string, string[]>();
+function rootList(id: string, g: Graph): string[] {
+  let roots = rootCache.get(id);
+  if (!roots) rootCache.set(id, (roots = [...rootsOf(id, g)]));
+  return roots;
+}
+
+/** Every start shows the startup screen: it ships in the entry's file, which keeps what the entry loads. */
+const STARTUP = '/src/pages/index/startup.vue';
+const entryChunk = (id: string, g: Graph): string | null =>
+  rootList(id, g).some((r) => g.getModuleInfo(r)?.isEntry || r.endsWith(STARTUP)) ? 'index' : null;
+
+function homeChunk(id: string, g: Graph): string | null {
+  const list = rootList(id, g);
+  const homes = HOMES.filter(([path]) => list.some((r) => r.endsWith(path))).map(([, name]) => name);
+  return homes.length > 1 ? 'homes' : (homes[0] ?? null);
+}
+
 export default defineConfig({
   // Relative asset paths: the built app runs from any folder and inside the phone shell.
   base: './',
@@ -39,7 +106,7 @@ export default defineConfig({
     // Vant components used in templates are imported (with their CSS) where used. Function APIs
     // (showToast, showDialog, …) are imported from 'vant/es/<name>' with 'vant/es/<name>/style'.
     // Template types come from Vant's own declarations (env.d.ts), so no generated file is kept.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({ resolvers: [vantComponents()], dts: false, dirs: [] }),
     iconFontAsFile(),
     // Brotli and gzip copies beside each file; the server sends them by accept-encoding.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
@@ -51,6 +118,16 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: entryChunk, debugName: 'entry', includeDependenciesRecursively: false, priority: 2 },
+            { name: homeChunk, debugName: 'homes', includeDependenciesRecursively: false, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: Object.fromEntries(

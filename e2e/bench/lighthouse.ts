@@ -37,7 +37,7 @@ function explain(audits: Record<string, { numericValue?: number; details?: unkno
       else if (row.phase) out.push(`  ${String(row.phase)}: ${ms(row.timing)}`);
     }
   }
-  if (audits['lcp-lazy-loaded'] && itemsOf(audits['lcp-lazy-loaded']).length)
+  if ((audits['lcp-lazy-loaded'] as { score?: number | null } | undefined)?.score === 0)
     out.push('LCP image lazy-loaded');
   for (const r of itemsOf(audits['render-blocking-resources']))
     out.push(`render-blocking: ${String(r.url)} (${ms(r.wastedMs)})`);
