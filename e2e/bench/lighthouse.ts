@@ -30,6 +30,11 @@ function explain(audits: Record<string, { numericValue?: number; details?: unkno
     `FCP ${ms(m('first-contentful-paint'))}, LCP ${ms(m('largest-contentful-paint'))}, ` +
       `TBT ${ms(m('total-blocking-time'))}, SI ${ms(m('speed-index'))}, CLS ${m('cumulative-layout-shift')?.toFixed(3)}`,
   );
+  const seen = itemsOf(audits['metrics'])[0];
+  if (seen)
+    out.push(
+      `observed without throttling: FCP ${ms(seen.observedFirstContentfulPaint)}, LCP ${ms(seen.observedLargestContentfulPaint)}, load ${ms(seen.observedLoad)}`,
+    );
   for (const table of itemsOf(audits['largest-contentful-paint-element'])) {
     for (const row of (table.items as Item[] | undefined) ?? []) {
       const node = row.node as { snippet?: string } | undefined;
