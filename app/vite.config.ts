@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { ComponentResolver } from 'unplugin-vue-components';
 import { compression } from 'vite-plugin-compression2';
+import { readSettings } from './src/frame/settings.ts';
 
 const backend = 'http://localhost:8080';
 
@@ -98,6 +99,18 @@ function homeChunk(id: string, g: Graph): string | null {
   return homes.length > 1 ? 'homes' : (homes[0] ?? null);
 }
 
+/** The backend address for the page shell's own request, as the app's settings read it. */
+function shellApiBase(): Plugin {
+  let base = '';
+  return {
+    name: 'quorvel:shell-api-base',
+    configResolved(config) {
+      base = readSettings(config.env).apiBase;
+    },
+    transformIndexHtml: (html) => html.replaceAll('%QUORVEL_API_BASE%', base),
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the built app runs from any folder and inside the phone shell.
   base: './',
@@ -108,6 +121,7 @@ export default defineConfig({
     // Template types come from Vant's own declarations (env.d.ts), so no generated file is kept.
     Components({ resolvers: [vantComponents()], dts: false, dirs: [] }),
     iconFontAsFile(),
+    shellApiBase(),
     // Brotli and gzip copies beside each file; the server sends them by accept-encoding.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],

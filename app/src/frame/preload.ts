@@ -22,12 +22,15 @@ export const NEXT_SCREENS: Readonly<Record<string, Next>> = {
 
 type Loader = () => Promise<unknown>;
 
-/** After the page's own files (the load event), when the main thread is free. */
-function whenIdle(fn: () => void): void {
-  const idle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(fn, { timeout: 3000 })
-      : setTimeout(fn, 1000);
+/** How long a shown screen has its first requests to itself (the hall waits 500 ms for its list). */
+export const SETTLE_MS = 1000;
+
+/** After the page's own files (the load event) and the screen's first requests, when the main
+ * thread is free. */
+export function whenIdle(fn: () => void): void {
+  const free = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : fn();
+  const idle = () => setTimeout(free, SETTLE_MS);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }
