@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import type { ComponentResolver } from 'unplugin-vue-components';
 import { compression } from 'vite-plugin-compression2';
 import { readSettings } from './src/frame/settings.ts';
+import { chunkGroups, homeFiles } from './build/chunks.ts';
 
 const backend = 'http://localhost:8080';
 
@@ -58,47 +59,6 @@ function vantComponents(): ComponentResolver {
   };
 }
 
-/** The two homes a stored login opens: their screen and everything only they load go in one file each. */
-const HOMES: ReadonlyArray<[string, string]> = [
-  ['/src/pages/index/tabbar/tabbar.vue', 'hall'],
-  ['/src/pages/user/setting.vue', 'home'],
-];
-
-interface Graph {
-  getModuleInfo(
-    id: string,
-  ): { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean } | null;
-}
-
-/** The entry and the lazily loaded screens that reach a module through static imports. */
-function rootsOf(id: string, g: Graph, seen = new Set<string>(), roots = new Set<string>()): Set<string> {
-  if (seen.has(id)) return roots;
-  seen.add(id);
-  const m = g.getModuleInfo(id);
-  if (!m) return roots;
-  if (m.isEntry || m.dynamicImporters.length) roots.add(id);
-  for (const imp of m.importers) rootsOf(imp, g, seen, roots);
-  return roots;
-}
-
-const rootCache = new Map<string, string[]>();
-function rootList(id: string, g: Graph): string[] {
-  let roots = rootCache.get(id);
-  if (!roots) rootCache.set(id, (roots = [...rootsOf(id, g)]));
-  return roots;
-}
-
-/** Every start shows the startup screen: it ships in the entry's file, which keeps what the entry loads. */
-const STARTUP = '/src/pages/index/startup.vue';
-const entryChunk = (id: string, g: Graph): string | null =>
-  rootList(id, g).some((r) => g.getModuleInfo(r)?.isEntry || r.endsWith(STARTUP)) ? 'index' : null;
-
-function homeChunk(id: string, g: Graph): string | null {
-  const list = rootList(id, g);
-  const homes = HOMES.filter(([path]) => list.some((r) => r.endsWith(path))).map(([, name]) => name);
-  return homes.length > 1 ? 'homes' : (homes[0] ?? null);
-}
-
 /** The backend address for the page shell's own request, as the app's settings read it. */
 function shellApiBase(): Plugin {
   let base = '';
@@ -108,6 +68,21 @@ function shellApiBase(): Plugin {
       base = readSettings(config.env).apiBase;
     },
     transformIndexHtml: (html) => html.replaceAll('%QUORVEL_API_BASE%', base),
+  };
+}
+
+/** The files of each home, for the page shell to fetch once the token check says which opens. */
+function shellHomeFiles(): Plugin {
+  return {
+    name: 'quorvel:shell-home-files',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        html.replace(
+          '%QUORVEL_HOME_FILES%',
+          JSON.stringify(ctx.bundle ? homeFiles(ctx.bundle as Parameters<typeof homeFiles>[0]) : {}),
+        ),
+    },
   };
 }
 
@@ -122,6 +97,7 @@ export default defineConfig({
     Components({ resolvers: [vantComponents()], dts: false, dirs: [] }),
     iconFontAsFile(),
     shellApiBase(),
+    shellHomeFiles(),
     // Brotli and gzip copies beside each file; the server sends them by accept-encoding.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
@@ -134,12 +110,7 @@ export default defineConfig({
     target: 'es2020',
     rolldownOptions: {
       output: {
-        codeSplitting: {
-          groups: [
-            { name: entryChunk, debugName: 'entry', includeDependenciesRecursively: false, priority: 2 },
-            { name: homeChunk, debugName: 'homes', includeDependenciesRecursively: false, priority: 1 },
-          ],
-        },
+        codeSplitting: { groups: chunkGroups() },
       },
     },
   },
@@ -150,7 +121,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     server: { deps: { inline: ['vant'] } },
     css: false,
