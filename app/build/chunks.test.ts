@@ -20,6 +20,7 @@ const SETTING = '/src/pages/user/setting.vue';
 const TABBAR = '/src/pages/index/tabbar/tabbar.vue';
 const STARTUP = '/src/pages/index/startup.vue';
 const RELEASE = '/src/pages/user/release.vue';
+const ROLES = '/src/pages/index/register.vue';
 
 describe('which file a module goes to', () => {
   const g = graph(
@@ -35,12 +36,14 @@ describe('which file a module goes to', () => {
       [SETTING, '/src/pages/user/publishing.ts'],
       [RELEASE, '/src/pages/user/publishing.ts'],
       [RELEASE, '/vant/field.mjs'],
+      [ROLES, '/src/components/check-update/index.ts'],
+      [TABBAR, '/src/components/check-update/index.ts'],
       // a cycle must not loop
       ['/vant/field.mjs', '/vant/cell.mjs'],
       ['/vant/cell.mjs', '/vant/field.mjs'],
     ],
     ['/src/main.ts'],
-    [STARTUP, SETTING, TABBAR, RELEASE],
+    [STARTUP, ROLES, SETTING, TABBAR, RELEASE],
   );
   const isEntry = (id: string) => !!g.getModuleInfo(id)?.isEntry;
   const fileOf = (id: string) => fileFor([...rootsOf(id, g)], isEntry);
@@ -49,6 +52,7 @@ describe('which file a module goes to', () => {
     { id: '/vant/toast.mjs', file: 'index', why: 'the entry loads it, whoever else does' },
     { id: '/src/frame/launch.ts', file: 'index', why: 'the startup screen loads it' },
     { id: STARTUP, file: 'index', why: 'every start shows it' },
+    { id: '/src/components/check-update/index.ts', file: 'index', why: 'the role choice loads it too' },
     { id: '/vant/swipe.mjs', file: 'homes', why: 'both homes load it' },
     { id: '/src/pages/index/tabbar/views/index.vue', file: 'hall', why: 'only the hall loads it' },
     { id: '/vant/tab.mjs', file: 'hall', why: 'the hall and a later screen load it' },

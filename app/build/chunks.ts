@@ -9,8 +9,11 @@ export const HOMES = {
 } as const;
 export type Home = keyof typeof HOMES;
 
-/** Every start shows this screen first: it ships in the entry's file. */
-const STARTUP = '/src/pages/index/startup.vue';
+/**
+ * Every start shows the startup screen, and then a home or, without a stored login, the role
+ * choice: these two ship in the entry's file, with what they load.
+ */
+const FIRST_SCREENS = ['/src/pages/index/startup.vue', '/src/pages/index/register.vue'];
 
 interface ModuleInfo {
   importers: readonly string[];
@@ -33,13 +36,13 @@ export function rootsOf(id: string, g: ModuleGraph, seen = new Set<string>(), ro
 }
 
 /**
- * The file a module goes to: `index` for what the entry or the startup screen loads, `home` or
+ * The file a module goes to: `index` for what the entry or a first screen loads, `home` or
  * `hall` for what only one home (or it and later screens) loads, `homes` for what both load;
  * null leaves it to the bundler. Later screens that share a module with a home load that home's
  * file too: one larger file costs less than many small ones.
  */
 export function fileFor(roots: readonly string[], isEntry: (id: string) => boolean): string | null {
-  if (roots.some((r) => isEntry(r) || r.endsWith(STARTUP))) return 'index';
+  if (roots.some((r) => isEntry(r) || FIRST_SCREENS.some((f) => r.endsWith(f)))) return 'index';
   const customer = roots.some((r) => r.endsWith(HOMES.customer));
   const master = roots.some((r) => r.endsWith(HOMES.master));
   if (customer && master) return 'homes';
