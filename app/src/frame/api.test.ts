@@ -226,6 +226,21 @@ describe('a request the page shell started', () => {
     expect(platform.storage.remove).toHaveBeenCalledWith('lifeData');
   });
 
+  it('gives up on it after 60 s as on any request', async () => {
+    vi.useFakeTimers();
+    setTokenSource(() => 'tk-1');
+    holder[STARTED_KEY] = { path: '/api/index/check_token', token: 'tk-1', reply: new Promise(() => {}) };
+    const settled = vi.fn();
+    get('/api/index/check_token').catch(settled);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toHaveBeenCalledWith(
+      expect.objectContaining({ failure: expect.objectContaining({ kind: 'network' }) }),
+    );
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
   it.each([
     { name: 'with another token', token: 'tk-old', path: '/api/index/check_token', params: undefined },
     { name: 'for another path', token: 'tk-1', path: '/api/index/data', params: undefined },

@@ -125,6 +125,16 @@ export function takeStarted(path: string, token: string): Promise<Response> | un
   return started.token === token ? started.reply : undefined;
 }
 
+/** The shell's request cannot be cancelled from here; the call gives up on it all the same. */
+function untilAborted(reply: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), {
+      once: true,
+    });
+    reply.then(resolve, reject);
+  });
+}
+
 async function send<P extends Path>(method: 'GET' | 'POST', path: P, params: unknown): Promise<ReplyOf<P>> {
   const query = method === 'GET' ? encodeQuery(params as Record<string, unknown>) : '';
   const url = settings.apiBase + path + query;
@@ -136,16 +146,17 @@ async function send<P extends Path>(method: 'GET' | 'POST', path: P, params: unk
   let status: number;
   let text = '';
   try {
-    const res = await (started ??
-      fetch(url, {
-        method,
-        headers: {
-          'content-type': 'application/json; charset=utf-8',
-          'user-token': token,
-        },
-        body: method === 'POST' ? JSON.stringify(params ?? {}) : undefined,
-        signal: controller.signal,
-      }));
+    const res = await (started
+      ? untilAborted(started, controller.signal)
+      : fetch(url, {
+          method,
+          headers: {
+            'content-type': 'application/json; charset=utf-8',
+            'user-token': token,
+          },
+          body: method === 'POST' ? JSON.stringify(params ?? {}) : undefined,
+          signal: controller.signal,
+        }));
     status = res.status;
     if (status === 200) text = await res.text();
   } catch (cause) {
