@@ -67,7 +67,9 @@ function shellApiBase(): Plugin {
     configResolved(config) {
       base = readSettings(config.env).apiBase;
     },
-    transformIndexHtml: (html) => html.replaceAll('%QUORVEL_API_BASE%', base),
+    // Written as a JS string literal, whatever characters the address holds.
+    transformIndexHtml: (html) =>
+      html.replaceAll('%QUORVEL_API_BASE%', JSON.stringify(base).replace(/</g, '\\u003c')),
   };
 }
 
