@@ -6,7 +6,10 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { ComponentResolver } from 'unplugin-vue-components';
 import { compression } from 'vite-plugin-compression2';
+import { readSettings } from './src/frame/settings.ts';
+import { chunkGroups, homeFiles } from './build/chunks.ts';
 
 const backend = 'http://localhost:8080';
 
@@ -31,6 +34,60 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * Vant's resolver imports every component from the library's index; import each from its own
+ * folder instead, so the module graph says which screens use which component (the chunk groups
+ * below read it). The bundle is the same: the index only re-exports.
+ */
+function vantComponents(): ComponentResolver {
+  const vant = VantResolver();
+  const resolve = typeof vant === 'function' ? vant : vant.resolve;
+  return {
+    type: 'component',
+    resolve: (name: string) => {
+      const found = resolve(name);
+      if (!found || typeof found === 'string' || !name.startsWith('Van')) return found;
+      const dir = name
+        .slice(3)
+        .replace(/([A-Z])/g, ' $1')
+        .trim()
+        .split(' ')
+        .join('-')
+        .toLowerCase();
+      return { ...found, from: `vant/es/${dir}` };
+    },
+  };
+}
+
+/** The backend address for the page shell's own request, as the app's settings read it. */
+function shellApiBase(): Plugin {
+  let base = '';
+  return {
+    name: 'quorvel:shell-api-base',
+    configResolved(config) {
+      base = readSettings(config.env).apiBase;
+    },
+    // Written as a JS string literal, whatever characters the address holds.
+    transformIndexHtml: (html) =>
+      html.replaceAll('%QUORVEL_API_BASE%', JSON.stringify(base).replace(/</g, '\\u003c')),
+  };
+}
+
+/** The files of each home, for the page shell to fetch once the token check says which opens. */
+function shellHomeFiles(): Plugin {
+  return {
+    name: 'quorvel:shell-home-files',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        html.replace(
+          '%QUORVEL_HOME_FILES%',
+          JSON.stringify(ctx.bundle ? homeFiles(ctx.bundle as Parameters<typeof homeFiles>[0]) : {}),
+        ),
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the built app runs from any folder and inside the phone shell.
   base: './',
@@ -39,8 +96,10 @@ export default defineConfig({
     // Vant components used in templates are imported (with their CSS) where used. Function APIs
     // (showToast, showDialog, …) are imported from 'vant/es/<name>' with 'vant/es/<name>/style'.
     // Template types come from Vant's own declarations (env.d.ts), so no generated file is kept.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({ resolvers: [vantComponents()], dts: false, dirs: [] }),
     iconFontAsFile(),
+    shellApiBase(),
+    shellHomeFiles(),
     // Brotli and gzip copies beside each file; the server sends them by accept-encoding.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
@@ -51,6 +110,11 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: chunkGroups() },
+      },
+    },
   },
   server: {
     proxy: Object.fromEntries(
@@ -59,7 +123,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     server: { deps: { inline: ['vant'] } },
     css: false,

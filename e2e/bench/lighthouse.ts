@@ -13,6 +13,54 @@ export interface Scores {
   accessibility: number;
   /** The audits that cost points, worst first. */
   findings: string[];
+  /** With QUORVEL_BENCH_VERBOSE: what the largest paint was and what it waited on. */
+  details?: string[];
+}
+
+type Item = Record<string, unknown>;
+const itemsOf = (a: { details?: unknown } | undefined): Item[] =>
+  ((a?.details as { items?: Item[] } | undefined)?.items ?? []) as Item[];
+const ms = (v: unknown) => `${Math.round(Number(v))} ms`;
+
+/** The paint timings, the largest paint's element and phases, and the request chain behind them. */
+function explain(audits: Record<string, { numericValue?: number; details?: unknown }>): string[] {
+  const out: string[] = [];
+  const m = (id: string) => audits[id]?.numericValue;
+  out.push(
+    `FCP ${ms(m('first-contentful-paint'))}, LCP ${ms(m('largest-contentful-paint'))}, ` +
+      `TBT ${ms(m('total-blocking-time'))}, SI ${ms(m('speed-index'))}, CLS ${m('cumulative-layout-shift')?.toFixed(3)}`,
+  );
+  const seen = itemsOf(audits['metrics'])[0];
+  if (seen)
+    out.push(
+      `observed without throttling: FCP ${ms(seen.observedFirstContentfulPaint)}, LCP ${ms(seen.observedLargestContentfulPaint)}, load ${ms(seen.observedLoad)}`,
+    );
+  for (const table of itemsOf(audits['largest-contentful-paint-element'])) {
+    for (const row of (table.items as Item[] | undefined) ?? []) {
+      const node = row.node as { snippet?: string } | undefined;
+      if (node?.snippet) out.push(`LCP element: ${node.snippet.slice(0, 160)}`);
+      else if (row.phase) out.push(`  ${String(row.phase)}: ${ms(row.timing)}`);
+    }
+  }
+  if ((audits['lcp-lazy-loaded'] as { score?: number | null } | undefined)?.score === 0)
+    out.push('LCP image lazy-loaded');
+  for (const r of itemsOf(audits['render-blocking-resources']))
+    out.push(`render-blocking: ${String(r.url)} (${ms(r.wastedMs)})`);
+  for (const r of itemsOf(audits['network-requests'])) {
+    const url = String(r.url).replace(/^https?:\/\/[^/]+/, '');
+    out.push(
+      `  req ${ms(r.networkRequestTime)} -> ${ms(r.networkEndTime)} ${Math.round(Number(r.transferSize) / 1024)} KB ${String(r.priority ?? '')} ${url.slice(0, 100)}`,
+    );
+  }
+  const work = itemsOf(audits['mainthread-work-breakdown'])
+    .map((r) => `${String(r.groupLabel)} ${ms(r.duration)}`)
+    .join(', ');
+  if (work) out.push(`main thread: ${work}`);
+  for (const r of itemsOf(audits['long-tasks']).slice(0, 5))
+    out.push(
+      `long task ${ms(r.startTime)} +${ms(r.duration)} ${String(r.url).replace(/^https?:\/\/[^/]+/, '')}`,
+    );
+  return out;
 }
 
 const SCREENS = [
@@ -86,6 +134,7 @@ export async function lighthouseScores(url: string, tokens: Record<1 | 2, string
         performance: Math.round((categories.performance.score ?? 0) * 100),
         accessibility: Math.round((categories.accessibility.score ?? 0) * 100),
         findings,
+        details: process.env.QUORVEL_BENCH_VERBOSE ? explain(audits) : undefined,
       });
     }
   } finally {

@@ -1,6 +1,7 @@
 // `npm run bench`: the first screen's size, the Lighthouse scores of three screens and the
 // throughput of the busiest operations, from one run on this machine.
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { launchBrowser } from '../src/harness.ts';
 import { BUDGET_KB, firstScreen } from './first-screen.ts';
 import { lighthouseScores } from './lighthouse.ts';
@@ -31,7 +32,7 @@ try {
     if (s.findings.length) console.log(`    findings: ${s.findings.join(', ')}`);
   }
 
-  console.log('\n== throughput');
+  console.log('\n== throughput, one server process (QUORVEL_WORKERS=1, the default)');
   const seeded = seedOrders(server.dbFile);
   console.log(
     `seeded ${seeded.customerOrders} orders of the demo customer, ${seeded.openOrders} open orders`,
@@ -44,4 +45,16 @@ try {
   }
 } finally {
   await server.stop();
+}
+
+// The same operations with one server process per core, the setting for a busy server.
+const workers = process.env.QUORVEL_BENCH_WORKERS ?? 'auto';
+const many = await startBenchServer(workers);
+try {
+  const threads = Number(process.env.QUORVEL_BENCH_LOAD_THREADS ?? 4);
+  console.log(`\n== throughput, QUORVEL_WORKERS=${workers} (${availableParallelism()} cores)`);
+  seedOrders(many.dbFile);
+  await throughput(many.url, { 1: await demoToken(many.url, 1), 2: await demoToken(many.url, 2) }, threads);
+} finally {
+  await many.stop();
 }

@@ -1,7 +1,7 @@
 // The real server for the benchmarks: its own process on a free port with a temporary data folder,
 // the request log on as in production, written to a file there (not piped into the measuring process).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,11 +25,13 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startBenchServer(): Promise<BenchServer> {
+/** `workers`: the server's QUORVEL_WORKERS (a number, or auto for one per core). */
+export async function startBenchServer(workers = '1'): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const log = openSync(join(dataDir, 'server.log'), 'a');
+  const logFile = join(dataDir, 'server.log');
+  const log = openSync(logFile, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--demo'], {
     cwd: join(root, 'server'),
     env: {
@@ -40,14 +42,20 @@ export async function startBenchServer(): Promise<BenchServer> {
       QUORVEL_APP_DIR: join(root, 'app', 'dist'),
       QUORVEL_LOG_LEVEL: 'info',
       QUORVEL_ORDER_SWEEP_SECONDS: '0',
+      QUORVEL_WORKERS: workers,
     },
     stdio: ['ignore', log, log],
   });
   const deadline = Date.now() + 90_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early (log: ${join(dataDir, 'server.log')})`);
+    if (child.exitCode !== null) throw new Error(`server exited early (log: ${logFile})`);
     try {
-      if ((await fetch(`${url}/healthz`)).status === 200) break;
+      // With several workers the first answers before the others listen: wait for all of them.
+      if (
+        (await fetch(`${url}/healthz`)).status === 200 &&
+        readFileSync(logFile, 'utf8').includes('server listening on')
+      )
+        break;
     } catch {
       // not listening yet
     }

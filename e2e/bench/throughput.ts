@@ -33,8 +33,10 @@ async function load(
   t: Omit<Target, 'name' | 'target'>,
   seconds = SECONDS,
   accept = ACCEPT,
+  threads = 1,
 ): Promise<Figures> {
   const r = await autocannon({
+    ...(threads > 1 ? { workers: threads } : {}),
     url: url + t.path,
     method: t.method,
     connections: CONNECTIONS,
@@ -141,7 +143,11 @@ export function seedOrders(dbFile: string): { customerOrders: number; openOrders
   }
 }
 
-export async function throughput(url: string, tokens: Record<1 | 2, string>): Promise<string[]> {
+/**
+ * `threads`: load generator threads. One thread sends at most about 40,000 requests a second here,
+ * less than several server processes answer for the constant route.
+ */
+export async function throughput(url: string, tokens: Record<1 | 2, string>, threads = 1): Promise<string[]> {
   const targets: Target[] = [
     { name: '/api/index/data', method: 'GET', path: '/api/index/data', target: '≥ 50% of /healthz' },
     {
@@ -186,9 +192,13 @@ export async function throughput(url: string, tokens: Record<1 | 2, string>): Pr
       .padStart(
         5,
       )} ms  ${Math.round(f.bytes).toString().padStart(6)} B/reply${f.errors ? `  ${f.errors} errors` : ''}`;
-  console.log(`${CONNECTIONS} concurrent clients, ${SECONDS} s each, accept-encoding "${ACCEPT}"`);
-  // Warm the process (JIT, caches) before measuring.
-  await load(url, { method: 'GET', path: '/healthz' }, 3);
+  console.log(
+    `${CONNECTIONS} concurrent clients, ${SECONDS} s each, accept-encoding "${ACCEPT}", ${threads} load thread(s)`,
+  );
+  const run = (t: Omit<Target, 'name' | 'target'>, seconds = SECONDS, accept = ACCEPT) =>
+    load(url, t, seconds, accept, threads);
+  // Warm the processes (JIT, caches) before measuring.
+  await run({ method: 'GET', path: '/healthz' }, 3);
   for (const t of targets) {
     const refused = await probe(url, {
       ...t,
@@ -200,15 +210,14 @@ export async function throughput(url: string, tokens: Record<1 | 2, string>): Pr
       skipped.push(t.name);
       continue;
     }
-    await load(url, t, 2);
-    const base = await load(url, { method: 'GET', path: '/healthz' });
-    const op = await load(url, t);
+    await run(t, 2);
+    const base = await run({ method: 'GET', path: '/healthz' });
+    const op = await run(t);
     console.log(`  ${t.name}  (target ${t.target})`);
     console.log(`    /healthz   ${fmt(base)}`);
     console.log(`    operation  ${fmt(op)}`);
     console.log(`    ratio      ${((op.rps / base.rps) * 100).toFixed(0)}% of /healthz`);
-    if (t.compare)
-      console.log(`    identity   ${fmt(await load(url, t, SECONDS, 'identity'))}  (not compressed)`);
+    if (t.compare) console.log(`    identity   ${fmt(await run(t, SECONDS, 'identity'))}  (not compressed)`);
   }
   return skipped;
 }

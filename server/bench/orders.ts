@@ -1,6 +1,7 @@
 // Benchmark (not a test): the customer's order list with its counts and the order detail, at 50
-// concurrent clients, with 10,000 and then 100,000 orders over 10,000 customers. Prints median and
-// 99th percentile per size side by side; both should stay flat as the table grows.
+// concurrent clients, with 10,000 and then 100,000 orders over 10,000 customers, and the list of
+// one customer with 1,000 orders. Prints median and 99th percentile per size side by side; all
+// should stay flat as the table grows.
 //
 //   npm run -w server bench:orders                      # SQLite in a temporary folder
 //   npm run -w server bench:orders -- --postgres        # a throw-away local PostgreSQL server
@@ -22,6 +23,7 @@ const SIZES = [10_000, 100_000];
 const CLIENTS = 50;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 3_000);
 const SAMPLE_CUSTOMERS = 1_000;
+const HEAVY_ORDERS = 1_000;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
 const server =
@@ -66,6 +68,7 @@ const ZERO = {
 let made = 0;
 async function fill(customerIds: number[], upTo: number, master: number) {
   const now = Date.now();
+  let next = 0;
   while (made < upTo) {
     const batch: NewOrder[] = [];
     for (let i = 0; i < 500 && made < upTo; i++, made++) {
@@ -73,7 +76,7 @@ async function fill(customerIds: number[], upTo: number, master: number) {
       const stage = { ...ZERO, ...STAGES[made % STAGES.length] };
       batch.push({
         no: `B${String(made).padStart(12, '0')}`,
-        user_id: customerIds[made % customerIds.length],
+        user_id: customerIds[next++ % customerIds.length],
         price_fen: 10_000 + rand(50_000),
         category_id: 1,
         service_id: 1,
@@ -148,12 +151,17 @@ async function main() {
     customerIds.push(...ids.map((r) => r.id));
   }
   const sample = customerIds.slice(0, SAMPLE_CUSTOMERS);
+  // One customer with many orders: his counts and pages must cost no more than anyone's.
+  const heavy = customerIds[customerIds.length - 1];
+  await fill([heavy], HEAVY_ORDERS, master.id);
+  const heavyToken = await issueToken(db, { id: heavy, role: 1 }, 30);
   const tokens = new Map<number, string>();
   for (const id of sample) tokens.set(id, await issueToken(db, { id, role: 1 }, 30));
 
   const results: Array<{
     size: number;
     demand: { median: number; p99: number };
+    heavy: { median: number; p99: number };
     detail: { median: number; p99: number };
   }> = [];
   for (const size of SIZES) {
@@ -177,11 +185,15 @@ async function main() {
       const status = ['', '12', '14', '2', '4', '8'][rand(6)];
       return { token: p.token, path: `/api/user/demand?page=1&limit=5&status=${status}` };
     });
+    const heavyList = await measure(base, () => ({
+      token: heavyToken,
+      path: '/api/user/demand?page=1&status=&limit=5',
+    }));
     const detail = await measure(base, () => {
       const o = own[rand(own.length)];
       return { token: tokens.get(o.user_id)!, path: `/api/user/order_detail?id=${o.id}` };
     });
-    results.push({ size, demand, detail });
+    results.push({ size, demand, heavy: heavyList, detail });
     console.log(`filled ${size} orders (${filled} s)`);
   }
 
@@ -190,10 +202,12 @@ async function main() {
   console.log(
     `\n${dialect}, ${CUSTOMERS} customers, ${CLIENTS} concurrent clients, ${REQUESTS} requests each`,
   );
-  console.log('orders    | demand median | demand p99 | detail median | detail p99');
+  console.log(
+    `orders    | demand median | demand p99 | ${HEAVY_ORDERS} orders median | ${HEAVY_ORDERS} orders p99 | detail median | detail p99`,
+  );
   for (const r of results)
     console.log(
-      `${String(r.size).padEnd(9)} | ${ms(r.demand.median)}     | ${ms(r.demand.p99)}  | ${ms(r.detail.median)}     | ${ms(r.detail.p99)}`,
+      `${String(r.size).padEnd(9)} | ${ms(r.demand.median)}     | ${ms(r.demand.p99)}  | ${ms(r.heavy.median)}          | ${ms(r.heavy.p99)}       | ${ms(r.detail.median)}     | ${ms(r.detail.p99)}`,
     );
   await app.close();
   await db.destroy();

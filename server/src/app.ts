@@ -231,8 +231,8 @@ export async function buildApp(
   await app.register(compress, {
     threshold: 1024,
     encodings: ['br', 'gzip'],
+    syncThreshold: 65536,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    syncThreshold: 65_536,
   });
 
   // Constant reply for load balancers (and the baseline of the benchmarks).

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -14,6 +15,7 @@ describe('loadSettings', () => {
     expect(s).toMatchObject({
       port: 8080,
       host: '0.0.0.0',
+      workers: 1,
       databaseUrl: '',
       publicUrl: '',
       uploadTokenTtlSeconds: 86_400,
@@ -55,6 +57,16 @@ describe('loadSettings', () => {
   ])('%s=%s → demo %s', (name, value, demo) => expect(loadSettings({ [name]: value }, []).demo).toBe(demo));
 
   it.each([
+    ['4', 4],
+    ['auto', availableParallelism()],
+  ])('QUORVEL_WORKERS=%s → %s processes', (value, workers) =>
+    expect(loadSettings({ QUORVEL_WORKERS: value }, []).workers).toBe(workers),
+  );
+
+  it.each([
+    ['QUORVEL_WORKERS', '0'],
+    ['QUORVEL_WORKERS', 'many'],
+    ['QUORVEL_WORKERS', '2.5'],
     ['QUORVEL_PORT', 'eighty'],
     ['QUORVEL_PORT', '70000'],
     ['QUORVEL_DATABASE_URL', 'mysql://x'],

@@ -1,5 +1,6 @@
 // Settings from the environment, read and checked once at start. Every default lives here;
 // SETTINGS_DOC feeds the README table, so keep each entry's meaning short and exact.
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -15,6 +16,12 @@ export interface SettingDoc {
 export const SETTINGS_DOC: SettingDoc[] = [
   { name: 'QUORVEL_PORT', default: '8080', meaning: 'TCP port the server listens on.' },
   { name: 'QUORVEL_HOST', default: '0.0.0.0', meaning: 'Address the server binds to.' },
+  {
+    name: 'QUORVEL_WORKERS',
+    default: '1',
+    meaning:
+      'Server processes sharing the port; `auto`: one per CPU core. With PostgreSQL, workers × `QUORVEL_DB_POOL_SIZE` must fit its `max_connections`.',
+  },
   {
     name: 'QUORVEL_DATA_DIR',
     default: './data',
@@ -227,6 +234,13 @@ const yuan = z
 const schema = z.object({
   QUORVEL_PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   QUORVEL_HOST: z.string().trim().min(1).default('0.0.0.0'),
+  QUORVEL_WORKERS: z
+    .string()
+    .trim()
+    .regex(/^(auto|\d{1,3})$/, 'must be a number of processes or auto')
+    .transform((v) => (v === 'auto' ? availableParallelism() : Number(v)))
+    .refine((n) => n >= 1 && n <= 256, 'must be between 1 and 256')
+    .default(1),
   QUORVEL_DATA_DIR: z.string().trim().min(1).default('./data'),
   QUORVEL_DATABASE_URL: z
     .string()
@@ -309,6 +323,8 @@ export interface S3Settings {
 export interface Settings {
   port: number;
   host: string;
+  /** Processes serving the port (1: this process alone). */
+  workers: number;
   /** Absolute. */
   dataDir: string;
   /** Empty: SQLite in the data folder. */
@@ -384,6 +400,7 @@ export function loadSettings(
   const settings: Settings = {
     port: e.QUORVEL_PORT,
     host: e.QUORVEL_HOST,
+    workers: e.QUORVEL_WORKERS,
     // npm runs workspace scripts inside server/; a relative folder means the one npm was started in.
     dataDir: resolve(env.INIT_CWD || process.cwd(), e.QUORVEL_DATA_DIR),
     databaseUrl: e.QUORVEL_DATABASE_URL,

@@ -22,18 +22,24 @@ function start(env: Record<string, string>, args: string[], until: RegExp, dataD
     env: { ...process.env, QUORVEL_DATA_DIR: dataDir, QUORVEL_PORT: '0', QUORVEL_HOST: '127.0.0.1', ...env },
   });
   let out = '';
-  return new Promise<{ out: string; code: number | null; stop: () => void; exited: Promise<void> }>(
-    (resolve) => {
-      const exited = new Promise<void>((r) => child.once('exit', () => r()));
-      const done = (code: number | null) => resolve({ out, code, stop: () => child.kill('SIGTERM'), exited });
-      child.stdout.on('data', (d) => {
-        out += d;
-        if (until.test(out)) done(null);
-      });
-      child.stderr.on('data', (d) => (out += d));
-      child.on('exit', (code) => done(code));
-    },
-  );
+  return new Promise<{
+    out: string;
+    /** Everything written so far, also after the start. */
+    output: () => string;
+    code: number | null;
+    stop: () => void;
+    exited: Promise<void>;
+  }>((resolve) => {
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    const done = (code: number | null) =>
+      resolve({ out, output: () => out, code, stop: () => child.kill('SIGTERM'), exited });
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (until.test(out)) done(null);
+    });
+    child.stderr.on('data', (d) => (out += d));
+    child.on('exit', (code) => done(code));
+  });
 }
 
 describe('main', () => {
@@ -130,5 +136,64 @@ describe('main', () => {
     const prod = await start({}, [], /server listening on/, dataDir);
     expect(prod.code).toBe(1);
     expect(prod.out).toContain('this database holds demo data');
+  });
+  it('serves from several workers on one SQLite file: seeded once, writes serialised, all stopped together', async () => {
+    const cap = 40;
+    const r = await start(
+      { QUORVEL_WORKERS: '3', QUORVEL_FEEDBACK_DAILY_CAP: String(cap), QUORVEL_LOG_LEVEL: 'info' },
+      ['--demo'],
+      /server listening on (http:\/\/[\d.:]+) \(3 workers\)/,
+    );
+    const url = /server listening on (http:\/\/[\d.:]+)/.exec(r.out)![1];
+    try {
+      const post = async (path: string, body: object, token = '') => {
+        const res = await fetch(`${url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'user-token': token },
+          body: JSON.stringify(body),
+        });
+        return {
+          status: res.status,
+          ...((await res.json()) as { code: number; msg: string; data: { token?: string } }),
+        };
+      };
+      const login = await post('/api/index/login', {
+        phone: '13800000001',
+        password: 'demo123456',
+        verify: '',
+        sign: '',
+      });
+      const token = login.data.token ?? '';
+      // Seeded by the first process only: the demo customer's coupons are there once.
+      const coupons = await fetch(`${url}/api/coupon/myCoupon?activeState=wait_use`, {
+        headers: { 'user-token': token },
+      });
+      expect(((await coupons.json()) as { data: { list: unknown[] } }).data.list).toHaveLength(2);
+
+      // Each send reads today's count and then writes, in one transaction: across processes the
+      // cap must hold exactly and no writer may be refused for a lock.
+      const replies = await Promise.all(
+        Array.from({ length: 3 * cap }, (_, i) =>
+          post('/api/user/feedback', { content: `第${i}条`, img: [], tel: '13800000001' }, token),
+        ),
+      );
+      expect(replies.filter((x) => x.status !== 200)).toEqual([]);
+      expect(replies.filter((x) => x.code === 1)).toHaveLength(cap);
+      expect(new Set(replies.filter((x) => x.code !== 1).map((x) => x.msg))).toEqual(
+        new Set(['今日反馈次数已达上限，请明天再试']),
+      );
+      const pids = new Set(
+        r
+          .output()
+          .split('\n')
+          .filter((l) => l.includes('/api/user/feedback'))
+          .map((l) => (JSON.parse(l) as { pid: number }).pid),
+      );
+      expect(pids.size).toBeGreaterThan(1);
+    } finally {
+      r.stop();
+    }
+    await r.exited;
+    await expect(fetch(`${url}/healthz`)).rejects.toThrow();
   });
 });

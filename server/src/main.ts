@@ -1,4 +1,6 @@
-// Start: settings, migrations, demo data when asked, then listen.
+// Start: settings, migrations, demo data when asked, then listen: in this process, or in several
+// worker processes sharing the port.
+import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.ts';
 import { SettingsError, developmentProvidersInProduction, loadSettings, type Settings } from './config.ts';
 import { connect } from './db/connect.ts';
@@ -9,6 +11,8 @@ import { seedDemo } from './demo/seed.ts';
 import { seedDemoMoney } from './demo/money.ts';
 import { seedDemoOrders } from './demo/orders.ts';
 import { pruneExpiredTokens } from './modules/session/service.ts';
+import { resolveUploadSecret } from './modules/storage/upload-token.ts';
+import { createStore } from './providers/storage/index.ts';
 import { readSettings, writeSetting } from './modules/site/repository.ts';
 
 // Marks data made by the demo start: its accounts have known passwords, so a production start refuses it.
@@ -29,35 +33,57 @@ function settingsOrExit(): Settings {
   }
 }
 
-async function main(): Promise<void> {
-  const settings = settingsOrExit();
+/**
+ * What happens once per start, before any process serves: migrations, the demo-data check, token
+ * pruning and the demo seed. Answers the migrations applied and the seed report.
+ */
+async function prepare(settings: Settings): Promise<{ applied: string[]; report: string[] }> {
   const db = connect(settings);
-  const applied = await migrateToLatest(db);
-  if (!settings.demo && (await readSettings(db, [DEMO_MARK]))[DEMO_MARK] === '1') {
-    console.error(
-      'Quorvel cannot start: this database holds demo data (made by the demo start, with known passwords); ' +
-        'give the production start its own QUORVEL_DATA_DIR or QUORVEL_DATABASE_URL',
-    );
+  try {
+    const applied = await migrateToLatest(db);
+    if (!settings.demo && (await readSettings(db, [DEMO_MARK]))[DEMO_MARK] === '1') {
+      console.error(
+        'Quorvel cannot start: this database holds demo data (made by the demo start, with known passwords); ' +
+          'give the production start its own QUORVEL_DATA_DIR or QUORVEL_DATABASE_URL',
+      );
+      await db.destroy();
+      process.exit(1);
+    }
+    await pruneExpiredTokens(db);
+    // Made here, so workers starting together read one key instead of racing to write it.
+    resolveUploadSecret(settings.uploadSecret, settings.dataDir);
+    const report: string[] = [];
+    if (settings.demo) {
+      await writeSetting(db, DEMO_MARK, '1');
+      const store = await createStore(settings);
+      report.push(
+        ...(await seedDemo(db, store)),
+        ...(await seedDemoAccounts(db, store, settings)),
+        ...(await seedDemoMoney(db, store)),
+        ...(await seedDemoOrders(db, store)),
+        ...(await seedDemoRatings(db)),
+      );
+    }
+    return { applied, report };
+  } finally {
     await db.destroy();
-    process.exit(1);
   }
-  await pruneExpiredTokens(db);
-  const app = await buildApp(settings, { db });
+}
+
+/** Builds the app and listens. Only the first worker runs the periodic jobs. */
+async function serve(settings: Settings, index: number, prepared?: { applied: string[]; report: string[] }) {
+  const own: Settings =
+    index === 0
+      ? settings
+      : { ...settings, orderSweepSeconds: 0, nearbyNotifySeconds: 0, autoApproveSeconds: 0 };
+  const db = connect(own);
+  const app = await buildApp(own, { db });
   app.addHook('onClose', async () => db.destroy());
-  if (applied.length) app.log.info({ migrations: applied }, 'database migrated');
-  if (settings.demo) {
-    await writeSetting(db, DEMO_MARK, '1');
-    const report = [
-      ...(await seedDemo(db, app.services.store)),
-      ...(await seedDemoAccounts(db, app.services.store, settings)),
-      ...(await seedDemoMoney(db, app.services.store)),
-      ...(await seedDemoOrders(db, app.services.store)),
-      ...(await seedDemoRatings(db)),
-    ];
-    for (const line of report) app.log.info(line);
-  }
+  if (prepared?.applied.length) app.log.info({ migrations: prepared.applied }, 'database migrated');
+  for (const line of prepared?.report ?? []) app.log.info(line);
   const address = await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(`Quorvel ${settings.demo ? 'demo ' : ''}server listening on ${address}`);
+  if (cluster.isWorker) app.log.info(`worker ${index + 1} listening on ${address}`);
+  else app.log.info(`Quorvel ${settings.demo ? 'demo ' : ''}server listening on ${address}`);
 
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
@@ -68,6 +94,56 @@ async function main(): Promise<void> {
       );
     });
   }
+}
+
+/** The first process of a start with several workers: prepares, forks, replaces a worker that dies. */
+async function supervise(settings: Settings): Promise<void> {
+  const prepared = await prepare(settings);
+  if (prepared.applied.length) console.log(`database migrated: ${prepared.applied.join(', ')}`);
+  for (const line of prepared.report) console.log(line);
+  let stopping = false;
+  let listening = 0;
+  const fork = (index: number) => {
+    const worker = cluster.fork({ QUORVEL_WORKER_INDEX: String(index) });
+    worker.once('listening', (addr) => {
+      if (++listening === settings.workers) {
+        const host = addr.address ?? settings.host;
+        console.log(
+          `Quorvel ${settings.demo ? 'demo ' : ''}server listening on http://${host.includes(':') ? `[${host}]` : host}:${addr.port} (${settings.workers} workers)`,
+        );
+      }
+    });
+    worker.once('exit', (code, signal) => {
+      // Code 0: it was told to stop (a signal to the whole group); this process hears it too.
+      if (stopping || code === 0) return;
+      console.error(`worker ${index + 1} exited (${signal ?? code}); starting another`);
+      // A worker that cannot start at all would be replaced in a tight loop: wait a moment.
+      setTimeout(() => !stopping && fork(index), 1000);
+    });
+  };
+  for (let i = 0; i < settings.workers; i++) fork(i);
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {}).filter(
+        (w): w is Worker => w !== undefined && !w.isDead(),
+      );
+      if (!workers.length) process.exit(0);
+      let left = workers.length;
+      for (const w of workers) {
+        w.once('exit', () => --left === 0 && process.exit(0));
+        w.process.kill('SIGTERM');
+      }
+      setTimeout(() => process.exit(1), 10_000).unref();
+    });
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = settingsOrExit();
+  if (cluster.isWorker) return serve(settings, Number(process.env.QUORVEL_WORKER_INDEX ?? 0));
+  if (settings.workers > 1) return supervise(settings);
+  return serve(settings, 0, await prepare(settings));
 }
 
 main().catch((err: unknown) => {

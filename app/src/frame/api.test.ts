@@ -10,7 +10,7 @@ const platform = vi.hoisted(() => ({
 }));
 vi.mock('@/platform', () => platform);
 
-import { ApiError, encodeQuery, get, post, setTokenSource } from './api';
+import { ApiError, STARTED_KEY, encodeQuery, get, post, setTokenSource } from './api';
 
 type Reply = { status?: number; body?: unknown; raw?: string };
 const fetchMock = vi.fn<typeof fetch>();
@@ -195,6 +195,63 @@ describe('request', () => {
       expect.objectContaining({ failure: expect.objectContaining({ kind: 'network' }) }),
     );
     expect(platform.showToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('a request the page shell started', () => {
+  const holder = globalThis as Record<string, unknown>;
+  afterEach(() => void delete holder[STARTED_KEY]);
+
+  const leave = (token: string, body: unknown) => {
+    const replied = vi.fn(() => Promise.resolve(reply({ body })));
+    holder[STARTED_KEY] = { path: '/api/index/check_token', token, reply: replied() };
+    return replied;
+  };
+
+  it('answers the first matching call once, then calls go out as usual', async () => {
+    setTokenSource(() => 'tk-1');
+    leave('tk-1', { code: 1, msg: '', data: { who: 2 } });
+    fetchMock.mockResolvedValueOnce(reply({ body: { code: 1, msg: '', data: { who: 1 } } }));
+    expect((await get('/api/index/check_token')).data).toEqual({ who: 2 });
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect((await get('/api/index/check_token')).data).toEqual({ who: 1 });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes through the envelope rules: an expired login is one', async () => {
+    setTokenSource(() => 'tk-1');
+    leave('tk-1', { code: -1, msg: '登录已过期', data: null });
+    await expect(get('/api/index/check_token')).rejects.toBeInstanceOf(ApiError);
+    expect(platform.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录已过期' }));
+    expect(platform.storage.remove).toHaveBeenCalledWith('lifeData');
+  });
+
+  it('gives up on it after 60 s as on any request', async () => {
+    vi.useFakeTimers();
+    setTokenSource(() => 'tk-1');
+    holder[STARTED_KEY] = { path: '/api/index/check_token', token: 'tk-1', reply: new Promise(() => {}) };
+    const settled = vi.fn();
+    get('/api/index/check_token').catch(settled);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toHaveBeenCalledWith(
+      expect.objectContaining({ failure: expect.objectContaining({ kind: 'network' }) }),
+    );
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'with another token', token: 'tk-old', path: '/api/index/check_token', params: undefined },
+    { name: 'for another path', token: 'tk-1', path: '/api/index/data', params: undefined },
+    { name: 'with parameters', token: 'tk-1', path: '/api/index/check_token', params: { a: 1 } },
+  ])('is not used for a call $name', async ({ token, path, params }) => {
+    setTokenSource(() => 'tk-1');
+    leave(token, { code: 1, msg: '', data: { who: 2 } });
+    fetchMock.mockResolvedValueOnce(reply({ body: { code: 1, msg: '', data: { fresh: true } } }));
+    const r = await (get as (p: string, q?: unknown) => Promise<{ data: unknown }>)(path, params);
+    expect(r.data).toEqual({ fresh: true });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });
 

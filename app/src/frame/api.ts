@@ -104,24 +104,59 @@ function parseBody(text: string): Record<string, unknown> {
   }
 }
 
+/** Where the page shell (index.html) leaves a request it sent before the app's files had come. */
+export const STARTED_KEY = '__quorvelStarted';
+
+interface Started {
+  path: string;
+  token: string;
+  reply: Promise<Response>;
+}
+
+/**
+ * The shell's request for this GET without parameters, sent with this token; each is taken
+ * once, and one sent with another token is dropped.
+ */
+export function takeStarted(path: string, token: string): Promise<Response> | undefined {
+  const holder = globalThis as { [STARTED_KEY]?: Started };
+  const started = holder[STARTED_KEY];
+  if (!started || started.path !== path) return undefined;
+  delete holder[STARTED_KEY];
+  return started.token === token ? started.reply : undefined;
+}
+
+/** The shell's request cannot be cancelled from here; the call gives up on it all the same. */
+function untilAborted(reply: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), {
+      once: true,
+    });
+    reply.then(resolve, reject);
+  });
+}
+
 async function send<P extends Path>(method: 'GET' | 'POST', path: P, params: unknown): Promise<ReplyOf<P>> {
-  const url =
-    settings.apiBase + path + (method === 'GET' ? encodeQuery(params as Record<string, unknown>) : '');
+  const query = method === 'GET' ? encodeQuery(params as Record<string, unknown>) : '';
+  const url = settings.apiBase + path + query;
+  const token = tokenSource();
+  const started = method === 'GET' && !query ? takeStarted(path, token) : undefined;
   const controller = new AbortController();
   const abort = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   const end = beginIndicator();
   let status: number;
   let text = '';
   try {
-    const res = await fetch(url, {
-      method,
-      headers: {
-        'content-type': 'application/json; charset=utf-8',
-        'user-token': tokenSource(),
-      },
-      body: method === 'POST' ? JSON.stringify(params ?? {}) : undefined,
-      signal: controller.signal,
-    });
+    const res = await (started
+      ? untilAborted(started, controller.signal)
+      : fetch(url, {
+          method,
+          headers: {
+            'content-type': 'application/json; charset=utf-8',
+            'user-token': token,
+          },
+          body: method === 'POST' ? JSON.stringify(params ?? {}) : undefined,
+          signal: controller.signal,
+        }));
     status = res.status;
     if (status === 200) text = await res.text();
   } catch (cause) {

@@ -162,4 +162,27 @@ describe('launch', () => {
     await expect(checkTokenAndGo()).resolves.toEqual({ kind: 'relaunch', url: '/pages/user/setting' });
     expect(platform.reLaunch).toHaveBeenCalledWith('/pages/user/setting');
   });
+
+  it.each(['offline', 'expired', { who: 2 }] as CheckAnswer[])(
+    'counts the token check as open only until it settles (%o)',
+    async (answer) => {
+      await start('tk', 'offline');
+      let settle!: () => void;
+      api.get.mockImplementationOnce(
+        () =>
+          new Promise((resolve, reject) => {
+            settle = () => {
+              server(answer);
+              (api.get('/api/index/check_token') as Promise<unknown>).then(resolve, reject);
+            };
+          }),
+      );
+      const { checkTokenAndGo, tokenCheckPending } = await import('./launch');
+      const done = checkTokenAndGo();
+      expect(tokenCheckPending()).toBe(true);
+      settle();
+      await done;
+      expect(tokenCheckPending()).toBe(false);
+    },
+  );
 });

@@ -21,13 +21,24 @@ async function askTokenCheck(): Promise<CheckOutcome> {
   }
 }
 
+let checking = 0;
+
+/** A token check has been sent and not answered yet. */
+export const tokenCheckPending = (): boolean => checking > 0;
+
 /**
  * Sends the token check and follows its answer. Resolves what was decided; `stay` means the
  * startup screen remains (it offers a retry).
  */
 export async function checkTokenAndGo(): Promise<FirstScreen> {
   const store = useAppStore();
-  const outcome = await askTokenCheck();
+  checking++;
+  let outcome: CheckOutcome;
+  try {
+    outcome = await askTokenCheck();
+  } finally {
+    checking--;
+  }
   const decision = firstScreen({ token: store.token }, outcome);
   if (decision.kind === 'relaunch') {
     const who = Number(outcome.reply?.data?.who);

@@ -1,7 +1,7 @@
 // "Optionsbar": an order message asks the customer's order list for one order and a tab. The
 // list may not exist yet when the request goes out (tab screens are built on first opening),
 // so the request is also kept until the list takes it on its first load.
-import { APP_EVENT } from '@quorvel/contract';
+import { APP_EVENT } from '@quorvel/contract/codes';
 import { emit } from '@/platform';
 
 export interface OrderListRequest {

@@ -53,18 +53,23 @@ describe('preloading the next screens', () => {
     expect(loads).toEqual(['codrlogin', 'setting']);
   });
 
-  it('a rule of the screen decides its next screens when it is shown', async () => {
+  it('a rule of the screen is read when the phone is idle, not when the screen is shown', async () => {
     const loads: string[] = [];
-    let signedIn = false;
+    let pending = true;
+    const idle: Array<() => void> = [];
     installPreload(
       { '../pages/user/setting.vue': () => (loads.push('setting'), Promise.resolve({})) },
-      { 'pages/index/startup': () => (signedIn ? ['pages/user/setting'] : []) },
-      (fn) => fn(),
+      { 'pages/index/startup': () => (pending ? ['pages/user/setting'] : []) },
+      (fn) => idle.push(fn),
     );
+    // The token check answers before the phone is idle: the chosen home loads itself.
     firePageShow('pages/index/startup');
+    pending = false;
+    idle.splice(0).forEach((fn) => fn());
     expect(loads).toEqual([]);
-    signedIn = true;
+    pending = true;
     firePageShow('pages/index/startup');
+    idle.splice(0).forEach((fn) => fn());
     expect(loads).toEqual(['setting']);
   });
 

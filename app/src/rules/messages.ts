@@ -1,5 +1,5 @@
 // Where a tapped message leads, the titles of the two streams and the time on the summary rows.
-import { MESSAGE_ORDER_STATUS } from '@quorvel/contract';
+import { MESSAGE_ORDER_STATUS } from '@quorvel/contract/codes';
 
 /** Coupon arrivals are system messages recognised by their exact title. */
 export const COUPON_TITLE = '优惠券到账提醒';

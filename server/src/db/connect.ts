@@ -3,7 +3,18 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../config.ts';
 import { isSqlite } from './columns.ts';
@@ -24,6 +35,47 @@ export function dialectOf(settings: Pick<Settings, 'databaseUrl'>): Dialect {
   return settings.databaseUrl ? 'postgres' : 'sqlite';
 }
 
+/**
+ * Transactions take the write lock when they begin. Another process on the same file (a second
+ * server worker, the operator tool) may commit between a deferred transaction's first read and its
+ * first write, and SQLite then refuses that write at once instead of waiting.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+export class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+// The SQLite file behind each handle that connect() made, for reads that skip the driver.
+const sqliteFiles = new WeakMap<Db, StatementCache>();
+
+/**
+ * Rows of a read, straight from SQLite's statement when no transaction holds the connection: the
+ * driver's queue and promises cost more than a short indexed read. A transaction handle, an open
+ * transaction of another request, or PostgreSQL take the driver's path, which waits its turn.
+ */
+export async function readRows<R>(db: Conn, query: CompiledQuery): Promise<R[]> {
+  const file = sqliteFiles.get(db as Db);
+  if (file && !file.inTransaction) {
+    const stmt = file.prepare(query.sql);
+    if (stmt.reader && !stmt.busy) return stmt.all(query.parameters as unknown[]) as R[];
+  }
+  return (await db.executeQuery<R>(query)).rows;
+}
+
 export function connect(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'dbPoolSize'>): Db {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.dbPoolSize });
@@ -34,7 +86,10 @@ export function connect(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'db
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(file) }) });
+  const cache = new StatementCache(file);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cache }) });
+  sqliteFiles.set(db, cache);
+  return db;
 }
 
 /** Runs fn in one transaction; a throw rolls everything back. */

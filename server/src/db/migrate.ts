@@ -11,6 +11,7 @@ import * as m0006 from './migrations/0006_money.ts';
 import * as m0007 from './migrations/0007_messages.ts';
 import * as m0008 from './migrations/0008_uploads.ts';
 import * as m0009 from './migrations/0009_site_revision.ts';
+import * as m0010 from './migrations/0010_customer_counts.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0007_messages': m0007,
   '0008_uploads': m0008,
   '0009_site_revision': m0009,
+  '0010_customer_counts': m0010,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -37,4 +37,20 @@ describe.each(dialects)('precompiled query on %s', (dialect) => {
       ]);
     });
   });
+
+  it("never shows another request's uncommitted rows", async () => {
+    let outside: Promise<Array<{ key: string }>> | undefined;
+    await h.db.transaction().execute(async (tx) => {
+      await tx.insertInto('site_settings').values({ key: 'app_zy', value: '1' }).execute();
+      outside = settingsBetween(h.db, 'app', 'app_zzz');
+      const early = await Promise.race([outside, new Promise((r) => setTimeout(() => r('waiting'), 30))]);
+      if (dialect === 'sqlite') {
+        // One connection: the read waits for the transaction to end.
+        expect(early).toBe('waiting');
+      } else {
+        expect(early).not.toContainEqual({ key: 'app_zy' });
+      }
+    });
+    expect((await outside!).map((r) => r.key)).toContain(dialect === 'sqlite' ? 'app_zy' : 'app_auth_state');
+  });
 });

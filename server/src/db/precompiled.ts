@@ -3,7 +3,7 @@
 // stand-ins for the arguments, so it must not branch on them: use it for fixed-shape queries only.
 import { CompiledQuery, type Compilable } from 'kysely';
 import { isSqlite } from './columns.ts';
-import type { Conn } from './connect.ts';
+import { readRows, type Conn } from './connect.ts';
 
 const STAND_IN = '\u0000arg';
 
@@ -27,7 +27,7 @@ export function precompiled<D extends Conn, A extends unknown[], R>(
       compiled.set(dialect, q);
     }
     const parameters = q.binds.map((b) => (typeof b === 'number' ? args[b] : b.value));
-    return (await db.executeQuery<R>(CompiledQuery.raw(q.sql, parameters))).rows;
+    return readRows<R>(db, CompiledQuery.raw(q.sql, parameters));
   };
 }
 

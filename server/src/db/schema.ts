@@ -1,5 +1,6 @@
 // Table types. Times are integer milliseconds, money integer fen, flags 0/1, so both dialects
 // store and return the same values.
+import type { CustomerStageCode } from '@quorvel/contract';
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 type Id = Generated<number>;
@@ -558,4 +559,13 @@ export interface UploadsTable {
 export interface SiteRevisionTable {
   id: number;
   n: number;
+}
+
+/** Per customer: his orders in all and at each stage code, kept by triggers on `orders`. */
+export type CustomerCountsTable = { user_id: number; all_num: Defaulted<number> } & {
+  [C in CustomerStageCode as `stage_${C}`]: Defaulted<number>;
+};
+
+export interface Database {
+  customer_counts: CustomerCountsTable;
 }

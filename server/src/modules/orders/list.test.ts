@@ -1,11 +1,13 @@
 // The customer's list: stage filters, counts, mode and arrival filters, paging, owner-only reading.
 import type { OrderCounts, OrderRecord } from '@quorvel/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Order } from '../../db/schema.ts';
-import { newMaster } from '../../testing/factories.ts';
-import { newOrder } from '../../testing/order-factories.ts';
+import type { Order, User } from '../../db/schema.ts';
+import { newCustomer, newMaster } from '../../testing/factories.ts';
+import { newOffer, newOrder } from '../../testing/order-factories.ts';
 import { ordersKit } from '../../testing/orders-kit.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
+import { RECORD_COLUMNS } from './records.ts';
+import { customerList } from './repository.ts';
 import { STAGE_CODES, STAGE_MATCH, customerTabIndex } from './stages.ts';
 
 type Over = Partial<Order>;
@@ -72,9 +74,10 @@ describe.each(dialects)('customer list on %s', (dialect) => {
   const ids: Record<string, number> = {};
   const byId: Record<number, string> = {};
   const orders: Order[] = [];
+  let master: User;
 
   beforeAll(async () => {
-    const master = await newMaster(h.db, { authentication: 1 });
+    master = await newMaster(h.db, { authentication: 1, real_name: '王师傅' });
     const me = await k.customer();
     const other = await k.customer();
     token = me.token;
@@ -108,6 +111,8 @@ describe.each(dialects)('customer list on %s', (dialect) => {
       const r = await list({ status: code });
       expect(r.code).toBe(1);
       expect(names(r.data.list)).toEqual([...want].sort());
+      // One row a page: the page count is the number of matching orders.
+      expect((await list({ status: code, limit: 1 })).data.total_page).toBe(Math.max(1, want.length));
     },
   );
 
@@ -147,10 +152,12 @@ describe.each(dialects)('customer list on %s', (dialect) => {
     { p: { get_home: 2, status: 12 }, want: ['quoteChosen'] },
   ])('mode and arrival filters $p', async ({ p, want }) => {
     expect(names((await list(p)).data.list)).toEqual([...want].sort());
+    expect((await list({ ...p, limit: 1 })).data.total_page).toBe(Math.max(1, want.length));
   });
 
   it("the id filter limits to one of his own orders, never to another customer's", async () => {
     expect(names((await list({ id: ids.booked })).data.list)).toEqual(['booked']);
+    expect((await list({ id: ids.booked, status: 12 })).data).toMatchObject({ list: [], total_page: 1 });
     const foreign = await h.db
       .selectFrom('orders')
       .select('id')
@@ -183,6 +190,41 @@ describe.each(dialects)('customer list on %s', (dialect) => {
         .reverse()
         .slice(10, 15),
     );
+  });
+
+  it('names the rows from the option lists as they now stand, the master and the live quotes', async () => {
+    const category = await h.db
+      .insertInto('categories')
+      .values({ name: '家具安装' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const service = await h.db
+      .insertInto('service_types')
+      .values({ name: '安装' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await h.db
+      .updateTable('orders')
+      .set({ category_id: category.id, service_id: service.id })
+      .where('id', 'in', Object.values(ids))
+      .execute();
+    const labels = async () =>
+      new Set((await list({})).data.list.map((r) => `${r.category_name}/${r.service_name}`));
+    expect(await labels()).toEqual(new Set(['家具安装/安装']));
+    await h.db.updateTable('categories').set({ name: '改名类目' }).where('id', '=', category.id).execute();
+    await h.db.updateTable('service_types').set({ name: '改名服务' }).where('id', '=', service.id).execute();
+    expect(await labels()).toEqual(new Set(['改名类目/改名服务']));
+
+    await newOffer(h.db, { order_id: ids.quoteOpen, master_id: master.id });
+    await newOffer(h.db, { order_id: ids.quoteOpen, master_id: master.id });
+    await newOffer(h.db, { order_id: ids.quoteOpen, master_id: master.id, live: 0 });
+    const rows = (await list({})).data.list;
+    const held = rows.filter((r) => r.o_uid !== 0);
+    expect(held.length).toBeGreaterThan(1);
+    for (const r of held) expect([r.o_uid_name, r.o_uid_phone]).toEqual(['王师傅', master.phone]);
+    expect(rows.filter((r) => r.o_uid === 0).every((r) => r.o_uid_name === '')).toBe(true);
+    const quoted = rows.filter((r) => r.offer_num).map((r) => [byId[r.id], r.offer_num]);
+    expect(Object.fromEntries(quoted)).toEqual({ quoteOpen: 2 });
   });
 
   it.each(['5', '99', 'abc', '-1'])('refuses the unknown status code %s', async (status) => {
@@ -218,5 +260,33 @@ describe.each(dialects)('customer list on %s', (dialect) => {
       acceptedRated: 9,
       closed: 11,
     });
+  });
+});
+
+describe.each(dialects)('list page rows on %s', (dialect) => {
+  const h = useHarness(dialect);
+
+  it('come back exactly as stored, whatever the values', async () => {
+    const me = await newCustomer(h.db);
+    const odd: Array<Partial<Order>> = [
+      { lat: null, lng: null },
+      { lat: 39.9 + 1e-14, lng: -116.000001, price_fen: 123_456_789_012, pay_fen: 0 },
+      {
+        remark: 'a "quoted" \\ back\nslash\ttab 😀 中文 </script>',
+        goods_name: 'it\'s {"not": json}',
+        img_keys: '["a.jpg","b c.png"]',
+        kd_no: '',
+      },
+    ];
+    for (const over of odd) await newOrder(h.db, { user_id: me.id, ...over });
+    const stored = await h.db
+      .selectFrom('orders')
+      .select(RECORD_COLUMNS)
+      .where('user_id', '=', me.id)
+      .orderBy('id', 'desc')
+      .execute();
+    const { rows } = await customerList(h.db, { userId: me.id }, 1, 10);
+    expect(rows).toEqual(stored);
+    expect(rows).toHaveLength(odd.length);
   });
 });

@@ -5,58 +5,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { isSqlite } from '../../db/columns.ts';
 import type { Conn } from '../../db/connect.ts';
 import { precompiledByShape } from '../../db/precompiled.ts';
-import type { Order } from '../../db/schema.ts';
-import { toRecord, type Names } from './records.ts';
-
-/** The stored fields a record is built from, in the order the query lists them. */
-const COLUMNS = [
-  'id',
-  'no',
-  'type',
-  'status',
-  'is_pay',
-  'o_uid',
-  'invite_uid',
-  'is_make',
-  'make_time',
-  'is_pick',
-  'is_door',
-  'com_door',
-  'is_inspection',
-  'contact_over',
-  'comment_state',
-  'price_fen',
-  'pay_fen',
-  'category_id',
-  'service_id',
-  'group_cate_id',
-  'ct_id',
-  'goods_name',
-  'goods_num',
-  'goods_remark',
-  'img_keys',
-  'install_img_keys',
-  'video_key',
-  'remark',
-  'name',
-  'phone',
-  'province',
-  'city',
-  'area',
-  'address',
-  'lat',
-  'lng',
-  'contact_time',
-  'created_at',
-  'get_home',
-  'kd_no',
-  'kd',
-  'kd_tel',
-  'kd_num',
-  'kd_time',
-] as const satisfies readonly (keyof Order)[];
-
-type Stored = Pick<Order, (typeof COLUMNS)[number]>;
+import { RECORD_COLUMNS, toRecord, type Names, type RecordRow } from './records.ts';
 
 /** The names and counts a record needs beyond the order's fields, joined into the same row. */
 const EXTRAS = {
@@ -70,7 +19,7 @@ const EXTRAS = {
   offers: sql`(select count(*) from order_offers f where f.order_id = o.id and f.live = 1)`,
 };
 
-type Joined = Stored & {
+type Joined = RecordRow & {
   category_name: string | null;
   service_name: string | null;
   goods_title: string | null;
@@ -92,7 +41,7 @@ const pageRows = precompiledByShape(
   (n) =>
     (db: Conn, masterId: number, ...ids: number[]) => {
       const fields: Array<[string, RawBuilder<unknown>]> = [
-        ...COLUMNS.map((c): [string, RawBuilder<unknown>] => [c, sql.ref(`o.${c}`)]),
+        ...RECORD_COLUMNS.map((c): [string, RawBuilder<unknown>] => [c, sql.ref(`o.${c}`)]),
         ...Object.entries(EXTRAS),
         [
           'mine',

@@ -1,12 +1,64 @@
 // The Order record as the app reads it, built from stored rows with every name filled in. Lists
 // look their names up in a few batched queries per page, not per row.
 import { ORDER_TYPE_NAME, type OrderRecord } from '@quorvel/contract';
+import type { Compilable } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
+import { precompiled } from '../../db/precompiled.ts';
 import type { Order } from '../../db/schema.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { chinaDateTime } from '../../lib/time.ts';
+import { cached } from '../site/cache.ts';
 
 type Url = (key: string) => string;
+
+/** The order columns a record is built from: lists read only these, not the whole row. */
+export const RECORD_COLUMNS = [
+  'id',
+  'no',
+  'type',
+  'status',
+  'is_pay',
+  'o_uid',
+  'invite_uid',
+  'is_make',
+  'make_time',
+  'is_pick',
+  'is_door',
+  'com_door',
+  'is_inspection',
+  'contact_over',
+  'comment_state',
+  'price_fen',
+  'pay_fen',
+  'category_id',
+  'service_id',
+  'group_cate_id',
+  'ct_id',
+  'goods_name',
+  'goods_num',
+  'goods_remark',
+  'img_keys',
+  'install_img_keys',
+  'video_key',
+  'remark',
+  'name',
+  'phone',
+  'province',
+  'city',
+  'area',
+  'address',
+  'lat',
+  'lng',
+  'contact_time',
+  'created_at',
+  'get_home',
+  'kd_no',
+  'kd',
+  'kd_tel',
+  'kd_num',
+  'kd_time',
+] as const satisfies ReadonlyArray<keyof Order>;
+export type RecordRow = Pick<Order, (typeof RECORD_COLUMNS)[number]>;
 
 export function parseKeys(text: string): string[] {
   try {
@@ -27,63 +79,65 @@ export interface Names {
   offers: Map<number, number>;
 }
 
-async function nameMap(db: Conn, table: 'categories' | 'service_types' | 'goods', ids: number[]) {
-  if (!ids.length) return new Map<number, string>();
-  const rows = await db.selectFrom(table).select(['id', 'name']).where('id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.id, r.name]));
+// The operator-set option lists, from memory while they stay unchanged.
+const optionNames = (db: Conn) =>
+  cached(db, 'order-option-names', async () => {
+    const [categories, services] = await Promise.all([
+      db.selectFrom('categories').select(['id', 'name']).execute(),
+      db.selectFrom('service_types').select(['id', 'name']).execute(),
+    ]);
+    return {
+      categories: new Map(categories.map((r) => [r.id, r.name])),
+      services: new Map(services.map((r) => [r.id, r.name])),
+    };
+  });
+
+/** A query on a list of ids, compiled once per list length. */
+function byIds<R>(build: (db: Conn, ids: number[]) => Compilable<R>) {
+  const perLength = new Map<number, (db: Conn, ...ids: number[]) => Promise<R[]>>();
+  return (db: Conn, ids: number[]): Promise<R[]> => {
+    if (!ids.length) return Promise.resolve([]);
+    let q = perLength.get(ids.length);
+    if (!q) perLength.set(ids.length, (q = precompiled((db: Conn, ...ids: number[]) => build(db, ids))));
+    return q(db, ...ids);
+  };
 }
+
+const goodsNames = byIds((db, ids) => db.selectFrom('goods').select(['id', 'name']).where('id', 'in', ids));
+const masterNames = byIds((db, ids) =>
+  db.selectFrom('users').select(['id', 'name', 'real_name', 'phone']).where('id', 'in', ids),
+);
+const liveOfferCounts = byIds((db, ids) =>
+  db
+    .selectFrom('order_offers')
+    .select(['order_id', db.fn.countAll<number>().as('n')])
+    .where('order_id', 'in', ids)
+    .where('live', '=', 1)
+    .groupBy('order_id'),
+);
 
 const uniq = (xs: number[]) => [...new Set(xs.filter((x) => x > 0))];
 
 /** The names the records of these orders need. */
-export async function namesFor(db: Conn, orders: Order[]): Promise<Names> {
-  const ids = orders.map((o) => o.id);
-  const masterIds = uniq(orders.map((o) => o.o_uid));
-  const [categories, services, goods, masters, offers] = await Promise.all([
-    nameMap(db, 'categories', uniq(orders.map((o) => o.category_id))),
-    nameMap(db, 'service_types', uniq(orders.map((o) => o.service_id))),
-    nameMap(db, 'goods', uniq(orders.map((o) => o.group_cate_id))),
-    masterIds.length
-      ? db
-          .selectFrom('users')
-          .select(['id', 'name', 'real_name', 'phone'])
-          .where('id', 'in', masterIds)
-          .execute()
-      : Promise.resolve([]),
-    ids.length
-      ? db
-          .selectFrom('order_offers')
-          .select(['order_id', db.fn.countAll<number>().as('n')])
-          .where('order_id', 'in', ids)
-          .where('live', '=', 1)
-          .groupBy('order_id')
-          .execute()
-      : Promise.resolve([]),
+export async function namesFor(db: Conn, orders: RecordRow[]): Promise<Names> {
+  const [options, goods, masters, offers] = await Promise.all([
+    optionNames(db),
+    goodsNames(db, uniq(orders.map((o) => o.group_cate_id))),
+    masterNames(db, uniq(orders.map((o) => o.o_uid))),
+    liveOfferCounts(
+      db,
+      orders.map((o) => o.id),
+    ),
   ]);
   return {
-    categories,
-    services,
-    goods,
+    ...options,
+    goods: new Map(goods.map((r) => [r.id, r.name])),
     masters: new Map(masters.map((m) => [m.id, { name: m.real_name || m.name, phone: m.phone ?? '' }])),
     offers: new Map(offers.map((r) => [r.order_id, Number(r.n)])),
   };
 }
 
-/** The stored fields a record reads. */
-export type RecordSource = Omit<
-  Order,
-  | 'user_id'
-  | 'coupon_id'
-  | 'payment_id'
-  | 'paid_at'
-  | 'refunded'
-  | 'closed_at'
-  | 'completed_at'
-  | 'updated_at'
-  | 'cell'
->;
-
-export function toRecord(o: RecordSource, n: Names, publicUrl: Url): OrderRecord {
+export function toRecord(o: RecordRow, n: Names, publicUrl: Url): OrderRecord {
   const master = n.masters.get(o.o_uid);
   const goodsName = n.goods.get(o.group_cate_id);
   return {
@@ -141,12 +195,12 @@ export function toRecord(o: RecordSource, n: Names, publicUrl: Url): OrderRecord
   };
 }
 
-export async function toRecords(db: Conn, orders: Order[], publicUrl: Url): Promise<OrderRecord[]> {
+export async function toRecords(db: Conn, orders: RecordRow[], publicUrl: Url): Promise<OrderRecord[]> {
   const names = await namesFor(db, orders);
   return orders.map((o) => toRecord(o, names, publicUrl));
 }
 
 /** The goods line of an order: the typed name, else the catalogue goods' name. */
-export function goodsTitle(o: Order, n: Pick<Names, 'goods'>): string {
+export function goodsTitle(o: Pick<Order, 'goods_name' | 'group_cate_id'>, n: Pick<Names, 'goods'>): string {
   return o.goods_name || n.goods.get(o.group_cate_id) || '';
 }

@@ -1,11 +1,14 @@
 // Order queries. Changes of an order's stage go through `guardedUpdate`.
 import type { OrderCounts } from '@quorvel/contract';
-import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Compilable, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
 import { isSqlite } from '../../db/columns.ts';
+import { precompiled } from '../../db/precompiled.ts';
 import type { Database, NewOrder, Order, OrderUpdate } from '../../db/schema.ts';
+import { RECORD_COLUMNS, type RecordRow } from './records.ts';
 import { LIFECYCLE_COLUMNS, ORDER_TYPE, type OrderFacts } from './lifecycle.ts';
 import type { StageCode, StageColumn } from './stages.ts';
+import type { StageCountColumn } from './stage-counts.ts';
 
 export function orderById(db: Conn, id: number): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
@@ -46,14 +49,18 @@ export async function guardedUpdate(
 
 type OrderEb = ExpressionBuilder<Database, 'orders'>;
 
-/** SQL of the customer's stage codes; mirrors STAGE_MATCH in stages.ts (tests hold them together). */
-export function stageWhere(eb: OrderEb, code: StageCode): Expression<SqlBool> {
+/**
+ * SQL of the customer's stage codes; mirrors STAGE_MATCH in stages.ts (tests hold them together).
+ * `row` reads the columns of a trigger's `new` or `old` row instead. Values are literals, so the
+ * same SQL serves in trigger bodies, which take no parameters.
+ */
+export function stageWhere(eb: OrderEb, code: StageCode, row?: 'new' | 'old'): Expression<SqlBool> {
   const { and, or } = eb;
   // Written as `col + 0` so no index on these columns is used: the customer's orders are found by
   // his user id, and an index on status or master (shared by every customer) would scan the table.
-  const col = (c: StageColumn) => sql<number>`${sql.ref(c)} + 0`;
-  const is = (c: StageColumn, v: number) => eb(col(c), '=', v);
-  const held = eb(col('o_uid'), '<>', 0);
+  const col = (c: StageColumn) => sql<number>`${sql.ref(row ? `${row}.${c}` : c)} + 0`;
+  const is = (c: StageColumn, v: number) => eb(col(c), '=', eb.lit(v));
+  const held = eb(col('o_uid'), '<>', eb.lit(0));
   switch (code) {
     case 12:
       return and([
@@ -121,53 +128,83 @@ function filtered(db: Conn, f: CustomerFilter) {
   return q;
 }
 
-/** One page of the customer's orders, newest first, and how many match. */
-export async function customerPage(db: Conn, f: CustomerFilter, page: number, limit: number) {
-  const [rows, total] = await Promise.all([
-    filtered(db, f)
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
-    filtered(db, f)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+type QueryArgs = [userId: number, id: number, type: number, getHome: number, offset: number];
+
+/**
+ * `build` compiled once per filter shape (stage code, which filters are set, page size), so a
+ * request only binds its values: building and compiling costs more than running the query on
+ * SQLite. The page size is written into the SQL: SQLite reads a page of rows faster under a
+ * constant LIMIT than under a bound one.
+ */
+function perShape<R>(
+  build: (q: ReturnType<typeof filtered>, db: Conn, limit: number, offset: number) => Compilable<R>,
+) {
+  const byShape = new Map<string, ReturnType<typeof precompiled<Conn, QueryArgs, R>>>();
+  return (db: Conn, f: CustomerFilter, limit: number, offset: number): Promise<R[]> => {
+    if (!Number.isSafeInteger(limit)) throw new Error(`page size ${limit}`);
+    const has = { id: f.id !== undefined, type: f.type !== undefined, getHome: f.getHome !== undefined };
+    const key = `${f.status ?? ''}/${+has.id}${+has.type}${+has.getHome}/${limit}`;
+    let q = byShape.get(key);
+    if (!q) {
+      const status = f.status;
+      q = precompiled((db: Conn, userId, id, type, getHome, offset) =>
+        build(
+          filtered(db, {
+            userId,
+            status,
+            id: has.id ? id : undefined,
+            type: has.type ? type : undefined,
+            getHome: has.getHome ? getHome : undefined,
+          }),
+          db,
+          limit,
+          offset,
+        ),
+      );
+      byShape.set(key, q);
+    }
+    return q(db, f.userId, f.id ?? 0, f.type ?? 0, f.getHome ?? 0, offset);
+  };
+}
+
+// Each row comes as one JSON object: SQLite builds a result row column by column, several times
+// slower than parsing the same row from JSON text. PostgreSQL's json_build_object takes at most
+// 100 arguments, so 50 columns.
+const pageRows = perShape((q, db, limit, offset) => {
+  const pairs = RECORD_COLUMNS.flatMap((c) => [sql.lit(c), sql.ref(c)]);
+  const fn = isSqlite(db) ? sql.raw('json_object') : sql.raw('json_build_object');
+  return q
+    .select(sql<string | RecordRow>`${fn}(${sql.join(pairs)})`.as('row'))
+    .orderBy('id', 'desc')
+    .limit(sql.lit(limit))
+    .offset(offset);
+});
+const matching = perShape((q) => q.select((eb) => eb.fn.countAll<number>().as('n')));
+
+const countsRow = precompiled((db: Conn, userId: number) =>
+  db.selectFrom('customer_counts').selectAll().where('user_id', '=', userId),
+);
+
+/**
+ * One page of the customer's orders, newest first, how many match, and his counts per stage. The
+ * counts row answers how many match unless the filter narrows by id, mode or arrival.
+ */
+export async function customerList(db: Conn, f: CustomerFilter, page: number, limit: number) {
+  const stored = f.id === undefined && f.type === undefined && f.getHome === undefined;
+  const [rows, [counts], counted] = await Promise.all([
+    pageRows(db, f, limit, (page - 1) * limit),
+    countsRow(db, f.userId),
+    stored ? undefined : matching(db, f, 0, 0),
   ]);
-  return { rows, total: Number(total.n) };
-}
-
-// The counts' SQL is the same for every customer: compiled once per dialect, only the user id changes.
-const USER_SLOT = -424242;
-const countsSql = new Map<boolean, { sql: CompiledQuery; slot: number }>();
-
-function countsQuery(db: Conn, userId: number) {
-  return db
-    .selectFrom('orders')
-    .where('user_id', '=', userId)
-    .select((eb) =>
-      COUNTED.map(([field, code]) =>
-        eb.fn.sum<number>(eb.case().when(stageWhere(eb, code)).then(1).else(0).end()).as(field),
-      ),
-    );
-}
-
-/** The customer's orders at each counted stage, in one pass over his orders. */
-export async function customerCounts(db: Conn, userId: number): Promise<OrderCounts> {
-  const sqlite = isSqlite(db);
-  let c = countsSql.get(sqlite);
-  if (!c) {
-    const sql = countsQuery(db, USER_SLOT).compile();
-    c = { sql, slot: sql.parameters.indexOf(USER_SLOT) };
-    countsSql.set(sqlite, c);
-  }
-  const parameters = [...c.sql.parameters];
-  parameters[c.slot] = userId;
-  const { rows } = await db.executeQuery<Record<string, unknown>>({ ...c.sql, parameters });
-  const row = rows[0] ?? {};
-  return Object.fromEntries(
-    COUNTED.map(([field]) => [field, Number(row[field] ?? 0)]),
-  ) as unknown as OrderCounts;
+  const n = (c: StageCountColumn) => Number(counts?.[c] ?? 0);
+  return {
+    // PostgreSQL's driver parses json itself.
+    rows: rows.map((r) => (typeof r.row === 'string' ? (JSON.parse(r.row) as RecordRow) : r.row)),
+    total: counted ? Number(counted[0].n) : n(f.status === undefined ? 'all_num' : `stage_${f.status}`),
+    counts: Object.fromEntries(
+      COUNTED.map(([field, code]) => [field, n(`stage_${code}`)]),
+    ) as unknown as OrderCounts,
+  };
 }
 
 /** Quotes still standing, oldest first. */

@@ -309,10 +309,7 @@ export async function demand(db: Db, user: User, p: OpInput<'/api/user/demand'>,
     type: p.type,
     getHome: p.get_home === undefined ? undefined : p.get_home - 1,
   };
-  const [{ rows, total }, counts] = await Promise.all([
-    repo.customerPage(db, filter, p.page, p.limit),
-    repo.customerCounts(db, user.id),
-  ]);
+  const { rows, total, counts } = await repo.customerList(db, filter, p.page, p.limit);
   return {
     list: await toRecords(db, rows, publicUrl),
     total_page: Math.max(1, Math.ceil(total / p.limit)),

@@ -3,12 +3,12 @@
 // single-row read prepared once, and reloads what it needs when the number has moved, so a change
 // is seen by the next request on every server that shares the database.
 import { CompiledQuery } from 'kysely';
-import type { Conn } from '../../db/connect.ts';
+import { readRows, type Conn } from '../../db/connect.ts';
 
 const REVISION = CompiledQuery.raw('select n from site_revision where id = 1');
 
 export async function readRevision(db: Conn): Promise<number> {
-  const { rows } = await db.executeQuery<{ n: number | string }>(REVISION);
+  const rows = await readRows<{ n: number | string }>(db, REVISION);
   return Number(rows[0]?.n ?? 0);
 }
 

@@ -1,0 +1,163 @@
+// How many orders each customer has in all and at each stage code, kept in `customer_counts` by
+// triggers on `orders`: every write (this server, the demo seed, a hand-written statement) keeps
+// them, and the list reads one row instead of summing over the customer's orders. The triggers'
+// conditions are compiled from `stageWhere`, the list's own filter, so they cannot drift apart.
+import { expressionBuilder, sql, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { isSqlite, type MigrationDb } from '../../db/columns.ts';
+import type { Database } from '../../db/schema.ts';
+import { stageWhere } from './repository.ts';
+import { STAGE_CODES, type StageCode, type StageColumn } from './stages.ts';
+
+export type StageCountColumn = 'all_num' | `stage_${StageCode}`;
+export const STAGE_COUNT_COLUMNS: StageCountColumn[] = [
+  'all_num',
+  ...STAGE_CODES.map((c) => `stage_${c}` as const),
+];
+
+// Listed as an object so the type check fails when a stage column is added and not named here.
+const READ: Record<StageColumn | 'user_id', true> = {
+  user_id: true,
+  type: true,
+  status: true,
+  is_pay: true,
+  o_uid: true,
+  is_make: true,
+  is_pick: true,
+  is_door: true,
+  is_inspection: true,
+  comment_state: true,
+};
+const READ_COLUMNS = Object.keys(READ);
+
+/** 1 when the trigger's row counts under the column, else 0. */
+function flags(row: 'new' | 'old') {
+  const eb = expressionBuilder<Database, 'orders'>();
+  const flag = (code: StageCode) =>
+    eb
+      .case()
+      .when(stageWhere(eb, code, row))
+      .then(eb.lit(1))
+      .else(eb.lit(0))
+      .end();
+  return Object.fromEntries(
+    STAGE_COUNT_COLUMNS.map((c) => [c, c === 'all_num' ? eb.lit(1) : flag(stageCode(c))]),
+  ) as Record<StageCountColumn, ReturnType<typeof flag>>;
+}
+
+function stageCode(c: StageCountColumn) {
+  return Number(c.slice('stage_'.length)) as StageCode;
+}
+
+function text(q: Compilable<unknown>): string {
+  const c: CompiledQuery = q.compile();
+  if (c.parameters.length) throw new Error('trigger SQL must not take parameters');
+  return c.sql;
+}
+
+/** The statements that take the old row out of its customer's counts and put the new row in. */
+function statements(db: Kysely<Database>) {
+  const old = flags('old');
+  const add = flags('new');
+  const minus = db
+    .updateTable('customer_counts')
+    .set(Object.fromEntries(STAGE_COUNT_COLUMNS.map((c) => [c, sql`${sql.ref(c)} - ${old[c]}`])))
+    .where('user_id', '=', sql<number>`${sql.ref('old.user_id')}`);
+  const plus = db
+    .insertInto('customer_counts')
+    .values({ user_id: sql<number>`${sql.ref('new.user_id')}`, ...add })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet(
+          Object.fromEntries(
+            STAGE_COUNT_COLUMNS.map((c) => [
+              c,
+              sql`${sql.ref(`customer_counts.${c}`)} + ${sql.ref(`excluded.${c}`)}`,
+            ]),
+          ),
+        ),
+    );
+  return { minus: text(minus), plus: text(plus) };
+}
+
+const changed = (sqlite: boolean) =>
+  READ_COLUMNS.map((c) => `old.${c} is ${sqlite ? 'not' : 'distinct from'} new.${c}`).join(' or ');
+
+const TRIGGERS = ['customer_counts_insert', 'customer_counts_update', 'customer_counts_delete'];
+
+export async function dropStageCountTriggers(db: MigrationDb): Promise<void> {
+  const sqlite = isSqlite(db);
+  for (const t of TRIGGERS) {
+    await sql.raw(`drop trigger if exists ${t}${sqlite ? '' : ' on orders'}`).execute(db);
+  }
+  if (!sqlite) await sql.raw('drop function if exists customer_counts_keep()').execute(db);
+}
+
+/**
+ * (Re)creates the triggers and recounts every customer from his orders. Run again by a migration
+ * whenever the stage rules change.
+ */
+export async function installStageCounts(db: MigrationDb): Promise<void> {
+  await dropStageCountTriggers(db);
+  const { minus, plus } = statements(db);
+  const cols = READ_COLUMNS.join(', ');
+  const run = (s: string) => sql.raw(s).execute(db);
+  if (isSqlite(db)) {
+    await run(`create trigger customer_counts_insert after insert on orders begin ${plus}; end`);
+    await run(`create trigger customer_counts_delete after delete on orders begin ${minus}; end`);
+    await run(
+      `create trigger customer_counts_update after update of ${cols} on orders ` +
+        `when ${changed(true)} begin ${minus}; ${plus}; end`,
+    );
+  } else {
+    await run(
+      'create function customer_counts_keep() returns trigger language plpgsql as $$ begin ' +
+        `if tg_op <> 'INSERT' then ${minus}; end if; ` +
+        `if tg_op <> 'DELETE' then ${plus}; end if; ` +
+        'return null; end $$',
+    );
+    // Deferred to the commit: the counts row is locked last and briefly, after every lock the
+    // transaction takes on its own, so two changes of one customer's orders cannot deadlock on it.
+    const keep = (name: string, event: string, when = '') =>
+      run(
+        `create constraint trigger ${name} after ${event} on orders deferrable initially deferred ` +
+          `for each row ${when} execute function customer_counts_keep()`,
+      );
+    await keep('customer_counts_insert', 'insert');
+    await keep('customer_counts_delete', 'delete');
+    await keep('customer_counts_update', `update of ${cols}`, `when (${changed(false)})`);
+  }
+  await recount(db);
+}
+
+/** Counts every customer afresh from his orders. */
+export async function recount(db: MigrationDb): Promise<void> {
+  const eb = expressionBuilder<Database, 'orders'>();
+  await db.deleteFrom('customer_counts').execute();
+  await db
+    .insertInto('customer_counts')
+    .columns(['user_id', ...STAGE_COUNT_COLUMNS])
+    .expression(
+      db
+        .selectFrom('orders')
+        .select('user_id')
+        .select(
+          STAGE_COUNT_COLUMNS.map((c) =>
+            c === 'all_num'
+              ? eb.fn.countAll<number>().as(c)
+              : eb.fn
+                  .sum<number>(
+                    eb
+                      .case()
+                      .when(stageWhere(eb, stageCode(c)))
+                      .then(eb.lit(1))
+                      .else(eb.lit(0))
+                      .end(),
+                  )
+                  .as(c),
+          ),
+        )
+        .groupBy('user_id'),
+    )
+    .execute();
+}
