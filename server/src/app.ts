@@ -227,12 +227,14 @@ export async function buildApp(
   registerErrorHandler(app);
   // Registered before compression: the app's files come compressed from the build already.
   await serveApp(app, settings.appDir);
-  // Replies of a few hundred bytes cost more to compress than they save on the wire.
+  // Replies of a few hundred bytes cost more to compress than they save on the wire. Up to 64 KiB
+  // a reply is compressed in one call: a stream per reply costs more than the compression. Brotli
+  // quality 2: on the hall's 12.9 KB page half the time of quality 4 for a tenth more bytes.
   await app.register(compress, {
     threshold: 1024,
     encodings: ['br', 'gzip'],
     syncThreshold: 65536,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 2 } },
   });
 
   // Constant reply for load balancers (and the baseline of the benchmarks).
