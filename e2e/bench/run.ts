@@ -51,7 +51,9 @@ try {
 const workers = process.env.QUORVEL_BENCH_WORKERS ?? 'auto';
 const many = await startBenchServer(workers);
 try {
-  const threads = Number(process.env.QUORVEL_BENCH_LOAD_THREADS ?? 4);
+  // The load generator shares the machine: two threads outrun the server here, while four took
+  // cores from its workers and measured less for every operation, /healthz included.
+  const threads = Number(process.env.QUORVEL_BENCH_LOAD_THREADS ?? 2);
   console.log(`\n== throughput, QUORVEL_WORKERS=${workers} (${availableParallelism()} cores)`);
   seedOrders(many.dbFile);
   await throughput(many.url, { 1: await demoToken(many.url, 1), 2: await demoToken(many.url, 2) }, threads);
