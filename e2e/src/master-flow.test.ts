@@ -11,12 +11,11 @@ import {
   onRoute,
   openDb,
   phonePage,
-  PNG,
   shown,
   startServer,
   type RunningServer,
 } from './harness.ts';
-import { confirmDialog, confirmPicker, customerPage, publishingCustomer } from './ordering-kit.ts';
+import { confirmDialog, customerPage, publishFixed, publishingCustomer } from './ordering-kit.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -46,37 +45,6 @@ async function masterToken(): Promise<string> {
 // A price no demo order has, to find this order's rows on the master's screens.
 const PRICE = '263.45';
 const PRICE_TEXT = `￥${PRICE}`;
-
-/** The customer's four publishing screens: a fixed-price order, goods not at the site. */
-async function publish(page: Page) {
-  await page.locator('[data-testid^="category-"]:visible').first().click();
-  await onRoute(page, 'pages/user/releasetwo');
-  await shown(page, 'mode-1').click();
-  await onRoute(page, 'pages/user/releasethree');
-  await shown(page, 'row-service').click();
-  await confirmPicker(page);
-  await shown(page, 'field-price').locator('input').fill(PRICE);
-  await shown(page, 'goods-pictures')
-    .locator('input[type="file"]')
-    .setInputFiles({ name: 'goods.png', mimeType: 'image/png', buffer: PNG });
-  await expect.poll(() => shown(page, 'goods-pictures').locator('.van-uploader__mask').count()).toBe(0);
-  await expect.poll(() => shown(page, 'goods-pictures').locator('.van-uploader__preview').count()).toBe(1);
-  await shown(page, 'field-goods-name').locator('input').fill('实木衣柜');
-  await shown(page, 'field-size').locator('textarea').fill('长:200cm*宽:60cm*高:220cm');
-  await shown(page, 'next').click();
-  await onRoute(page, 'pages/user/releasetfour');
-  await shown(page, 'field-name').locator('input').fill('张伟');
-  await shown(page, 'field-phone').locator('input').fill('13800000009');
-  await shown(page, 'row-region').click();
-  await confirmPicker(page);
-  await shown(page, 'field-address').locator('input').fill('东长安街1号');
-  await shown(page, 'row-visit').click();
-  await confirmPicker(page);
-  await shown(page, 'arrived-no').click();
-  await shown(page, 'field-kd-no').locator('input').fill('SF1234567890');
-  await shown(page, 'publish').click();
-  await onRoute(page, 'pages/user/integral');
-}
 
 /** One of the customer's row actions on this order, after a fresh load of his list. */
 async function customerAction(page: Page, no: string, action: string, question: string) {
@@ -118,7 +86,7 @@ it('a fixed-price order from publishing to acceptance, the master grabbing it fr
   const customer = await customerPage(browser, token);
   await customer.goto(server.url + '/');
   await onRoute(customer, 'pages/user/setting');
-  await publish(customer);
+  await publishFixed(customer, { price: PRICE, goodsName: '实木衣柜', kdNo: 'SF1234567890' });
   const order = await db
     .selectFrom('orders')
     .selectAll()

@@ -1,9 +1,10 @@
 // Browser-test helpers of customer ordering: a verified customer with a coupon, orders and quotes
 // written straight into the running server's database, and the screens' controls.
+import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Db } from '../../server/src/db/connect.ts';
 import { newCustomer, newMaster, tokenFor } from '../../server/src/testing/factories.ts';
-import { phonePage } from './harness.ts';
+import { onRoute, phonePage, PNG, shown } from './harness.ts';
 import { newCoupon, newOffer, newOrder, type OrderOver } from '../../server/src/testing/order-factories.ts';
 
 /** A customer who may publish (identity and company verified, phone bound) with one 10.00 coupon. */
@@ -41,3 +42,46 @@ export const confirmPicker = (page: Page) => page.locator('.van-popup:visible .v
 /** Confirms the visible dialog that says `text` ("提示" questions and the sandbox payment). */
 export const confirmDialog = (page: Page, text: string) =>
   page.locator('.van-dialog:visible', { hasText: text }).locator('.van-dialog__confirm').click();
+
+/**
+ * The customer's publishing screens from the home, for a fixed-price order with one picture: the
+ * goods at the site, or on their way with the express number `kdNo`. Ends on the payment screen.
+ */
+export async function publishFixed(page: Page, o: { price: string; goodsName: string; kdNo?: string }) {
+  // Home: a category starts the flow.
+  await page.locator('[data-testid^="category-"]:visible').first().click();
+  await onRoute(page, 'pages/user/releasetwo');
+  await shown(page, 'mode-1').click();
+  await onRoute(page, 'pages/user/releasethree');
+
+  // Goods: service type, price, one picture, a typed goods name and the size.
+  await shown(page, 'row-service').click();
+  await confirmPicker(page);
+  await shown(page, 'field-price').locator('input').fill(o.price);
+  await shown(page, 'goods-pictures')
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'goods.png', mimeType: 'image/png', buffer: PNG });
+  await expect.poll(() => shown(page, 'goods-pictures').locator('.van-uploader__preview').count()).toBe(1);
+  await expect.poll(() => shown(page, 'goods-pictures').locator('.van-uploader__mask').count()).toBe(0);
+  await shown(page, 'field-goods-name').locator('input').fill(o.goodsName);
+  await shown(page, 'field-size').locator('textarea').fill('长:200cm*宽:60cm*高:220cm');
+  await shown(page, 'next').click();
+  await onRoute(page, 'pages/user/releasetfour');
+
+  // Customer, site (the picker's first region), today as the visit date, where the goods are.
+  await shown(page, 'field-name').locator('input').fill('张伟');
+  await shown(page, 'field-phone').locator('input').fill('13800000009');
+  await shown(page, 'row-region').click();
+  await confirmPicker(page);
+  await shown(page, 'field-address').locator('input').fill('东长安街1号');
+  await shown(page, 'row-visit').click();
+  await confirmPicker(page);
+  if (o.kdNo) {
+    await shown(page, 'arrived-no').click();
+    await shown(page, 'field-kd-no').locator('input').fill(o.kdNo);
+  } else {
+    await shown(page, 'arrived-yes').click();
+  }
+  await shown(page, 'publish').click();
+  await onRoute(page, 'pages/user/integral');
+}

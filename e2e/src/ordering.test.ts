@@ -4,11 +4,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Db } from '../../server/src/db/connect.ts';
-import { launchBrowser, onRoute, openDb, PNG, shown, startServer, type RunningServer } from './harness.ts';
+import { launchBrowser, onRoute, openDb, shown, startServer, type RunningServer } from './harness.ts';
 import {
   confirmDialog,
-  confirmPicker,
   customerPage,
+  publishFixed,
   publishingCustomer,
   quoteOn,
   quoteOrder,
@@ -37,37 +37,7 @@ it('publishes a fixed-price order, pays it with a coupon and sees "待接单"', 
   await page.goto(server.url + '/');
   await onRoute(page, 'pages/user/setting');
 
-  // Home: a category starts the flow.
-  await page.locator('[data-testid^="category-"]:visible').first().click();
-  await onRoute(page, 'pages/user/releasetwo');
-  await shown(page, 'mode-1').click();
-  await onRoute(page, 'pages/user/releasethree');
-
-  // Goods: service type, price, one picture, a typed goods name and the size.
-  await shown(page, 'row-service').click();
-  await confirmPicker(page);
-  await shown(page, 'field-price').locator('input').fill('120');
-  await shown(page, 'goods-pictures')
-    .locator('input[type="file"]')
-    .setInputFiles({ name: 'goods.png', mimeType: 'image/png', buffer: PNG });
-  await expect.poll(() => shown(page, 'goods-pictures').locator('.van-uploader__preview').count()).toBe(1);
-  await expect.poll(() => shown(page, 'goods-pictures').locator('.van-uploader__mask').count()).toBe(0);
-  await shown(page, 'field-goods-name').locator('input').fill('衣柜');
-  await shown(page, 'field-size').locator('textarea').fill('长:200cm*宽:60cm*高:220cm');
-  await shown(page, 'next').click();
-  await onRoute(page, 'pages/user/releasetfour');
-
-  // Customer, site (the picker's first region), today as the visit date, goods at the site.
-  await shown(page, 'field-name').locator('input').fill('张伟');
-  await shown(page, 'field-phone').locator('input').fill('13800000009');
-  await shown(page, 'row-region').click();
-  await confirmPicker(page);
-  await shown(page, 'field-address').locator('input').fill('东长安街1号');
-  await shown(page, 'row-visit').click();
-  await confirmPicker(page);
-  await shown(page, 'arrived-yes').click();
-  await shown(page, 'publish').click();
-  await onRoute(page, 'pages/user/integral');
+  await publishFixed(page, { price: '120', goodsName: '衣柜' });
 
   const stored = await db
     .selectFrom('orders')
