@@ -1,7 +1,7 @@
 // Demo start: installs what is missing, builds the app, then runs the server with demo data on one port.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { ensurePackages } from './setup.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const sh = (cmd, args) => {
@@ -9,12 +9,7 @@ const sh = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-const lock = join(root, 'package-lock.json');
-const installed = join(root, 'node_modules', '.package-lock.json');
-if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
-  console.log('Installing packages…');
-  sh('npm', ['ci', '--no-audit', '--no-fund']);
-}
+ensurePackages();
 
 console.log('Building the app…');
 sh('npm', ['run', '-s', 'build']);

@@ -1,13 +1,16 @@
-// Runs every check and test in order and prints one closing tally line, with the databases the
-// server tests ran on. Steps: lint, type check, unit and service tests (server on SQLite and
+// Installs what is missing (setup.mjs), then runs every check and test in order and prints one
+// closing tally line, with the databases the server tests ran on. Steps: lint, type check, unit and service tests (server on SQLite and
 // PostgreSQL, app, contract), app build, browser tests. Stops at the first failing step; a server
 // run without a single PostgreSQL test counts as failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensurePackages, ensureTestPackages } from './setup.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+ensureTestPackages();
+ensurePackages();
 const reports = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
 const tally = { passed: 0, failed: 0, skipped: 0 };
 /** Server tests per database, from the databases the harness notes in each test's meta. */
