@@ -46,6 +46,13 @@ export const SMS_TYPE = 6;
 export const ORDER_TYPE = { fixed: 1, quote: 2 } as const;
 export const ORDER_TYPE_NAME: Record<number, string> = { 1: '一口价', 2: '报价' };
 
+/** The largest fixed price, in fen; the goods screen and the server refuse more with this text. */
+export const PRICE_MAX_FEN = 100_000_000;
+export const PRICE_MAX_TEXT = '一口价不能超过1000000.00元';
+
+/** The latest visit date a customer may ask for: today (China time) plus this many days. */
+export const VISIT_MAX_DAYS = 365;
+
 /** The customer's stage filter codes of `/api/user/demand` (empty: all). */
 export const CUSTOMER_STAGE_CODES = [12, 14, 13, 2, 9, 18, 10, 4, 17, 7, 15, 16, 8] as const;
 export type CustomerStageCode = (typeof CUSTOMER_STAGE_CODES)[number];

@@ -4,7 +4,15 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Db } from '../../server/src/db/connect.ts';
-import { launchBrowser, onRoute, openDb, shown, startServer, type RunningServer } from './harness.ts';
+import {
+  launchBrowser,
+  onRoute,
+  openDb,
+  openScreen,
+  shown,
+  startServer,
+  type RunningServer,
+} from './harness.ts';
 import {
   confirmDialog,
   customerPage,
@@ -83,7 +91,7 @@ it('publishes a fixed-price order, pays it with a coupon and sees "待接单"', 
   await page.context().close();
 });
 
-it('a quote order shows "未有报价" until a master quotes', async () => {
+it('a quote order shows "未有报价" until a master quotes, then waits for a choice', async () => {
   const { token, user } = await publishingCustomer(db);
   const order = await quoteOrder(db, { user_id: user.id });
   const page = await customerPage(browser, token);
@@ -101,6 +109,10 @@ it('a quote order shows "未有报价" until a master quotes', async () => {
   await quoteOn(db, order.id);
   await page.locator('.van-tab:visible', { hasText: '待选择' }).click();
   await expect.poll(() => price.innerText()).toBe('已有报价');
+  // No quote chosen, so no amount yet.
+  await expect
+    .poll(() => rowOf(page, order.no).locator('[data-testid="order-payment"]').innerText())
+    .toBe('需付款:待选择报价');
   await page.context().close();
 });
 
@@ -127,5 +139,58 @@ it('the stage tabs stay under the navigation bar while a long list scrolls', asy
   // Still usable from down there.
   await page.locator('.van-tab:visible', { hasText: '待选择' }).click();
   await expect.poll(() => page.locator('.van-tab--active:visible').innerText()).toContain('待选择');
+  await page.context().close();
+});
+
+/** Where the label text of each row starts, in CSS pixels from the left of the screen. */
+function labelStarts(page: Page, ids: readonly string[]) {
+  return page.evaluate((list) => {
+    return list.map((id) => {
+      const row = [...document.querySelectorAll(`[data-testid="${id}"]`)].find(
+        (el) => (el as HTMLElement).offsetParent !== null,
+      );
+      const title = row?.querySelector('.van-cell__title');
+      const walker = title && document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+      let node = walker?.nextNode();
+      while (node && node.textContent?.trim() === '') node = walker?.nextNode();
+      if (!node) return [id, null] as const;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return [id, Math.round(range.getBoundingClientRect().left * 2) / 2] as const;
+    });
+  }, ids);
+}
+
+/** Each group's rows start their labels at one x (a required star counts as part of the label). */
+async function expectAligned(page: Page, groups: readonly (readonly string[])[]) {
+  for (const ids of groups) {
+    const starts = await labelStarts(page, ids);
+    const first = starts[0][1];
+    expect(first).not.toBeNull();
+    expect(Object.fromEntries(starts)).toEqual(Object.fromEntries(ids.map((id) => [id, first])));
+  }
+}
+
+it('the publishing screens line up the labels of picker rows and text fields', async () => {
+  const { token } = await publishingCustomer(db);
+  const page = await customerPage(browser, token);
+  await page.goto(server.url + '/');
+  await onRoute(page, 'pages/user/setting');
+  await page.locator('[data-testid^="category-"]:visible').first().click();
+  await onRoute(page, 'pages/user/releasetwo');
+  await shown(page, 'mode-1').click();
+  await onRoute(page, 'pages/user/releasethree');
+  await expect.poll(() => shown(page, 'row-service').count()).toBe(1);
+  await expectAligned(page, [
+    ['row-service', 'field-price', 'row-goods'],
+    ['row-video', 'field-goods-name'],
+  ]);
+
+  await openScreen(page, 'pages/user/releasetfour');
+  await expect.poll(() => shown(page, 'row-region').count()).toBe(1);
+  await expectAligned(page, [
+    ['field-name', 'field-phone', 'row-region', 'field-address', 'row-visit'],
+    ['field-kd-no', 'field-kd-tel', 'field-kd', 'row-kd-time', 'field-kd-num'],
+  ]);
   await page.context().close();
 });

@@ -166,7 +166,19 @@ describe('row of the order list', () => {
 
   it.each<[string, OrderLike, string, string | null]>([
     ['quote without quotes', { ...quote }, '未有报价', '需付款:未报价'],
-    ['quote with quotes', { ...quote, offer_num: 3, price: '' }, '已有报价', '需付款:￥'],
+    // Quotes in but none chosen: there is no amount yet, whatever the price field holds.
+    [
+      'quote with quotes, none chosen',
+      { ...quote, offer_num: 3, price: '0.00' },
+      '已有报价',
+      '需付款:待选择报价',
+    ],
+    [
+      'quote with quotes, price empty',
+      { ...quote, offer_num: '1', price: '' },
+      '已有报价',
+      '需付款:待选择报价',
+    ],
     [
       'quote chosen',
       { ...quote, status: 1, offer_num: '2', price: '88.00', o_uid: 9 },

@@ -244,7 +244,7 @@ export interface RowView {
   quantity: string;
   /** Name and phone of the master once the visit is booked. */
   master: { name: string; phone: string } | null;
-  /** "需付款:" followed by the amount, while unpaid and open. */
+  /** "需付款:" followed by the amount (or why there is none yet), while unpaid and open. */
   payment: string | null;
   actions: RowAction[];
 }
@@ -280,7 +280,11 @@ export function priceTag(o: OrderLike): string {
 
 export function paymentLine(o: OrderLike): string | null {
   if (num(o.is_pay) !== 0 || num(o.status) === 8) return null;
-  if (isQuote(o)) return `需付款:${num(o.offer_num) > 0 ? `￥${text(o.price)}` : '未报价'}`;
+  if (isQuote(o)) {
+    if (num(o.offer_num) === 0) return '需付款:未报价';
+    // The amount is the chosen quote's; until one is chosen there is none to show.
+    return hasMaster(o) ? `需付款:￥${text(o.price)}` : '需付款:待选择报价';
+  }
   return `需付款:￥${text(o.price)}`;
 }
 

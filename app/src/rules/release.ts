@@ -1,5 +1,6 @@
 // The publishing flow's rules: who may enter it, the checks of the goods and customer forms, the
 // quantity, the video limit, the address lookup text and what the publish request carries.
+import { PRICE_MAX_FEN, PRICE_MAX_TEXT } from '@quorvel/contract/codes';
 import { firstFailure, isBlank, type Check } from './profile';
 
 // ---- Who may publish ----
@@ -96,7 +97,16 @@ export const GOODS_CHECKS: readonly Check<GoodsCheckInput>[] = [
   [(g) => g.pictures === 0, '请上传商品图片'],
   [(g) => g.form.goods_remark === '', '请输入长*宽*高'],
   [(g) => g.form.group_cate_id === '' && g.form.goods_name === '', '选择商品或填写商品名称'],
+  // The server's own bounds, so a wrong price is refused here and not two screens later.
+  [(g) => g.fixedPrice && !(priceFen(g.form.price) > 0), '请输入正确的一口价金额'],
+  [(g) => g.fixedPrice && priceFen(g.form.price) > PRICE_MAX_FEN, PRICE_MAX_TEXT],
 ];
+
+/** Yuan with at most two decimals, in fen; NaN for any other text. */
+export function priceFen(text: string): number {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim());
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : Number.NaN;
+}
 
 export const goodsFailure = (g: GoodsCheckInput) => firstFailure(GOODS_CHECKS, g);
 

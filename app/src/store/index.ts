@@ -7,6 +7,7 @@ import { get, post, LIFE_DATA_KEY } from '@/frame/api';
 import type { CustomerProfile, LoginUser, MasterProfile } from '@/frame/catalogue';
 import { reverseGeocode } from '@/frame/geo';
 import { settings } from '@/frame/settings';
+import type { CustomerForm } from '@/rules/release';
 
 type Blank = '';
 type Id = number | string;
@@ -76,6 +77,8 @@ export interface StoreState {
   codeID: Id;
   o_uid: Id;
   release: ReleaseDraft;
+  /** The customer screen's form while its flow lasts (null: start empty). */
+  customer: CustomerForm | null;
   codestus: boolean;
   nwshow: boolean;
 }
@@ -172,6 +175,7 @@ function initialState(): StoreState {
     codeID: '',
     o_uid: '',
     release: emptyRelease(),
+    customer: null,
     codestus: true,
     nwshow: true,
   };
@@ -261,6 +265,10 @@ export const useAppStore = defineStore('app', () => {
 
   function clearpacie(): void {
     s.release.price = '';
+  }
+
+  function keepCustomer(form: CustomerForm | null): void {
+    s.customer = form && { ...form };
   }
 
   // The upload fields name the signed-in user, whose uploads they make his; fields asked under
@@ -359,6 +367,7 @@ export const useAppStore = defineStore('app', () => {
     Pricemode,
     cartinform,
     clearpacie,
+    keepCustomer,
     uploaddata,
     getWebstate,
     getusfom,

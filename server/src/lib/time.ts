@@ -13,3 +13,8 @@ export function chinaDateTime(ms: number): string {
   const s = iso(ms);
   return `${s.slice(0, 10)} ${s.slice(11, 19)}`;
 }
+
+/** The day `n` calendar days after the day "YYYY-MM-DD" (before it for a negative `n`). */
+export function addDays(day: string, n: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
+}

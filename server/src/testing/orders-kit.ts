@@ -4,6 +4,7 @@ import type { OrderRecord } from '@quorvel/contract';
 import type { Harness } from './harness.ts';
 import { kit, type Reply } from './accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor, type UserOver } from './factories.ts';
+import { chinaDate } from '../lib/time.ts';
 
 export interface Catalogue {
   categoryId: number;
@@ -86,7 +87,8 @@ export function ordersKit(h: Harness) {
       remark: '请提前电话联系',
       locationAddr: '上海市/上海市/黄浦区',
       address: '南京东路1号',
-      contact_time: '2099-06-01',
+      // A month ahead: visits more than a year ahead are refused.
+      contact_time: chinaDate(Date.now() + 30 * 86_400_000),
       get_home: 1,
       kd_no: '',
       kd: '',

@@ -24,6 +24,8 @@ export function enterPublishing(screen: 'home' | 'category', category: Category)
   // A flow started from the home orders from nobody in particular; an abandoned "立即下单" must
   // not hand this order to that master.
   if (screen === 'home') store.workercid('');
+  // A new flow starts with an empty customer form.
+  store.keepCustomer(null);
   store.selsercd(category.id);
   void navigateTo(modeScreenUrl(category));
   return true;

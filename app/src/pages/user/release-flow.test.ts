@@ -224,7 +224,7 @@ describe('mode and goods', () => {
   async function fillGoods(host: VueWrapper, fixed: boolean) {
     await one(host, 'row-service').trigger('click');
     await topScreen(host).get('[data-testid="picker-service"] .van-picker__confirm').trigger('click');
-    if (fixed) await one(host, 'field-price').find('input').setValue('0');
+    if (fixed) await one(host, 'field-price').find('input').setValue('120');
     held.keys['goods-pictures'] = ['k1', 'k2'];
     await one(host, 'field-size').find('textarea').setValue('长:1*宽:1*高:1');
     await one(host, 'field-goods-name').find('input').setValue('衣柜');
@@ -244,6 +244,21 @@ describe('mode and goods', () => {
       (h: VueWrapper) => one(h, 'field-goods-name').find('input').setValue(''),
       '选择商品或填写商品名称',
     ],
+    [
+      'price 0',
+      (h: VueWrapper) => one(h, 'field-price').find('input').setValue('0'),
+      '请输入正确的一口价金额',
+    ],
+    [
+      'three decimals',
+      (h: VueWrapper) => one(h, 'field-price').find('input').setValue('1.234'),
+      '请输入正确的一口价金额',
+    ],
+    [
+      'over the largest price',
+      (h: VueWrapper) => one(h, 'field-price').find('input').setValue('1000000.01'),
+      '一口价不能超过1000000.00元',
+    ],
   ])('"下一步" stops at the first check: %s', async (name, spoil, toast) => {
     const { host } = await openGoods('1');
     if (name !== 'nothing filled') await fillGoods(host, true);
@@ -254,7 +269,7 @@ describe('mode and goods', () => {
     expect(top()?.route).toBe('pages/user/releasethree');
   });
 
-  it('a full form (price 0 passes) goes into the draft at once', async () => {
+  it('a full form goes into the draft at once', async () => {
     const { host, store } = await openGoods('1');
     await fillGoods(host, true);
     held.keys['site-pictures'] = ['s1'];
@@ -267,7 +282,7 @@ describe('mode and goods', () => {
       category: 3,
       type: '1',
       service: 21,
-      price: '0',
+      price: '120',
       img: ['k1', 'k2'],
       install_img: ['s1'],
       goods_name: '衣柜',
@@ -275,6 +290,37 @@ describe('mode and goods', () => {
       goods_num: 2,
       goods_remark: '长:1*宽:1*高:1',
     });
+  });
+
+  it('going back to the goods and forward again keeps the customer form, until a new flow', async () => {
+    const { host } = await openGoods('1');
+    await fillGoods(host, true);
+    await next(host);
+    await one(host, 'field-name').find('input').setValue('张伟');
+    await one(host, 'row-region').trigger('click');
+    await topScreen(host).get('[data-testid="picker-region"] .van-picker__confirm').trigger('click');
+    await one(host, 'arrived-no').trigger('click');
+    await one(host, 'field-kd-no').find('input').setValue('SF1');
+    await navigateBack(1);
+    await settle();
+    expect(top()?.route).toBe('pages/user/releasethree');
+    await next(host);
+    expect(top()?.route).toBe('pages/user/releasetfour');
+    const value = (id: string) => (one(host, id).find('input').element as HTMLInputElement).value;
+    expect([value('field-name'), value('field-kd-no')]).toEqual(['张伟', 'SF1']);
+    expect(one(host, 'row-region').text()).toContain('北京市/北京市/东城区');
+    expect(one(host, 'arrived-no').classes()).toContain('customer__choice--on');
+
+    // Out to the category screen and into a new flow: an empty form.
+    await navigateBack(3);
+    await settle();
+    await one(host, 'category-3').trigger('click');
+    await settle();
+    await one(host, 'mode-1').trigger('click');
+    await settle();
+    await fillGoods(host, true);
+    await next(host);
+    expect([value('field-name'), value('field-kd-no')]).toEqual(['', '']);
   });
 
   it('the quantity never falls below 1', async () => {
@@ -390,7 +436,7 @@ describe('customer information and publishing', () => {
     const reloads: unknown[] = [];
     const listen = () => reloads.push('codeulpue');
     on('codeulpue', listen);
-    const { host } = await openSite();
+    const { host, store } = await openSite();
     await fill(host, false);
     await one(host, 'field-kd-no').find('input').setValue('SF1');
     await publish(host);
@@ -417,6 +463,7 @@ describe('customer information and publishing', () => {
     expect(reloads).toEqual(['codeulpue']);
     await vi.advanceTimersByTimeAsync(800);
     expect(stackRoutes()).toEqual(['pages/user/integral']);
+    expect(store.customer).toBeNull();
     off('codeulpue', listen);
   });
 

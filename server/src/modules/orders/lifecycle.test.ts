@@ -537,6 +537,19 @@ const cases: Case[] = [
     run: (o) => L.newVisitTime(o, C, '2027-01-14', TODAY),
     want: MSG.pastDate,
   },
+  // A year ahead at most: 2028 is a leap year, so 365 days after 2027-01-15 is 2028-01-15.
+  {
+    op: 'reopen a year ahead',
+    order: at.sweptUnpaidFixed,
+    run: (o) => L.newVisitTime(o, C, '2028-01-15', TODAY),
+    want: { set: { contact_time: '2028-01-15', contact_over: 0, closed_at: null, status: 0 } },
+  },
+  {
+    op: 'reopen more than a year ahead',
+    order: at.sweptUnpaidFixed,
+    run: (o) => L.newVisitTime(o, C, '2028-01-16', TODAY),
+    want: MSG.visitTooFar,
+  },
   {
     op: 'reopen refunded',
     order: { ...at.sweptPaidFixed, refunded: 1 },

@@ -4,6 +4,7 @@
 // The customer and the master operations share this one table; docs/order-lifecycle.md tells it.
 import { ORDER_TYPE } from '@quorvel/contract';
 import type { Order, OrderUpdate } from '../../db/schema.ts';
+import { DATE_MSG, visitTooFar } from './dates.ts';
 
 export { ORDER_TYPE };
 
@@ -99,6 +100,7 @@ export const MSG = {
   notReopenable: '该订单不能重新预约',
   refunded: '订单已退款，不能重新预约',
   pastDate: '预约时间不能早于今天',
+  visitTooFar: DATE_MSG.visitTooFar,
   notAccepted: '订单尚未完成，不能评价',
   evaluated: '订单已评价',
 } as const;
@@ -235,6 +237,7 @@ export function newVisitTime(o: OrderFacts, customerId: number, date: string, to
   if (o.status !== STATUS.closed || o.contact_over !== 1) return refuse(MSG.notReopenable);
   if (o.refunded === 1) return refuse(MSG.refunded);
   if (date < today) return refuse(MSG.pastDate);
+  if (visitTooFar(date, today)) return refuse(MSG.visitTooFar);
   const base: OrderUpdate = { contact_time: date, contact_over: 0, closed_at: null };
   if (o.is_pay === 1) {
     // A paid fixed-price order goes back to the hall; a paid quote keeps its chosen master.

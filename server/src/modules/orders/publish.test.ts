@@ -1,9 +1,12 @@
 // Publishing and editing orders over HTTP on both databases.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { chinaDate } from '../../lib/time.ts';
 import { ordersKit } from '../../testing/orders-kit.ts';
 import { newOffer } from '../../testing/order-factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import type { Catalogue } from '../../testing/orders-kit.ts';
+
+const DAY = 86_400_000;
 
 describe.each(dialects)('publishing on %s', (dialect) => {
   const h = useHarness(dialect);
@@ -40,7 +43,7 @@ describe.each(dialects)('publishing on %s', (dialect) => {
       city: '上海市',
       area: '黄浦区',
       address: '南京东路1号',
-      contact_time: '2099-06-01',
+      contact_time: chinaDate(Date.now() + 30 * DAY),
       get_home: 1,
       offer_num: 0,
       comment_state: 0,
@@ -143,6 +146,73 @@ describe.each(dialects)('publishing on %s', (dialect) => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  describe('bounds of the price and the dates', () => {
+    const day = (n: number) => chinaDate(Date.now() + n * DAY);
+    const visit = day(30);
+    it.each([
+      {
+        name: 'a cent over the largest price',
+        over: { price: '1000000.01' },
+        msg: '一口价不能超过1000000.00元',
+      },
+      { name: 'a huge price', over: { price: '9999999999999' }, msg: '一口价不能超过1000000.00元' },
+      { name: 'a visit 366 days ahead', over: { contact_time: day(366) }, msg: '期待上门时间不能超过一年' },
+      { name: 'a visit in 2999', over: { contact_time: '2999-01-01' }, msg: '期待上门时间不能超过一年' },
+      {
+        name: 'goods on their way, expected yesterday',
+        over: { get_home: 0, contact_time: visit, kd_time: day(-1) },
+        msg: '预计到货日期不正确',
+      },
+      {
+        name: 'goods on their way, expected in 2020',
+        over: { get_home: 0, contact_time: visit, kd_time: '2020-01-01' },
+        msg: '预计到货日期不正确',
+      },
+      {
+        name: 'goods on their way, expected after the visit',
+        over: { get_home: 0, contact_time: visit, kd_time: day(31) },
+        msg: '预计到货日期不正确',
+      },
+    ])('refuses $name, on a new order and on an edit', async ({ over, msg }) => {
+      const { token } = await k.customer();
+      const r = await k.publish(token, cat());
+      expect(await k.publish(token, cat(), over)).toMatchObject({ code: 0, msg });
+      expect(await k.publish(token, cat(), { ...over, id: r.data.id })).toMatchObject({ code: 0, msg });
+      expect(await k.order(r.data.id)).toMatchObject({ price_fen: 10_000, kd_time: '' });
+    });
+
+    it.each([
+      { name: 'the largest price', over: { price: '1000000.00' }, want: { price_fen: 100_000_000 } },
+      { name: 'a visit 365 days ahead', over: { contact_time: day(365) }, want: { contact_time: day(365) } },
+      {
+        name: 'goods expected today',
+        over: { get_home: 0, contact_time: visit, kd_time: day(0) },
+        want: { kd_time: day(0) },
+      },
+      {
+        name: 'goods expected on the visit day',
+        over: { get_home: 0, contact_time: visit, kd_time: visit },
+        want: { kd_time: visit },
+      },
+      {
+        name: 'goods on their way, no expected day',
+        over: { get_home: 0, kd_time: '' },
+        want: { kd_time: '' },
+      },
+      // At the site the expected day claims nothing and is not judged.
+      {
+        name: 'goods at the site, a stale expected day',
+        over: { get_home: 1, kd_time: '2020-01-01' },
+        want: { get_home: 1 },
+      },
+    ])('takes $name', async ({ over, want }) => {
+      const { token } = await k.customer();
+      const r = await k.publish(token, cat(), over);
+      expect(r).toMatchObject({ code: 1 });
+      expect(await k.order(r.data.id)).toMatchObject(want);
+    });
   });
 
   it('refuses goods of another category and unknown categories or service types', async () => {

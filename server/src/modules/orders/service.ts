@@ -1,7 +1,13 @@
 // Customer ordering: publishing and editing, the customer's list and detail, his actions on an
 // order and the quotes. Every change of an order's stage runs in `applyChange`: one transaction,
 // the lifecycle rule asked on the row as read (locked on PostgreSQL), the write guarded by it.
-import type { OpInput, OrderRecord, OfferRecord } from '@quorvel/contract';
+import {
+  PRICE_MAX_FEN,
+  PRICE_MAX_TEXT,
+  type OpInput,
+  type OrderRecord,
+  type OfferRecord,
+} from '@quorvel/contract';
 import { randomInt } from 'node:crypto';
 import { withTx, type Db, type Tx } from '../../db/connect.ts';
 import type { Order, OrderUpdate, User } from '../../db/schema.ts';
@@ -17,6 +23,7 @@ import { settleRefunds, startRefund, voidPending } from '../payments/service.ts'
 import { creditWorkPoints } from '../wallet/earn.ts';
 import { paymentForChange } from '../payments/repository.ts';
 import { assertOwnKeys } from '../storage/service.ts';
+import { arrivalWrong, DATE_MSG, visitTooFar } from './dates.ts';
 import * as L from './lifecycle.ts';
 import { MSG, STATUS, type Allowed, type Decision } from './lifecycle.ts';
 import { tellMaster } from './notify.ts';
@@ -160,6 +167,7 @@ async function orderFields(s: Services, userId: number, p: ReleaseInput, today: 
   if (p.type === L.ORDER_TYPE.fixed) {
     const fen = yuanToFen(p.price);
     if (fen === null || fen <= 0) throw new AppError(PUBLISH_MSG.price);
+    if (fen > PRICE_MAX_FEN) throw new AppError(PRICE_MAX_TEXT);
     priceFen = fen;
   }
 
@@ -171,6 +179,8 @@ async function orderFields(s: Services, userId: number, p: ReleaseInput, today: 
   const region = splitRegion(p.locationAddr);
   if (!region) throw new AppError(PUBLISH_MSG.region);
   if (p.contact_time < today) throw new AppError(PUBLISH_MSG.pastDate);
+  if (visitTooFar(p.contact_time, today)) throw new AppError(DATE_MSG.visitTooFar);
+  if (arrivalWrong(p, today)) throw new AppError(DATE_MSG.arrival);
 
   let lat = p.lat ?? null;
   let lng = p.lng ?? null;

@@ -126,6 +126,9 @@ describe.each(dialects)('visit-time sweep on %s', (dialect) => {
     const o = await newOrder(h.db, { user_id: user.id, contact_time: '2020-01-01', ...fix(over) });
     await sweep(Date.now());
     expect(await reopen(token, o.id, '2000-01-01')).toMatchObject({ code: 0, msg: '预约时间不能早于今天' });
+    const tooFar = chinaDate(Date.now() + 366 * DAY);
+    expect(await reopen(token, o.id, tooFar)).toMatchObject({ code: 0, msg: '期待上门时间不能超过一年' });
+    expect(await order(o.id)).toMatchObject({ status: 8, contact_over: 1 });
     const date = chinaDate(Date.now());
     expect(await reopen(token, o.id, date)).toEqual({ code: 1, msg: '预约成功', data: {} });
     expect(await order(o.id)).toMatchObject({ contact_over: 0, contact_time: date, ...fix(want) });
