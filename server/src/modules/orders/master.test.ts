@@ -548,6 +548,16 @@ describe.each(dialects)('master orders on %s', (dialect) => {
       expect(first.list.map((o) => o.id)).toEqual(made.slice(1).reverse());
       expect((await page(2)).list.map((o) => o.id)).toEqual([made[0]]);
     });
+
+    it.each([{}, { status: '7' }, { type: '2' }])('nothing under %j is one page all the same', async (q) => {
+      const m = await k.master();
+      const r = await k.get<{ list: MasterOrder[]; total_page: number }>(
+        '/mch/user/my_order_taking',
+        q,
+        m.token,
+      );
+      expect(r).toMatchObject({ code: 1, data: { list: [], total_page: 1 } });
+    });
   });
 
   describe('position report', () => {
