@@ -72,6 +72,7 @@ const steps = [
   () => run('type check', 'npm', ['run', '-s', 'typecheck']),
   () => serverTests(),
   () => vitest('app tests', 'app'),
+  () => vitest('contract tests', 'contract'),
   () => run('app build', 'npm', ['run', '-s', 'build']),
   () => vitest('browser tests', 'e2e'),
 ];

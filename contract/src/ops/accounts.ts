@@ -3,7 +3,19 @@
 import { z } from 'zod';
 import { op } from '../define.ts';
 import { SMS_TYPE } from '../codes.ts';
-import { id, keepText, list, optText, phone, smsCode, storageKey, text } from '../fields.ts';
+import {
+  code,
+  id,
+  keepText,
+  list,
+  missingOr,
+  optId,
+  optText,
+  phone,
+  smsCode,
+  storageKey,
+  text,
+} from '../fields.ts';
 import type { SkillCategory } from './ratings.ts';
 
 /** The login user record: `data` of every login, binding and refresh reply. */
@@ -77,16 +89,6 @@ export interface EnterpriseRecord {
   msg: string;
 }
 
-/** Empty input when the screen has nothing to send; a number otherwise. */
-const optId = z.preprocess(
-  (v) => (v === '' || v === null || v === undefined ? undefined : typeof v === 'string' ? Number(v) : v),
-  z
-    .number({ error: '记录ID格式不正确' })
-    .int({ error: '记录ID格式不正确' })
-    .min(1, { error: '记录ID格式不正确' })
-    .optional(),
-);
-
 const password = () =>
   z
     .string({ error: '请输入密码' })
@@ -120,24 +122,24 @@ const phoneChange = z.object({ phone: phone(), verify: smsCode() });
 const personalSubmit = z.object({
   name: text('真实姓名', 30),
   code: z
-    .string({ error: '请填写身份证号' })
+    .string({ error: missingOr('请填写身份证号', '身份证号格式不正确') })
     .trim()
     .min(1, { error: '请填写身份证号' })
     .transform((v) => v.toUpperCase()),
   positive_img: storageKey('身份证人像面'),
   back_img: storageKey('身份证国徽面'),
-  id: optId,
+  id: optId('记录ID'),
 });
 
 const enterpriseSubmit = z.object({
   f_name: text('企业名称', 100),
   f_code: z
-    .string({ error: '请输入社会信用代码' })
+    .string({ error: missingOr('请输入社会信用代码', '社会信用代码格式不正确') })
     .trim()
     .min(1, { error: '请输入社会信用代码' })
     .transform((v) => v.toUpperCase()),
   f_img: storageKey('营业执照'),
-  id: optId,
+  id: optId('记录ID'),
 });
 
 const noParams = z.object({});
@@ -154,10 +156,7 @@ export const accountOps = {
     method: 'POST',
     auth: 'none',
     params: z.object({
-      type: z.preprocess(
-        (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
-        z.literal(SMS_TYPE, { error: '验证码类型type不正确' }),
-      ),
+      type: code('验证码类型type', [SMS_TYPE], '验证码类型type不正确'),
       phone: phone(),
     }),
   }),

@@ -3,7 +3,7 @@
 // `check_mch_id` and the like are not read.
 import { z } from 'zod';
 import { op } from '../define.ts';
-import { id, int, optText, paging, text } from '../fields.ts';
+import { amount, id, int, optText, paging, text } from '../fields.ts';
 import type { OrderRecord } from './orders.ts';
 
 /** An order as the master's screens read it (hall rows, his list, the detail). */
@@ -70,7 +70,7 @@ export const masterOps = {
     auth: 'master',
     params: z.object({
       demand: id('订单ID'),
-      price: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), text('报价金额', 20)),
+      price: amount('报价金额'),
     }),
   }),
   '/mch/user/my_order_taking': op<{ list: MasterOrder[]; total_page: number }>()({

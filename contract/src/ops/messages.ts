@@ -2,7 +2,7 @@
 // Reading, clearing and sending feedback change data, so they travel by POST.
 import { z } from 'zod';
 import { op } from '../define.ts';
-import { id, list, paging, storageKey, text } from '../fields.ts';
+import { code, id, list, paging, storageKey, text } from '../fields.ts';
 
 /** A row of the message list. */
 export interface MessageRow {
@@ -28,10 +28,7 @@ export interface MessageSummary {
 }
 
 /** Message stream: 1 system messages, 2 order messages. */
-const streamType = z.preprocess(
-  (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
-  z.union([z.literal(1), z.literal(2)], { error: '消息类型type不正确' }),
-);
+const streamType = code('消息类型type', [1, 2], '消息类型type不正确');
 
 const listParams = z.object({ type: streamType, ...paging });
 const readParams = z.object({ id: id('消息ID') });

@@ -2,7 +2,7 @@
 // roles with its exchange orders; the movements of both ledgers.
 import { z } from 'zod';
 import { op } from '../define.ts';
-import { int, optInt, optText, phone, smsCode, text } from '../fields.ts';
+import { amount, code, int, missingOr, optInt, optText, phone, smsCode, text } from '../fields.ts';
 
 /** Bank card row. `code` is the full number: the card list shows it. */
 export interface BankCard {
@@ -86,8 +86,6 @@ export interface ExchangeOrder {
   logistics: { name: string; no: string };
 }
 
-/** Empty or missing parameters stand for "not sent". */
-const blank = (v: unknown) => (v === '' || v === null ? undefined : v);
 const optPage = optInt('页码', 1);
 const optLimit = optInt('每页条数', 1, 100);
 const paging = (limit: number) => ({
@@ -96,21 +94,14 @@ const paging = (limit: number) => ({
 });
 const recordId = (label: string) => int(label, 1);
 
-const flag01 = (label: string) =>
-  z.preprocess(
-    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
-    z.union([z.literal(0), z.literal(1)], { error: `${label}不正确` }),
-  );
+const flag01 = (label: string) => code(label, [0, 1], `${label}不正确`);
 
 /** Sent by masters' screens; the buyer is always taken from the token. */
 const ignoredUid = z.unknown().optional();
 
 /** The exchange records: `type` 2 (points orders) is the only kind listed here. */
 const exchangeLists = z.object({
-  type: z.preprocess(
-    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
-    z.literal(2, { error: '订单类型不正确' }),
-  ),
+  type: code('订单类型', [2], '订单类型不正确'),
   ...paging(8),
 });
 
@@ -137,7 +128,7 @@ export const moneyOps = {
       user_name: text('持卡人', 30),
       name: text('卡类型', 50),
       code: z
-        .string({ error: '请填写银行卡号' })
+        .string({ error: missingOr('请填写银行卡号', '银行卡号格式不正确') })
         .transform((v) => v.replace(/\s+/g, ''))
         .pipe(
           z
@@ -157,20 +148,9 @@ export const moneyOps = {
     auth: 'master',
     params: z.object({
       // Parsed strictly by the service: above 0, at most two decimals.
-      tx_money: z.preprocess(
-        (v) => (typeof v === 'number' ? String(v) : v),
-        z.string({ error: '请输入提现金额' }).trim().min(1, { error: '请输入提现金额' }).max(20, {
-          error: '提现金额格式不正确',
-        }),
-      ),
-      type: z.preprocess(
-        (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
-        z.literal(WITHDRAW_TYPE_BANK, { error: '提现方式不正确' }),
-      ),
-      bank_id: z.preprocess(
-        (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : blank(v)),
-        z.number({ error: '请选择银行卡' }).int({ error: '银行卡不存在' }).min(1, { error: '银行卡不存在' }),
-      ),
+      tx_money: amount('提现金额', '请输入提现金额'),
+      type: code('提现方式', [WITHDRAW_TYPE_BANK], '提现方式不正确'),
+      bank_id: int('银行卡ID', 1, Number.MAX_SAFE_INTEGER, '请选择银行卡'),
     }),
   }),
   '/mch/user/myWithdraw': op<Paged<WithdrawalRow>>()({

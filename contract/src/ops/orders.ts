@@ -2,7 +2,22 @@
 // his actions on an order, quotes, coupons and order payment. Changes go by POST.
 import { z } from 'zod';
 import { op } from '../define.ts';
-import { id, int, list, optInt, optText, paging, phone, storageKey, text } from '../fields.ts';
+import {
+  code,
+  id,
+  int,
+  list,
+  missingOr,
+  optAmount,
+  optCode,
+  optDecimal,
+  optInt,
+  optText,
+  paging,
+  phone,
+  storageKey,
+  text,
+} from '../fields.ts';
 import type { IdName } from './frame.ts';
 import { COUPON_STATES, CUSTOMER_STAGE_CODES, ORDER_PAY_WAYS } from '../codes.ts';
 
@@ -135,28 +150,12 @@ const isDay = (v: string) => {
 
 const date = (label: string) =>
   z
-    .string({ error: `请选择${label}` })
+    .string({ error: missingOr(`请选择${label}`, `${label}格式不正确`) })
     .trim()
     .min(1, { error: `请选择${label}`, abort: true })
     .refine(isDay, { error: `${label}格式不正确` });
 
 const optDate = (label: string) => z.preprocess(blank, date(label).optional()).transform((v) => v ?? '');
-
-const flag = (label: string) =>
-  z.preprocess(
-    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
-    z.union([z.literal(0), z.literal(1)], { error: `请选择${label}` }),
-  );
-
-const coordinate = (label: string, max: number) =>
-  z.preprocess(
-    (v) => (typeof v === 'string' ? (v.trim() === '' ? undefined : Number(v)) : blank(v)),
-    z
-      .number({ error: `${label}格式不正确` })
-      .min(-max, { error: `${label}格式不正确` })
-      .max(max, { error: `${label}格式不正确` })
-      .optional(),
-  );
 
 /** Storage keys; empty entries (the app's "no picture" placeholder) are dropped. */
 const keys = (label: string, max: number) =>
@@ -169,13 +168,10 @@ const releaseParams = z.object({
   /** Order to change (edit mode); empty: a new order. */
   id: z.preprocess(blank, optInt('订单ID', 1)),
   category: id('服务类目'),
-  type: z.preprocess(
-    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
-    z.union([z.literal(1), z.literal(2)], { error: '请选择下单模式' }),
-  ),
+  type: code('下单模式', [1, 2]),
   service: id('服务类型'),
   /** Fixed price in yuan; ignored for a quote order. */
-  price: optText('一口价', 20),
+  price: optAmount('一口价'),
   img: z.preprocess(
     (v) => (v === undefined || v === '' ? [] : v),
     keys('商品图片', 9).refine((v) => v.length >= 1, { error: '请上传商品图片' }),
@@ -197,43 +193,29 @@ const releaseParams = z.object({
   locationAddr: text('安装地区', 100),
   address: text('安装地址', 200),
   contact_time: date('期待上门时间'),
-  get_home: flag('是否到货'),
+  get_home: code('是否到货', [0, 1]),
   kd_no: optText('物流单号', 50),
   kd: optText('物流公司', 50),
   kd_tel: optText('物流电话', 30),
   kd_num: optText('包裹件数', 10),
   kd_time: optDate('预计到货日期'),
-  lat: coordinate('纬度', 90),
-  lng: coordinate('经度', 180),
+  lat: optDecimal('纬度', -90, 90),
+  lng: optDecimal('经度', -180, 180),
   from_mch_name: optText('来源', 50),
   third_no: optText('第三方单号', 50),
   /** Master named by "立即下单"; empty for none. */
   o_uid: z.preprocess(blank, optInt('师傅', 1)),
 });
 
-const stageCode = z.preprocess(
-  (v) => (v === '' || v === null || v === undefined ? undefined : typeof v === 'string' ? Number(v) : v),
-  z
-    .number({ error: '订单状态不正确' })
-    .refine((v) => (CUSTOMER_STAGE_CODES as readonly number[]).includes(v), { error: '订单状态不正确' })
-    .optional(),
-);
-
 const demandParams = z.object({
   ...paging,
   limit: int('每页条数', 1, 50).default(5),
-  status: stageCode,
+  status: optCode('订单状态', CUSTOMER_STAGE_CODES),
   /** One of his own orders. */
   id: z.preprocess(blank, optInt('订单ID', 1)),
-  type: z.preprocess(
-    (v) => (v === '' || v === null || v === undefined ? undefined : Number(v)),
-    z.union([z.literal(1), z.literal(2)], { error: '订单类型不正确' }).optional(),
-  ),
+  type: optCode('订单类型', [1, 2]),
   /** Stored value plus one: 2 goods at the site, 1 not. */
-  get_home: z.preprocess(
-    (v) => (v === '' || v === null || v === undefined ? undefined : Number(v)),
-    z.union([z.literal(1), z.literal(2)], { error: '到货筛选不正确' }).optional(),
-  ),
+  get_home: optCode('到货筛选', [1, 2]),
 });
 
 const byId = z.object({ id: id('订单ID') });
@@ -304,10 +286,7 @@ export const orderOps = {
     params: z.object({
       id: id('订单ID'),
       coupon_id: z.preprocess(blank, optInt('优惠券', 1)),
-      coupon_num: z.preprocess(
-        (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : blank(v)),
-        z.union([z.literal(0), z.literal(1)], { error: '优惠券参数不正确' }).default(0),
-      ),
+      coupon_num: optCode('优惠券参数', [0, 1]).transform((v) => v ?? 0),
     }),
   }),
   /** Opens a payment of the order; `info` goes to the phone's payment bridge unchanged. */

@@ -104,7 +104,7 @@ describe.each(dialects)('operation frame on %s', (dialect) => {
       [
         'a field of the wrong type',
         { method: 'POST' as const, url: '/api/index/checkUpdate', payload: { version: 101 } },
-        '请填写版本号',
+        '版本号格式不正确',
       ],
       [
         'an unknown enum value',

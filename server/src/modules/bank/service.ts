@@ -5,7 +5,7 @@ import { lockKey, withTx, type Db } from '../../db/connect.ts';
 import type { BankCardRow, User } from '../../db/schema.ts';
 import { AppError, ok } from '../../http/envelope.ts';
 import { checkCode, spendCode } from '../sms/service.ts';
-import { pageCount } from '../wallet/paging.ts';
+import { offsetOf, pageCount } from '../../lib/paging.ts';
 import * as repo from './repository.ts';
 
 export const CARD_MISSING = '银行卡不存在';
@@ -23,7 +23,7 @@ export async function listCards(db: Db, user: User, p: { page?: number; limit?: 
   const page = p.page ?? 1;
   const limit = p.limit ?? 7;
   const [rows, total] = await Promise.all([
-    repo.cardsOf(db, user.id, { offset: (page - 1) * limit, limit }),
+    repo.cardsOf(db, user.id, { offset: offsetOf(page, limit), limit }),
     repo.countOf(db, user.id),
   ]);
   return { info: rows.map(cardRow), total_page: pageCount(total, limit) };

@@ -5,6 +5,7 @@ import type { Coupon, User } from '../../db/schema.ts';
 import { chinaDate } from '../../lib/time.ts';
 import { couponIntro, couponState } from './rules.ts';
 import { precompiled } from '../../db/precompiled.ts';
+import { offsetOf, pageCount } from '../../lib/paging.ts';
 
 export function couponRecord(c: Coupon, today: string): CouponRecord {
   return {
@@ -30,7 +31,7 @@ export async function myCoupons(db: Db, user: User, p: OpInput<'/api/coupon/myCo
   const today = chinaDate(now);
   const limit = p.limit ?? (p.page ? 7 : undefined);
   let q = inState(db, user.id, p.activeState, today).selectAll().orderBy('expire_date').orderBy('id');
-  if (limit) q = q.limit(limit).offset(((p.page ?? 1) - 1) * limit);
+  if (limit) q = q.limit(limit).offset(offsetOf(p.page ?? 1, limit));
   const [rows, total] = await Promise.all([
     q.execute(),
     inState(db, user.id, p.activeState, today)
@@ -39,7 +40,7 @@ export async function myCoupons(db: Db, user: User, p: OpInput<'/api/coupon/myCo
   ]);
   return {
     list: rows.map((c) => couponRecord(c, today)),
-    total_page: limit ? Math.max(1, Math.ceil(Number(total.n) / limit)) : 1,
+    total_page: limit ? pageCount(Number(total.n), limit) : 1,
   };
 }
 

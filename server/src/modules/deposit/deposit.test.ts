@@ -22,6 +22,14 @@ describe.each(dialects)('deposit on %s', (dialect) => {
   const info = (token: string, order_no: string, pay_way = 'alipay_app') =>
     k.post<{ info: { confirm_url: string; amount: string } }>('/api/pay/info', { order_no, pay_way }, token);
 
+  it('no deposit records yet: one page all the same', async () => {
+    const m = await k.master();
+    expect(await k.get('/mch/user/ensure_log', {}, m.token)).toMatchObject({
+      code: 1,
+      data: { list: [], total_page: 1 },
+    });
+  });
+
   it('pays in the sandbox: the account holds it, the records show it, a second order is refused', async () => {
     const m = await k.master();
     const no = await ensure(m.token);

@@ -21,6 +21,7 @@ import {
 import type { PayWay } from '../../providers/payment/types.ts';
 import * as repo from './repository.ts';
 import { DEPOSIT_STATE, LOG_KIND } from './repository.ts';
+import { pageCount } from '../../lib/paging.ts';
 
 export interface DepositDeps {
   db: Db;
@@ -96,7 +97,7 @@ export async function records(
       money: fenToYuan(r.amount_fen),
       sign: r.kind === LOG_KIND.paid ? '+' : '-',
     })),
-    total_page: Math.ceil(total / p.limit),
+    total_page: pageCount(total, p.limit),
   };
 }
 

@@ -206,4 +206,16 @@ describe.each(dialects)('evaluation on %s', (dialect) => {
       msg: '师傅不存在',
     });
   });
+
+  it.each([
+    ['POST', '/api/index/worker_comment_lists', ''],
+    ['POST', '/api/index/worker_comment_lists', 'bad'],
+    ['GET', '/api/index/worker_detail', ''],
+    ['GET', '/api/index/worker_detail', 'img'],
+  ] as const)('%s %s with no evaluations under "%s": one empty page', async (method, path, mode) => {
+    const master = await newMaster(h.db, { authentication: 1 });
+    const send = method === 'POST' ? post : get;
+    const r = await send<{ list: Review[]; total_page: number }>(path, { id: master.id, mode });
+    expect(r).toMatchObject({ code: 1, data: { list: [], total_page: 1 } });
+  });
 });

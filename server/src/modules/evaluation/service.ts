@@ -10,6 +10,7 @@ import { guardedUpdate, orderForChange } from '../orders/repository.ts';
 import { assertOwnKeys } from '../storage/service.ts';
 import * as repo from './repository.ts';
 import { averageScore, EVALUATION_MSG, goodRate, reviewFilters, type LevelGroup } from './rules.ts';
+import { pageCount } from '../../lib/paging.ts';
 
 type Url = (key: string) => string;
 
@@ -58,7 +59,7 @@ export async function reviews(
       level: r.level,
       img: keysOf(r.img_keys).map(publicUrl),
     })),
-    total_page: Math.ceil(total / p.limit),
+    total_page: pageCount(total, p.limit),
   };
 }
 

@@ -93,7 +93,8 @@ describe.each(dialects)('masters on %s', (dialect) => {
     expect((await search({ s_ct_id: bath, locationAddr: '广东省-广州市' })).data).toMatchObject({
       total: 0,
       list: [],
-      total_page: 0,
+      // One page all the same, so the app's end-of-list check ends it.
+      total_page: 1,
     });
     for (const [p, msg] of [
       [{ s_ct_id: lamp, locationAddr: '火星省-某市' }, '请选择正确的服务区域'],
@@ -190,7 +191,7 @@ describe.each(dialects)('masters on %s', (dialect) => {
       },
     ]);
     expect((await list(token, 2)).list.map((f) => f.worker_id)).toEqual([m1.id]);
-    expect(await list(intruder)).toEqual({ list: [], total_page: 0 });
+    expect(await list(intruder)).toEqual({ list: [], total_page: 1 });
 
     const id = first.list[0].id;
     expect(await post('/api/user/add_remark', { id, remark: '改的' }, intruder)).toMatchObject({

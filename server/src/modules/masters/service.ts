@@ -9,6 +9,7 @@ import { reviewFilters } from '../evaluation/rules.ts';
 import { completedOrders } from './orders.ts';
 import { areaRegion } from './region.ts';
 import * as repo from './repository.ts';
+import { pageCount } from '../../lib/paging.ts';
 
 type Url = (key: string) => string;
 
@@ -72,7 +73,7 @@ export async function search(
   return {
     total,
     list: (await summaries(db, rows, publicUrl)).list,
-    total_page: Math.ceil(total / p.limit),
+    total_page: pageCount(total, p.limit),
   };
 }
 
@@ -146,7 +147,7 @@ export async function favourites(
       total_level: figures.get(r.master_id)!.goodRate,
       remark: r.remark,
     })),
-    total_page: Math.ceil(total / p.limit),
+    total_page: pageCount(total, p.limit),
   };
 }
 

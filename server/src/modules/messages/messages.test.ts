@@ -68,6 +68,15 @@ describe.each(dialects)('messages on %s', (dialect) => {
     expect(system.data.list.map((m) => m.title)).toEqual(['系统2', '系统1', '系统0']);
   });
 
+  it.each(families)('%s: a stream without messages is one page all the same', async (_who, fam, make) => {
+    const token = await tokenFor(h.db, await make());
+    for (const type of [1, 2])
+      expect(await get(`${fam}/user/messageList`, { type, page: 1, limit: 10 }, token)).toMatchObject({
+        code: 1,
+        data: { list: [], total_page: 1 },
+      });
+  });
+
   it.each([
     [{ type: 3, page: 1, limit: 10 }, '消息类型type不正确'],
     [{ page: 1, limit: 10 }, '消息类型type不正确'],

@@ -6,6 +6,7 @@ import type { Message, User } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { chinaDateTime } from '../../lib/time.ts';
 import * as repo from './repository.ts';
+import { offsetOf, pageCount } from '../../lib/paging.ts';
 
 export interface Notice {
   /** 'xt' system message (default) or 'dd' order message. */
@@ -67,8 +68,8 @@ export async function listMessages(
 ): Promise<{ list: MessageRow[]; total_page: number }> {
   const stream = streamOf(p.type);
   const total = await repo.countInStream(db, user.id, stream);
-  const rows = await repo.pageOfStream(db, user.id, stream, (p.page - 1) * p.limit, p.limit);
-  return { list: rows.map(messageRow), total_page: Math.ceil(total / p.limit) };
+  const rows = await repo.pageOfStream(db, user.id, stream, offsetOf(p.page, p.limit), p.limit);
+  return { list: rows.map(messageRow), total_page: pageCount(total, p.limit) };
 }
 
 /** Marks one message read; another user's message is as unknown as a missing one. */

@@ -124,4 +124,15 @@ describe.each(dialects)('order hall on %s', (dialect) => {
     expect(r.code).toBe(0);
     expect(r.msg).toMatch(/订单类型/);
   });
+
+  it.each([
+    ['fixed price nearest first', { type: 1, ...HERE, city: '拉萨市' }],
+    ['fixed price farthest first', { type: 1, ...HERE, kmstate: 'desc', city: '拉萨市' }],
+    ['fixed price without a position', { type: 1, lat: '', lng: '', city: '拉萨市' }],
+    ['quotes', { type: 2, ...HERE, category: 2 }],
+    ['nearby', { type: 3, ...HERE, category: 2 }],
+    ['nearby without a position', { type: 3, lat: '', lng: '' }],
+  ])('nothing to show (%s) is one page all the same', async (_n, params) => {
+    expect(await hall(params)).toMatchObject({ names: [], total_page: 1 });
+  });
 });

@@ -227,8 +227,14 @@ describe.each(dialects)('customer list on %s', (dialect) => {
     expect(Object.fromEntries(quoted)).toEqual({ quoteOpen: 2 });
   });
 
-  it.each(['5', '99', 'abc', '-1'])('refuses the unknown status code %s', async (status) => {
-    expect(await list({ status })).toEqual({ code: 0, msg: '订单状态不正确', data: null });
+  it.each([
+    ['5', '订单状态不正确'],
+    ['99', '订单状态不正确'],
+    ['-1', '订单状态不正确'],
+    ['abc', '订单状态格式不正确'],
+    ['1.2e1', '订单状态格式不正确'],
+  ])('refuses the status code %s: "%s"', async (status, msg) => {
+    expect(await list({ status })).toEqual({ code: 0, msg, data: null });
   });
 
   it('empty filters mean all', async () => {

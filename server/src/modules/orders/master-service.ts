@@ -17,6 +17,7 @@ import { masterRecords } from './master-records.ts';
 import { tellCustomer } from './notify.ts';
 import { guardedUpdate, orderById, orderForChange } from './repository.ts';
 import { applyChange, masterFacts } from './service.ts';
+import { pageCount } from '../../lib/paging.ts';
 
 export interface MasterDeps {
   db: Db;
@@ -121,7 +122,7 @@ export async function hall(
     masterId: master.id,
     radiusKm: d.settings.hallRadiusKm,
   });
-  return { list: await records(d, master, page.hits, from), total_page: Math.ceil(page.total / p.limit) };
+  return { list: await records(d, master, page.hits, from), total_page: pageCount(page.total, p.limit) };
 }
 
 /**
@@ -316,5 +317,5 @@ export async function myOrders(
     ids.map((id) => ({ id })),
     pointOf(p.lat, p.lng),
   );
-  return { list, total_page: Math.ceil(total / p.limit) };
+  return { list, total_page: pageCount(total, p.limit) };
 }

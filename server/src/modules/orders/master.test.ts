@@ -260,6 +260,34 @@ describe.each(dialects)('master orders on %s', (dialect) => {
     });
   });
 
+  describe('order ids written otherwise than in digits', () => {
+    // Each form once read as the order's own id ("37e0" is 37).
+    const forms = (id: number) => [`${id}e0`, `${id * 10}e-1`, `0x${id.toString(16)}`, ` ${id}.0`];
+    const offers = (orderId: number) =>
+      h.db.selectFrom('order_offers').select('id').where('order_id', '=', orderId).execute();
+
+    it.each([
+      ['grab', (id: string) => ({ path: '/mch/user/order_taking' as const, body: { id } }), {}],
+      [
+        'quote',
+        (id: string) => ({ path: '/mch/user/demand_price' as const, body: { demand: id, price: '50' } }),
+        { type: 2, status: 0, is_pay: 0, price_fen: 0 },
+      ],
+    ] as const)('%s refuses them and leaves the order alone', async (_n, send, over) => {
+      const m = await k.master({ deposit: true });
+      const o = await orderFor(over);
+      for (const id of forms(o.id)) {
+        const { path, body } = send(id);
+        expect(await k.post(path, body, m.token), id).toMatchObject({ code: 0, msg: '订单ID格式不正确' });
+      }
+      expect((await k.order(o.id)).o_uid).toBe(0);
+      expect(await offers(o.id)).toEqual([]);
+      // The same order in digits goes through.
+      const { path, body } = send(String(o.id));
+      expect((await k.post(path, body, m.token)).code).toBe(1);
+    });
+  });
+
   describe('progress', () => {
     const base = { ...paidFixed, get_home: 0 };
     const booked = { ...base, is_make: 1, make_time: FUTURE };
@@ -519,6 +547,16 @@ describe.each(dialects)('master orders on %s', (dialect) => {
       expect(first.total_page).toBe(2);
       expect(first.list.map((o) => o.id)).toEqual(made.slice(1).reverse());
       expect((await page(2)).list.map((o) => o.id)).toEqual([made[0]]);
+    });
+
+    it.each([{}, { status: '7' }, { type: '2' }])('nothing under %j is one page all the same', async (q) => {
+      const m = await k.master();
+      const r = await k.get<{ list: MasterOrder[]; total_page: number }>(
+        '/mch/user/my_order_taking',
+        q,
+        m.token,
+      );
+      expect(r).toMatchObject({ code: 1, data: { list: [], total_page: 1 } });
     });
   });
 

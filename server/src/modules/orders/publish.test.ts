@@ -90,6 +90,16 @@ describe.each(dialects)('publishing on %s', (dialect) => {
   });
 
   it.each([
+    [88, '88.00'],
+    [99.5, '99.50'],
+  ])('takes the fixed price %j sent as a JSON number', async (price, stored) => {
+    const { token } = await k.customer();
+    const r = await k.publish(token, cat(), { price });
+    expect(r).toMatchObject({ code: 1 });
+    expect((await k.detail(token, r.data.id)).data.detail.price).toBe(stored);
+  });
+
+  it.each([
     { name: 'identity not verified', user: { authentication: 0 }, over: {}, msg: '未实名认证' },
     { name: 'company not verified', user: { ltd_authentication: -1 }, over: {}, msg: '未企业认证' },
     { name: 'no phone bound', user: { phone: null }, over: {}, msg: '未绑定手机号' },

@@ -30,6 +30,7 @@ import { tellMaster } from './notify.ts';
 import { parseKeys, toRecords } from './records.ts';
 import { ORDER_PURPOSE } from './purpose-name.ts';
 import * as repo from './repository.ts';
+import { offsetOf, pageCount } from '../../lib/paging.ts';
 
 type Url = (key: string) => string;
 
@@ -322,7 +323,7 @@ export async function demand(db: Db, user: User, p: OpInput<'/api/user/demand'>,
   const { rows, total, counts } = await repo.customerList(db, filter, p.page, p.limit);
   return {
     list: await toRecords(db, rows, publicUrl),
-    total_page: Math.max(1, Math.ceil(total / p.limit)),
+    total_page: pageCount(total, p.limit),
     data: counts,
   };
 }
@@ -491,7 +492,7 @@ export async function offerList(
           offers.some((x) => x.master_id === user.id),
         );
   if (!allowed) throw new AppError(MSG.notFound);
-  const page = offers.slice((p.page - 1) * p.limit, p.page * p.limit);
+  const page = offers.slice(offsetOf(p.page, p.limit), p.page * p.limit);
   const masters = page.length
     ? await db
         .selectFrom('users')
@@ -513,7 +514,7 @@ export async function offerList(
         create_time: chinaDateTime(x.created_at),
       };
     }),
-    total_page: Math.max(1, Math.ceil(offers.length / p.limit)),
+    total_page: pageCount(offers.length, p.limit),
   };
 }
 

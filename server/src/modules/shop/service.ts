@@ -9,7 +9,7 @@ import { AppError, ok } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { movePoints } from '../ledger/service.ts';
 import { POINTS_KIND } from '../wallet/logs.ts';
-import { offsetOf, pageCount } from '../wallet/paging.ts';
+import { offsetOf, pageCount } from '../../lib/paging.ts';
 import * as repo from './repository.ts';
 import { SHOP_ORDER, imgKeys, orderNo, provisionalNo } from './rules.ts';
 

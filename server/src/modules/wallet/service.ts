@@ -19,7 +19,7 @@ import { CARD_MISSING } from '../bank/service.ts';
 import { cardOf } from '../bank/repository.ts';
 import { moveMoney } from '../ledger/service.ts';
 import { notify } from '../messages/service.ts';
-import { offsetOf, pageCount } from './paging.ts';
+import { offsetOf, pageCount } from '../../lib/paging.ts';
 import * as repo from './repository.ts';
 import { OVER_BALANCE, dayStart, withdrawAmount } from './rules.ts';
 import * as logs from './logs.ts';
