@@ -73,6 +73,10 @@ export const MSG = {
   notPayable: '订单暂不能支付',
   noPrice: '订单尚未确定价格',
   hasMaster: '订单已有师傅接单',
+  taken: '手慢了，订单已被其他师傅抢走',
+  grabbed: '您已抢到该订单',
+  unpaid: '客户尚未付款',
+  unpaidBook: '客户尚未付款，暂不能预约',
   booked: '师傅已预约上门，无法操作',
   notQuote: '该订单不是报价订单',
   notFixed: '该订单不是一口价订单',
@@ -89,11 +93,14 @@ export const MSG = {
   alreadyPicked: '已取货',
   alreadyArrived: '已确认到达',
   notArrived: '师傅尚未上门',
+  notOnSite: '尚未上门，不能完工',
+  onSite: '师傅已上门，无法取消',
   visitConfirmed: '已确认上门',
   inspected: '已确认验货',
   notInspected: '客户尚未确认验货',
-  notWorking: '订单不在施工中',
   notReported: '师傅尚未完工',
+  reported: '订单已完工，待验收',
+  accepted: '订单已验收',
   notEditable: '订单已支付或已有师傅接单，不能修改',
   notCancellable: '订单已有师傅接单且已支付，不能取消',
   notReopenable: '该订单不能重新预约',
@@ -119,6 +126,12 @@ function own(o: OrderFacts, customerId: number): Refused | null {
 }
 function held(o: OrderFacts, masterId: number): Refused | null {
   return o.o_uid === masterId && masterId !== 0 ? null : refuse(MSG.notYours);
+}
+/** Past its work: closed, or accepted by the customer. */
+function ended(o: OrderFacts): Refused | null {
+  if (o.status === STATUS.closed) return refuse(MSG.closed);
+  if (o.status === STATUS.accepted) return refuse(MSG.accepted);
+  return null;
 }
 function gate(m: MasterFacts, deposit: boolean): Refused | null {
   if (!m.verified) return refuse(MSG.notVerified);
@@ -184,37 +197,39 @@ export function chooseQuote(
 }
 
 export function confirmVisit(o: OrderFacts, customerId: number): Decision {
-  const r = own(o, customerId);
+  const r = own(o, customerId) ?? ended(o);
   if (r) return r;
-  if (o.status !== STATUS.working) return refuse(MSG.notWorking);
-  if (o.is_door !== 1) return refuse(MSG.notArrived);
   if (o.com_door === 1) return refuse(MSG.visitConfirmed);
+  if (o.is_door !== 1) return refuse(MSG.notArrived);
+  if (o.status === STATUS.reported) return refuse(MSG.reported);
+  if (o.status !== STATUS.working) return refuse(MSG.changed);
   return allow({ com_door: 1 });
 }
 
 export function confirmInspection(o: OrderFacts, customerId: number): Decision {
-  const r = own(o, customerId);
+  const r = own(o, customerId) ?? ended(o);
   if (r) return r;
-  if (o.status !== STATUS.working) return refuse(MSG.notWorking);
   if (o.is_inspection === 1) return refuse(MSG.inspected);
+  if (o.is_door !== 1) return refuse(MSG.notArrived);
+  if (o.status !== STATUS.working) return refuse(MSG.changed);
   return allow({ is_inspection: 1 });
 }
 
 /** Acceptance; the service credits the master and the customer's points in the same transaction. */
 export function accept(o: OrderFacts, customerId: number, now: number): Decision {
-  const r = own(o, customerId);
+  const r = own(o, customerId) ?? ended(o);
   if (r) return r;
   if (o.status !== STATUS.reported) return refuse(MSG.notReported);
   return allow({ status: STATUS.accepted, completed_at: now });
 }
 
 export function cancel(o: OrderFacts, customerId: number, now: number): Decision {
-  const r = own(o, customerId);
+  const r = own(o, customerId) ?? ended(o);
   if (r) return r;
-  if (o.status === STATUS.closed) return refuse(MSG.closed);
+  if (o.status === STATUS.reported) return refuse(MSG.reported);
+  if (o.status === STATUS.working) return refuse(MSG.onSite);
   if (o.is_make === 1) return refuse(MSG.booked);
   if (o.o_uid !== 0 && o.is_pay === 1) return refuse(MSG.notCancellable);
-  // Anything past the visit (4 and on) is booked, so it stops above.
   const refund = o.is_pay === 1 && o.refunded === 0;
   return allow({ status: STATUS.closed, closed_at: now, ...(refund ? { refunded: 1 } : {}) }, { refund });
 }
@@ -223,6 +238,7 @@ export function cancel(o: OrderFacts, customerId: number, now: number): Decision
 export function evaluate(o: OrderFacts, customerId: number): Decision {
   const r = own(o, customerId);
   if (r) return r;
+  if (o.status === STATUS.closed) return refuse(MSG.closed);
   if (o.status !== STATUS.accepted) return refuse(MSG.notAccepted);
   if (o.comment_state === 1) return refuse(MSG.evaluated);
   return allow({ comment_state: 1 });
@@ -250,9 +266,12 @@ export function grab(o: OrderFacts, m: MasterFacts): Decision {
   const r = gate(m, true);
   if (r) return r;
   if (!isFixed(o)) return refuse(MSG.notFixed);
-  if (o.status === STATUS.closed) return refuse(MSG.closed);
-  if (o.o_uid !== 0) return refuse(MSG.hasMaster);
-  if (o.status !== STATUS.paid || o.is_pay !== 1) return refuse(MSG.changed);
+  const e = ended(o);
+  if (e) return e;
+  if (o.o_uid === m.id) return refuse(MSG.grabbed);
+  if (o.o_uid !== 0) return refuse(MSG.taken);
+  if (o.is_pay !== 1) return refuse(MSG.unpaid);
+  if (o.status !== STATUS.paid) return refuse(MSG.changed);
   return allow({ o_uid: m.id });
 }
 
@@ -269,18 +288,18 @@ export function quote(o: OrderFacts, m: MasterFacts): Decision {
 
 /** `makeTime` "YYYY-MM-DD HH:mm". Goods already at the site need no pickup. */
 export function book(o: OrderFacts, masterId: number, makeTime: string): Decision {
-  const r = held(o, masterId);
+  const r = held(o, masterId) ?? ended(o);
   if (r) return r;
-  if (o.status === STATUS.closed) return refuse(MSG.closed);
   if (o.is_make === 1) return refuse(MSG.alreadyBooked);
-  if (o.status !== STATUS.paid || o.is_pay !== 1) return refuse(MSG.changed);
+  // An order that named him from the start waits for the customer's payment.
+  if (o.is_pay !== 1) return refuse(MSG.unpaidBook);
+  if (o.status !== STATUS.paid) return refuse(MSG.changed);
   return allow({ is_make: 1, make_time: makeTime, ...(o.get_home === 1 ? { is_pick: 1 } : {}) });
 }
 
 export function pick(o: OrderFacts, masterId: number): Decision {
-  const r = held(o, masterId);
+  const r = held(o, masterId) ?? ended(o);
   if (r) return r;
-  if (o.status === STATUS.closed) return refuse(MSG.closed);
   if (o.is_make !== 1) return refuse(MSG.notBooked);
   if (o.is_pick === 1) return refuse(MSG.alreadyPicked);
   if (o.status !== STATUS.paid) return refuse(MSG.changed);
@@ -288,9 +307,8 @@ export function pick(o: OrderFacts, masterId: number): Decision {
 }
 
 export function arrive(o: OrderFacts, masterId: number): Decision {
-  const r = held(o, masterId);
+  const r = held(o, masterId) ?? ended(o);
   if (r) return r;
-  if (o.status === STATUS.closed) return refuse(MSG.closed);
   if (o.is_make !== 1) return refuse(MSG.notBooked);
   if (o.is_pick !== 1) return refuse(MSG.notPicked);
   if (o.is_door === 1) return refuse(MSG.alreadyArrived);
@@ -299,18 +317,21 @@ export function arrive(o: OrderFacts, masterId: number): Decision {
 }
 
 export function complete(o: OrderFacts, masterId: number): Decision {
-  const r = held(o, masterId);
+  const r = held(o, masterId) ?? ended(o);
   if (r) return r;
-  if (o.status !== STATUS.working) return refuse(MSG.notWorking);
+  if (o.status === STATUS.reported) return refuse(MSG.reported);
+  if (o.is_door !== 1) return refuse(MSG.notOnSite);
+  if (o.status !== STATUS.working) return refuse(MSG.changed);
   if (o.is_inspection !== 1) return refuse(MSG.notInspected);
   return allow({ status: STATUS.reported });
 }
 
 /** The master gives up an order he holds before booking the visit. */
 export function giveUp(o: OrderFacts, masterId: number): Decision {
-  const r = held(o, masterId);
+  const r = held(o, masterId) ?? ended(o);
   if (r) return r;
-  if (o.status === STATUS.closed) return refuse(MSG.closed);
+  if (o.status === STATUS.reported) return refuse(MSG.reported);
+  if (o.status === STATUS.working) return refuse(MSG.onSite);
   if (o.is_make === 1) return refuse(MSG.booked);
   if (isFixed(o)) return allow({ o_uid: 0 });
   // A quote order takes quotes again: his quote goes, the price is cleared, a payment refunded.

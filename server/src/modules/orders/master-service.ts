@@ -28,7 +28,7 @@ export interface MasterDeps {
 export const STALE = MSG.changed;
 export const NOT_FOUND = MSG.notFound;
 const NO_ACCESS = '无权查看该订单';
-export const TAKEN = '手慢了，订单已被其他师傅抢走';
+export const TAKEN = MSG.taken;
 
 /** The lock a grab and a deposit refund of one master share. */
 export const depositLock = (tx: Tx, masterId: number) => lockKey(tx, `deposit:${masterId}`);
@@ -200,9 +200,8 @@ export async function grab(
     const o = await orderForChange(tx, id);
     if (!o) throw new AppError(NOT_FOUND);
     const dec = life.grab(o, masterFacts(fresh));
-    if (!dec.ok && dec.msg === MSG.hasMaster) throw new AppError(TAKEN);
     decided(dec);
-    if (!(await guardedUpdate(tx, o, dec.set, now))) throw new AppError(TAKEN);
+    if (!(await guardedUpdate(tx, o, dec.set, now))) throw new AppError(STALE);
     await tellCustomer(tx, { ...o, ...dec.set } as typeof o, { title: '师傅已接单' }, now);
   });
   return ok({}, '抢单成功');
@@ -241,10 +240,6 @@ const STEP_NOTICE: Record<Step, string> = {
 function decide(step: Step, o: life.OrderFacts, masterId: number, makeTime: string): Decision {
   switch (step) {
     case 'make':
-      // An order that named him from the start waits for the customer's payment.
-      if (o.o_uid === masterId && o.is_pay !== 1 && o.status !== life.STATUS.closed) {
-        return { ok: false, msg: '客户尚未付款，暂不能预约' };
-      }
       return life.book(o, masterId, makeTime);
     case 'pick':
       return life.pick(o, masterId);

@@ -77,13 +77,23 @@ describe.each(dialects)('master orders on %s', (dialect) => {
     });
 
     it.each([
-      ['an unpaid order', { status: 0, is_pay: 0 }, MSG.changed],
+      ['an unpaid order', { status: 0, is_pay: 0 }, MSG.unpaid],
       ['a quote order', { type: 2, status: 0, is_pay: 0 }, MSG.notFixed],
       ['a closed order', { status: 8 }, MSG.closed],
     ])('refuses %s', async (_n, over, msg) => {
       const m = await k.master({ deposit: true });
       const o = await orderFor(over);
       expect(await k.post('/mch/user/order_taking', { id: o.id }, m.token)).toMatchObject({ code: 0, msg });
+    });
+
+    it('a second tap of the master who holds it is told he has it', async () => {
+      const m = await k.master({ deposit: true });
+      const o = await orderFor();
+      expect((await k.post('/mch/user/order_taking', { id: o.id }, m.token)).code).toBe(1);
+      expect(await k.post('/mch/user/order_taking', { id: o.id }, m.token)).toMatchObject({
+        code: 0,
+        msg: '您已抢到该订单',
+      });
     });
 
     it('tells the customer', async () => {
@@ -331,7 +341,7 @@ describe.each(dialects)('master orders on %s', (dialect) => {
         { status: 6 },
       ],
       ['master_completeOrder', 'refuses before the inspection', working, {}, MSG.notInspected],
-      ['master_completeOrder', 'refuses before arrival', picked, {}, MSG.notWorking],
+      ['master_completeOrder', 'refuses before arrival', picked, {}, MSG.notOnSite],
       [
         'close',
         'gives a paid fixed-price order back to the hall',
