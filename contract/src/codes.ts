@@ -46,6 +46,9 @@ export const SMS_TYPE = 6;
 export const ORDER_TYPE = { fixed: 1, quote: 2 } as const;
 export const ORDER_TYPE_NAME: Record<number, string> = { 1: '一口价', 2: '报价' };
 
+/** How far ahead a master may book the visit, in days (the booking picker offers the same range). */
+export const BOOKING_MAX_DAYS = 60;
+
 /** The customer's stage filter codes of `/api/user/demand` (empty: all). */
 export const CUSTOMER_STAGE_CODES = [12, 14, 13, 2, 9, 18, 10, 4, 17, 7, 15, 16, 8] as const;
 export type CustomerStageCode = (typeof CUSTOMER_STAGE_CODES)[number];

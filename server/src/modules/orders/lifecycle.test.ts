@@ -7,7 +7,8 @@ const C = 10; // the customer
 const M = 20; // a master
 const OTHER = 30;
 const NOW = 1_800_000_000_000;
-const TODAY = '2027-01-15';
+const TODAY = '2027-01-15'; // NOW is 16:00 of it in China
+const NO_SHOW_HOURS = 24;
 
 const base: OrderFacts = {
   user_id: C,
@@ -27,6 +28,7 @@ const base: OrderFacts = {
   get_home: 0,
   price_fen: 10_000,
   contact_time: '2027-01-20',
+  make_time: '',
 };
 
 /** Orders at each stage of the road. */
@@ -367,41 +369,93 @@ const cases: Case[] = [
   {
     op: 'cancel unpaid',
     order: at.fixedUnpaid,
-    run: (o) => L.cancel(o, C, NOW),
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
     want: { set: { status: 8, closed_at: NOW }, refund: false },
   },
   {
     op: 'cancel unpaid named',
     order: at.fixedNamed,
-    run: (o) => L.cancel(o, C, NOW),
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
     want: { set: { status: 8, closed_at: NOW }, refund: false },
   },
   {
     op: 'cancel paid in hall',
     order: at.fixedInHall,
-    run: (o) => L.cancel(o, C, NOW),
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
     want: { set: { status: 8, closed_at: NOW, refunded: 1 }, refund: true },
   },
   {
     op: 'cancel quote taking quotes',
     order: at.quoteOpen,
-    run: (o) => L.cancel(o, C, NOW),
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
     want: { set: { status: 8, closed_at: NOW }, refund: false },
   },
   {
     op: 'cancel chosen unpaid quote',
     order: at.quoteChosen,
-    run: (o) => L.cancel(o, C, NOW),
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
     want: { set: { status: 8, closed_at: NOW }, refund: false },
   },
-  { op: 'cancel held and paid', order: at.held, run: (o) => L.cancel(o, C, NOW), want: MSG.notCancellable },
-  { op: 'cancel booked', order: at.booked, run: (o) => L.cancel(o, C, NOW), want: MSG.booked },
-  { op: 'cancel under way', order: at.arrived, run: (o) => L.cancel(o, C, NOW), want: MSG.onSite },
-  { op: 'cancel closed', order: at.closed, run: (o) => L.cancel(o, C, NOW), want: MSG.closed },
+  {
+    op: 'cancel held and paid',
+    order: at.held,
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: MSG.notCancellable,
+  },
+  { op: 'cancel booked', order: at.booked, run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS), want: MSG.booked },
+  {
+    op: 'cancel under way',
+    order: at.arrived,
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: MSG.onSite,
+  },
+  {
+    op: 'cancel a booked visit 24 hours past its time, not picked up: full refund',
+    order: { ...at.booked, make_time: '2027-01-14 16:00' },
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: { set: { status: 8, closed_at: NOW, refunded: 1 }, refund: true },
+  },
+  {
+    op: 'cancel a picked-up visit 24 hours past its time: full refund',
+    order: { ...at.picked, make_time: '2027-01-10 09:00' },
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: { set: { status: 8, closed_at: NOW, refunded: 1 }, refund: true },
+  },
+  {
+    op: 'cancel a booked quote order the master missed',
+    order: { ...at.quotePaid, is_make: 1, make_time: '2027-01-14 16:00' },
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: { set: { status: 8, closed_at: NOW, refunded: 1 }, refund: true },
+  },
+  {
+    op: 'cancel a booked visit a minute short of the hours',
+    order: { ...at.booked, make_time: '2027-01-14 16:01' },
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: MSG.booked,
+  },
+  {
+    op: 'cancel a visit past its time under a longer setting',
+    order: { ...at.booked, make_time: '2027-01-14 16:00' },
+    run: (o) => L.cancel(o, C, NOW, 48),
+    want: MSG.booked,
+  },
+  {
+    op: 'cancel a late visit the master arrived at',
+    order: { ...at.arrived, make_time: '2027-01-10 09:00' },
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: MSG.onSite,
+  },
+  {
+    op: 'cancel a missed visit of another customer',
+    order: { ...at.booked, make_time: '2027-01-10 09:00' },
+    run: (o) => L.cancel(o, OTHER, NOW, NO_SHOW_HOURS),
+    want: MSG.notFound,
+  },
+  { op: 'cancel closed', order: at.closed, run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS), want: MSG.closed },
   {
     op: 'cancel, other customer',
     order: at.fixedUnpaid,
-    run: (o) => L.cancel(o, OTHER, NOW),
+    run: (o) => L.cancel(o, OTHER, NOW, NO_SHOW_HOURS),
     want: MSG.notFound,
   },
 
@@ -733,7 +787,7 @@ const steps: Array<{ step: string; run: (o: OrderFacts) => Decision; want: Recor
   },
   {
     step: 'cancel',
-    run: (o) => L.cancel(o, C, NOW),
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
     want: {
       fixedUnpaid: ok,
       fixedNamed: ok,
@@ -951,6 +1005,43 @@ describe('each refusal names the stage the order is in', () => {
   )('$step on $stage → $want', ({ stage, run, want }) => {
     const d = run(road[stage]);
     expect(d.ok ? ok : d.msg).toBe(want);
+  });
+});
+
+describe('a visit the master did not come to', () => {
+  it.each([
+    { name: 'booked, exactly the hours past', order: at.booked, make: '2027-01-14 16:00', want: 1 },
+    { name: 'booked, a minute short', order: at.booked, make: '2027-01-14 16:01', want: 0 },
+    { name: 'picked up, long past', order: at.picked, make: '2026-12-01 08:00', want: 1 },
+    { name: 'booked, still ahead', order: at.booked, make: '2027-01-16 09:00', want: 0 },
+    { name: 'arrived late', order: at.arrived, make: '2026-12-01 08:00', want: 0 },
+    { name: 'reported', order: at.reported, make: '2026-12-01 08:00', want: 0 },
+    { name: 'closed', order: { ...at.booked, status: 8 }, make: '2026-12-01 08:00', want: 0 },
+    { name: 'not booked', order: at.held, make: '', want: 0 },
+    { name: 'booked with an unreadable time', order: at.booked, make: '2027-1-1 9:00', want: 0 },
+  ])('$name → $want', ({ order, make, want }) => {
+    expect(L.noShow({ ...order, make_time: make }, NOW, NO_SHOW_HOURS)).toBe(want);
+  });
+});
+
+describe('the booked visit time', () => {
+  it.each([
+    { text: '2027-01-15 16:00', want: '2027-01-15 16:00', why: 'the current minute' },
+    { text: ' 2027-01-20 09:30 ', want: '2027-01-20 09:30', why: 'spaces around' },
+    { text: '2027-03-16 23:59', want: '2027-03-16 23:59', why: 'the last minute of the 60th day' },
+    { text: '2027-03-17 00:00', want: MSG.bookTooLate, why: 'the 61st day' },
+    { text: '9999-12-31 23:59', want: MSG.bookTooLate, why: 'the far future' },
+    { text: '2027-01-15 15:59', want: MSG.bookPast, why: 'a minute ago' },
+    { text: '2027-1-20 9:30', want: MSG.bookFormat, why: 'no leading zeros' },
+    { text: '2027-02-30 10:00', want: MSG.bookFormat, why: 'no such day' },
+    { text: '', want: MSG.bookFormat, why: 'empty' },
+  ])('$text ($why) → $want', ({ text, want }) => {
+    const d = L.bookingTime(text, NOW);
+    expect(d.ok ? d.text : d.msg).toBe(want);
+  });
+
+  it('says the bound in days', () => {
+    expect(MSG.bookTooLate).toBe('预约时间不能晚于60天后');
   });
 });
 

@@ -2,7 +2,7 @@
 // what it changes. Services read the order, ask the rule, and write the change guarded by the
 // state they read (see `guardedUpdate` in repository.ts), so two racing changes cannot both apply.
 // The customer and the master operations share this one table; docs/order-lifecycle.md tells it.
-import { ORDER_TYPE } from '@quorvel/contract';
+import { BOOKING_MAX_DAYS, ORDER_TYPE } from '@quorvel/contract';
 import type { Order, OrderUpdate } from '../../db/schema.ts';
 
 export { ORDER_TYPE };
@@ -37,6 +37,7 @@ export const LIFECYCLE_COLUMNS = [
   'get_home',
   'price_fen',
   'contact_time',
+  'make_time',
 ] as const satisfies readonly (keyof Order)[];
 
 export type OrderFacts = Pick<Order, (typeof LIFECYCLE_COLUMNS)[number]>;
@@ -106,6 +107,9 @@ export const MSG = {
   notReopenable: '该订单不能重新预约',
   refunded: '订单已退款，不能重新预约',
   pastDate: '预约时间不能早于今天',
+  bookFormat: '预约时间格式不正确',
+  bookPast: '预约时间不能早于当前时间',
+  bookTooLate: `预约时间不能晚于${BOOKING_MAX_DAYS}天后`,
   notAccepted: '订单尚未完成，不能评价',
   evaluated: '订单已评价',
 } as const;
@@ -223,13 +227,38 @@ export function accept(o: OrderFacts, customerId: number, now: number): Decision
   return allow({ status: STATUS.accepted, completed_at: now });
 }
 
-export function cancel(o: OrderFacts, customerId: number, now: number): Decision {
+/** "YYYY-MM-DD HH:mm" in China time, read strictly; null when it is no such moment. */
+export function parseMakeTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, da, h, mi] = m.slice(1).map(Number);
+  if (mo < 1 || mo > 12 || da < 1 || h > 23 || mi > 59) return null;
+  const utc = Date.UTC(y, mo - 1, da, h, mi);
+  const back = new Date(utc);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== da) return null;
+  return utc - 8 * 3_600_000;
+}
+
+/** 1 when the booked visit is `hours` past and the master never reported arriving (picked up or not). */
+export function noShow(
+  o: Pick<OrderFacts, 'status' | 'is_make' | 'is_door' | 'make_time'>,
+  now: number,
+  hours: number,
+): 0 | 1 {
+  if (o.status !== STATUS.paid || o.is_make !== 1 || o.is_door === 1) return 0;
+  const at = parseMakeTime(o.make_time);
+  return at !== null && at + hours * 3_600_000 <= now ? 1 : 0;
+}
+
+/** The customer cancels; a visit the master missed by `noShowHours` may be cancelled though booked. */
+export function cancel(o: OrderFacts, customerId: number, now: number, noShowHours: number): Decision {
   const r = own(o, customerId) ?? ended(o);
   if (r) return r;
   if (o.status === STATUS.reported) return refuse(MSG.reported);
   if (o.status === STATUS.working) return refuse(MSG.onSite);
-  if (o.is_make === 1) return refuse(MSG.booked);
-  if (o.o_uid !== 0 && o.is_pay === 1) return refuse(MSG.notCancellable);
+  const missed = noShow(o, now, noShowHours) === 1;
+  if (o.is_make === 1 && !missed) return refuse(MSG.booked);
+  if (o.o_uid !== 0 && o.is_pay === 1 && !missed) return refuse(MSG.notCancellable);
   const refund = o.is_pay === 1 && o.refunded === 0;
   return allow({ status: STATUS.closed, closed_at: now, ...(refund ? { refunded: 1 } : {}) }, { refund });
 }
@@ -284,6 +313,18 @@ export function quote(o: OrderFacts, m: MasterFacts): Decision {
   if (o.status !== STATUS.published || o.o_uid !== 0 || o.is_pay === 1) return refuse(MSG.notTakingQuotes);
   if (o.invite_uid !== 0 && o.invite_uid !== m.id) return refuse(MSG.invitedOnly);
   return allow({});
+}
+
+/** The visit time a master books: a real minute, not past, at most BOOKING_MAX_DAYS China days ahead. */
+export function bookingTime(text: string, now: number): { ok: true; text: string } | Refused {
+  const at = parseMakeTime(text);
+  if (at === null) return refuse(MSG.bookFormat);
+  // The picker has no seconds: the current minute still counts as now.
+  if (at + 60_000 <= now) return refuse(MSG.bookPast);
+  // Compared by China date, as the picker offers whole days.
+  const day = (ms: number) => Math.floor((ms + 8 * 3_600_000) / 86_400_000);
+  if (day(at) > day(now) + BOOKING_MAX_DAYS) return refuse(MSG.bookTooLate);
+  return { ok: true, text: text.trim() };
 }
 
 /** `makeTime` "YYYY-MM-DD HH:mm". Goods already at the site need no pickup. */

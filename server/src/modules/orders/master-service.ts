@@ -71,6 +71,7 @@ async function records(
     master.id,
     ids.map((x) => x.id),
     d.publicUrl,
+    { now: Date.now(), noShowHours: d.settings.noShowHours },
   );
   const byId = new Map(built.map((r) => [r.record.id, r]));
   const out: MasterOrder[] = [];
@@ -207,18 +208,6 @@ export async function grab(
   return ok({}, '抢单成功');
 }
 
-/** "YYYY-MM-DD HH:mm" in China time, read strictly; null when it is no such moment. */
-export function parseMakeTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, da, h, mi] = m.slice(1).map(Number);
-  if (mo < 1 || mo > 12 || da < 1 || h > 23 || mi > 59) return null;
-  const utc = Date.UTC(y, mo - 1, da, h, mi);
-  const back = new Date(utc);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== da) return null;
-  return utc - 8 * 3_600_000;
-}
-
 export type Step = 'make' | 'pick' | 'door' | 'complete' | 'close';
 
 const DONE: Record<Step, string> = {
@@ -261,11 +250,9 @@ export async function progress(
 ): Promise<Ok<Record<string, never>>> {
   let makeTime = '';
   if (step === 'make') {
-    const at = parseMakeTime(p.make_time ?? '');
-    if (at === null) throw new AppError('预约时间格式不正确');
-    // The picker has no seconds: the current minute still counts as now.
-    if (at + 60_000 <= now) throw new AppError('预约时间不能早于当前时间');
-    makeTime = (p.make_time ?? '').trim();
+    const t = life.bookingTime(p.make_time ?? '', now);
+    if (!t.ok) throw new AppError(t.msg);
+    makeTime = t.text;
   }
   await applyChange(
     d,

@@ -3,6 +3,7 @@
 import type { MasterOrder } from '@quorvel/contract';
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../../db/schema.ts';
+import { chinaDateTime } from '../../lib/time.ts';
 import { masterKit } from '../../testing/master-kit.ts';
 import { newOffer, newOrder, type OrderOver } from '../../testing/order-factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
@@ -11,7 +12,8 @@ import { MSG } from './lifecycle.ts';
 import { ORDER_PURPOSE } from './purpose-name.ts';
 import { TAKEN } from './master-service.ts';
 
-const FUTURE = '2099-01-02 10:30';
+/** A visit time a booking takes: three days ahead, to the minute. */
+const FUTURE = chinaDateTime(Date.now() + 3 * 86_400_000).slice(0, 16);
 
 describe.each(dialects)('master orders on %s', (dialect) => {
   const h = useHarness(dialect);
@@ -311,6 +313,13 @@ describe.each(dialects)('master orders on %s', (dialect) => {
         base,
         { make_time: '2020-01-01 10:00' },
         '预约时间不能早于当前时间',
+      ],
+      [
+        'make',
+        'refuses a time more than 60 days ahead',
+        base,
+        { make_time: '9999-12-31 23:59' },
+        '预约时间不能晚于60天后',
       ],
       ['make', 'refuses a loose time text', base, { make_time: '2099-1-2 9:05' }, '预约时间格式不正确'],
       [
