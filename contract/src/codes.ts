@@ -53,6 +53,9 @@ export const PRICE_MAX_TEXT = '一口价不能超过1000000.00元';
 /** The latest visit date a customer may ask for: today (China time) plus this many days. */
 export const VISIT_MAX_DAYS = 365;
 
+/** How far ahead a master may book the visit, in days (the booking picker offers the same range). */
+export const BOOKING_MAX_DAYS = 60;
+
 /** The customer's stage filter codes of `/api/user/demand` (empty: all). */
 export const CUSTOMER_STAGE_CODES = [12, 14, 13, 2, 9, 18, 10, 4, 17, 7, 15, 16, 8] as const;
 export type CustomerStageCode = (typeof CUSTOMER_STAGE_CODES)[number];

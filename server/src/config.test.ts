@@ -24,6 +24,7 @@ describe('loadSettings', () => {
       storage: 'local',
       logLevel: 'info',
       demo: false,
+      noShowHours: 24,
     });
     expect(isAbsolute(s.dataDir)).toBe(true);
     expect(s.appDir).toMatch(/app[/\\]dist$/);
@@ -73,6 +74,9 @@ describe('loadSettings', () => {
     ['QUORVEL_PUBLIC_URL', 'files.example.com'],
     ['QUORVEL_STORAGE', 'ftp'],
     ['QUORVEL_LOG_LEVEL', 'loud'],
+    ['QUORVEL_NO_SHOW_HOURS', '0'],
+    ['QUORVEL_NO_SHOW_HOURS', '721'],
+    ['QUORVEL_NO_SHOW_HOURS', 'a day'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value }, [])).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value }, [])).toThrow(name);

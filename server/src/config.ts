@@ -192,6 +192,12 @@ export const SETTINGS_DOC: SettingDoc[] = [
       'Days a paid order closed because its visit time ran out keeps its payment before the automatic refund.',
   },
   {
+    name: 'QUORVEL_NO_SHOW_HOURS',
+    default: '24',
+    meaning:
+      'Hours past a booked visit time without the master reporting his arrival after which the customer may cancel with a full refund.',
+  },
+  {
     name: 'QUORVEL_ORDER_SWEEP_SECONDS',
     default: '60',
     meaning: 'Seconds between runs of the visit-time sweep and the due refunds; 0: never.',
@@ -300,6 +306,7 @@ const schema = z.object({
   QUORVEL_ORDER_COMMISSION_PERCENT: z.coerce.number().min(0).max(100).default(0),
   QUORVEL_POINTS_PER_YUAN: z.coerce.number().int().min(0).max(1000).default(1),
   QUORVEL_REFUND_DELAY_DAYS: z.coerce.number().min(0).max(365).default(7),
+  QUORVEL_NO_SHOW_HOURS: z.coerce.number().min(1).max(720).default(24),
   QUORVEL_ORDER_SWEEP_SECONDS: z.coerce.number().int().min(0).max(86_400).default(60),
   QUORVEL_FEEDBACK_DAILY_CAP: z.coerce.number().int().min(1).max(1000).default(5),
   QUORVEL_NEARBY_SMS_DAILY_CAP: z.coerce.number().int().min(0).max(1000).default(10),
@@ -370,6 +377,8 @@ export interface Settings {
   orderCommissionPercent: number;
   pointsPerYuan: number;
   refundDelayDays: number;
+  /** Hours past a booked visit time after which a master who has not arrived counts as not coming. */
+  noShowHours: number;
   /** 0: the sweep does not run by itself. */
   orderSweepSeconds: number;
   feedbackDailyCap: number;
@@ -445,6 +454,7 @@ export function loadSettings(
     orderCommissionPercent: e.QUORVEL_ORDER_COMMISSION_PERCENT,
     pointsPerYuan: e.QUORVEL_POINTS_PER_YUAN,
     refundDelayDays: e.QUORVEL_REFUND_DELAY_DAYS,
+    noShowHours: e.QUORVEL_NO_SHOW_HOURS,
     orderSweepSeconds: e.QUORVEL_ORDER_SWEEP_SECONDS,
     feedbackDailyCap: e.QUORVEL_FEEDBACK_DAILY_CAP,
     nearbySmsDailyCap: e.QUORVEL_NEARBY_SMS_DAILY_CAP,

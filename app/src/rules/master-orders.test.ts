@@ -10,6 +10,7 @@ import {
   remarkText,
   serviceCategory,
   makeTimeText,
+  bookingDays,
   rowActions,
   tableFor,
   typeFor,
@@ -115,6 +116,24 @@ describe('row actions', () => {
     ['closed as text', { status: '8', is_make: '0' }, ['订单详情']],
   ])('%s', (_n, over, labels) => {
     expect(rowActions({ ...base, ...over }).map((a) => a.label)).toEqual(labels);
+  });
+});
+
+describe('booking days', () => {
+  const day = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
+  it.each([
+    ['a morning', new Date(2026, 0, 5, 8, 0), [2026, 1, 5, 0, 0], [2026, 3, 6, 0, 0]],
+    [
+      'the last minute of a day, over the new year',
+      new Date(2026, 11, 15, 23, 59),
+      [2026, 12, 15, 0, 0],
+      [2027, 2, 13, 0, 0],
+    ],
+    // 2028 is a leap year: 29 February counts.
+    ['over a leap February', new Date(2028, 1, 1, 12, 0), [2028, 2, 1, 0, 0], [2028, 4, 1, 0, 0]],
+  ])('%s: today to 60 days ahead', (_n, now, min, max) => {
+    const r = bookingDays(now);
+    expect([day(r.min), day(r.max)]).toEqual([min, max]);
   });
 });
 

@@ -1,6 +1,8 @@
 // The master's orders by stage: his filter codes, the five tab tables of his order list, the
 // order-status grid, the progress buttons of a row and the appointment text.
 
+import { BOOKING_MAX_DAYS } from '@quorvel/contract/codes';
+
 /** A master filter code as sent; '' is "全部". */
 export type MasterCode = '' | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11;
 
@@ -203,6 +205,12 @@ export function rowActions(r: ProgressFlags): ActionDef[] {
 }
 
 const pad2 = (v: unknown) => String(v).padStart(2, '0');
+
+/** The days the booking picker offers: today to BOOKING_MAX_DAYS ahead, the range the server takes. */
+export function bookingDays(now: Date = new Date()): { min: Date; max: Date } {
+  const at = (days: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  return { min: at(0), max: at(BOOKING_MAX_DAYS) };
+}
 
 /** The picker's year, month, day, hour and minute as "YYYY-MM-DD HH:mm". */
 export function makeTimeText(values: readonly (string | number)[]): string {

@@ -217,6 +217,14 @@ describe('row of the order list', () => {
     ['unpaid, master named', { o_uid: 9 }, 'cancel pay'],
     ['quote chosen, unpaid', { ...quote, status: 1, o_uid: 9, price: '88.00', offer_num: 1 }, 'cancel pay'],
     ['booked', { is_pay: 1, status: 2, o_uid: 9, is_make: 1 }, ''],
+    // The master missed the booked visit: the server flags it and takes the cancel.
+    ['booked, master did not come', { is_pay: 1, status: 2, o_uid: 9, is_make: 1, no_show: 1 }, 'cancel'],
+    [
+      'picked up, master did not come',
+      { is_pay: 1, status: 2, o_uid: 9, is_make: 1, no_show: '1' },
+      'cancel',
+    ],
+    ['closed after a no-show', { is_pay: 1, status: 8, o_uid: 9, is_make: 1, no_show: 1 }, ''],
     ['closed, time ran out', { status: 8, contact_over: 1 }, 'recontact'],
     ['closed', { status: 8 }, ''],
     ['working, arrived', { is_pay: 1, status: 4, o_uid: 9, is_make: 1, is_door: 1 }, 'inspection door'],
@@ -271,6 +279,11 @@ describe('actions of the order detail', () => {
     ['quote with master', { ...quote, status: 1, o_uid: 9 }, { cancel: true, edit: false, offers: null }],
     ['quote with empty master', { ...quote, o_uid: '' }, { cancel: true, edit: true, offers: '师傅报价0人' }],
     ['booked', { is_make: 1, o_uid: 9 }, { cancel: false, edit: false, offers: null }],
+    [
+      'booked and paid, master did not come',
+      { is_pay: 1, status: 2, is_make: 1, o_uid: 9, no_show: 1 },
+      { cancel: true, edit: false, offers: null },
+    ],
   ])('%s', (_n, patch, want) => {
     expect(detailActions({ ...base, ...patch })).toEqual({ share: true, ...want });
   });

@@ -19,6 +19,8 @@ export interface OrderLike {
   o_uid_name?: Loose;
   o_uid_phone?: Loose;
   is_make?: Loose;
+  /** 1: the master missed the booked visit; the customer may cancel. */
+  no_show?: Loose;
   is_door?: Loose;
   com_door?: Loose;
   is_inspection?: Loose;
@@ -290,8 +292,10 @@ export function paymentLine(o: OrderLike): string | null {
 
 // "取消订单" is offered while no master holds the order, and also while one is named but nothing is
 // paid (an order published from a master's page names him from the start; without this it would
-// have no way out). The server cancels exactly these.
+// have no way out), and when the master missed the booked visit. The server cancels exactly these.
+const missed = (o: OrderLike) => num(o.no_show) === 1 && num(o.status) !== 8;
 function cancellable(o: OrderLike): boolean {
+  if (missed(o)) return true;
   return num(o.is_make) === 0 && num(o.status) !== 8 && (!hasMaster(o) || num(o.is_pay) === 0);
 }
 
@@ -369,7 +373,8 @@ export function detailActions(o: OrderLike): DetailActions {
   return {
     share: true,
     // Unpaid only: a paid order is cancelled from the list. A named master does not block it.
-    cancel: unpaid && num(o.is_make) === 0 && open,
+    // A visit the master missed is the exception: its refund is the way out.
+    cancel: (unpaid && num(o.is_make) === 0 && open) || missed(o),
     edit: unpaid && open && !hasMaster(o),
     offers: isQuote(o) && !hasMaster(o) ? `师傅报价${num(o.offer_num)}人` : null,
   };

@@ -40,6 +40,8 @@ export interface OrderRecord {
   is_make: number;
   /** Booked visit, "YYYY-MM-DD HH:mm"; empty before booking. */
   make_time: string;
+  /** 1 when the booked visit is past by the server's set hours and the master never arrived: the customer may cancel. */
+  no_show: number;
   is_pick: number;
   is_door: number;
   com_door: number;

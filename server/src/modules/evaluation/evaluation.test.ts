@@ -87,7 +87,7 @@ describe.each(dialects)('evaluation on %s', (dialect) => {
     ['another customer’s order', { other: true }, {}, '订单不存在'],
     ['an unknown order', { unknown: true }, {}, '订单不存在'],
     ['an order awaiting acceptance', {}, { status: 6 }, '订单尚未完成，不能评价'],
-    ['a cancelled order', {}, { status: 8 }, '订单尚未完成，不能评价'],
+    ['a cancelled order', {}, { status: 8 }, '订单已关闭'],
     ['a completed order without a master', {}, { o_uid: 0 }, '该订单没有服务师傅，不能评价'],
   ])('refuses %s', async (_n, who, over, msg) => {
     const { order, token } = await completed(over);

@@ -3,6 +3,7 @@
 // order's stage.
 import { describe, expect, it } from 'vitest';
 import type { Order, User } from '../../db/schema.ts';
+import { chinaDateTime } from '../../lib/time.ts';
 import { customerTabIndex } from '../orders/stages.ts';
 import { sweepOrders } from '../orders/sweep.ts';
 import { review } from '../verification/service.ts';
@@ -111,7 +112,11 @@ describe.each(dialects)('who hears what on %s', (dialect) => {
     [
       'booked',
       async (c) =>
-        k.post('/mch/user/make', { id: (await held(c)).id, make_time: '2099-05-01 09:30' }, c.master.token),
+        k.post(
+          '/mch/user/make',
+          { id: (await held(c)).id, make_time: chinaDateTime(Date.now() + DAY).slice(0, 16) },
+          c.master.token,
+        ),
       ['customer:dd'],
     ],
     [

@@ -92,7 +92,7 @@ describe.each(dialects)('order actions on %s', (dialect) => {
     // Accepting again pays nothing twice.
     expect(await k.post('/api/user/demand_success', { id: o.id }, token)).toMatchObject({
       code: 0,
-      msg: '师傅尚未完工',
+      msg: '订单已验收',
     });
     expect(await ledgerSum(h.db, 'money_logs', master.user.id)).toBe(m.money_fen);
   });

@@ -7,7 +7,8 @@ const C = 10; // the customer
 const M = 20; // a master
 const OTHER = 30;
 const NOW = 1_800_000_000_000;
-const TODAY = '2027-01-15';
+const TODAY = '2027-01-15'; // NOW is 16:00 of it in China
+const NO_SHOW_HOURS = 24;
 
 const base: OrderFacts = {
   user_id: C,
@@ -27,6 +28,7 @@ const base: OrderFacts = {
   get_home: 0,
   price_fen: 10_000,
   contact_time: '2027-01-20',
+  make_time: '',
 };
 
 /** Orders at each stage of the road. */
@@ -122,8 +124,8 @@ const cases: Case[] = [
 
   // master grabs
   { op: 'grab in hall', order: at.fixedInHall, run: (o) => L.grab(o, ready), want: { set: { o_uid: M } } },
-  { op: 'grab unpaid', order: at.fixedUnpaid, run: (o) => L.grab(o, ready), want: MSG.changed },
-  { op: 'grab held', order: at.held, run: (o) => L.grab(o, { ...ready, id: OTHER }), want: MSG.hasMaster },
+  { op: 'grab unpaid', order: at.fixedUnpaid, run: (o) => L.grab(o, ready), want: MSG.unpaid },
+  { op: 'grab held', order: at.held, run: (o) => L.grab(o, { ...ready, id: OTHER }), want: MSG.taken },
   { op: 'grab quote', order: at.quotePaid, run: (o) => L.grab(o, ready), want: MSG.notFixed },
   {
     op: 'grab unverified',
@@ -242,7 +244,7 @@ const cases: Case[] = [
     op: 'book unpaid named',
     order: at.fixedNamed,
     run: (o) => L.book(o, M, '2027-01-20 09:30'),
-    want: MSG.changed,
+    want: MSG.unpaidBook,
   },
   {
     op: 'book by another',
@@ -276,8 +278,8 @@ const cases: Case[] = [
     want: { set: { status: 6 } },
   },
   { op: 'complete uninspected', order: at.arrived, run: (o) => L.complete(o, M), want: MSG.notInspected },
-  { op: 'complete before arrival', order: at.picked, run: (o) => L.complete(o, M), want: MSG.notWorking },
-  { op: 'complete twice', order: at.reported, run: (o) => L.complete(o, M), want: MSG.notWorking },
+  { op: 'complete before arrival', order: at.picked, run: (o) => L.complete(o, M), want: MSG.notOnSite },
+  { op: 'complete twice', order: at.reported, run: (o) => L.complete(o, M), want: MSG.reported },
 
   // customer confirms visit and inspection, accepts
   {
@@ -296,7 +298,7 @@ const cases: Case[] = [
     op: 'confirm visit before arrival',
     order: at.picked,
     run: (o) => L.confirmVisit(o, C),
-    want: MSG.notWorking,
+    want: MSG.notArrived,
   },
   {
     op: 'confirm visit, other customer',
@@ -320,7 +322,7 @@ const cases: Case[] = [
     op: 'confirm inspection after report',
     order: at.reported,
     run: (o) => L.confirmInspection(o, C),
-    want: MSG.notWorking,
+    want: MSG.inspected,
   },
   {
     op: 'accept',
@@ -329,7 +331,7 @@ const cases: Case[] = [
     want: { set: { status: 7, completed_at: NOW } },
   },
   { op: 'accept under way', order: at.inspected, run: (o) => L.accept(o, C, NOW), want: MSG.notReported },
-  { op: 'accept twice', order: at.accepted, run: (o) => L.accept(o, C, NOW), want: MSG.notReported },
+  { op: 'accept twice', order: at.accepted, run: (o) => L.accept(o, C, NOW), want: MSG.accepted },
   {
     op: 'accept, other customer',
     order: at.reported,
@@ -367,41 +369,93 @@ const cases: Case[] = [
   {
     op: 'cancel unpaid',
     order: at.fixedUnpaid,
-    run: (o) => L.cancel(o, C, NOW),
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
     want: { set: { status: 8, closed_at: NOW }, refund: false },
   },
   {
     op: 'cancel unpaid named',
     order: at.fixedNamed,
-    run: (o) => L.cancel(o, C, NOW),
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
     want: { set: { status: 8, closed_at: NOW }, refund: false },
   },
   {
     op: 'cancel paid in hall',
     order: at.fixedInHall,
-    run: (o) => L.cancel(o, C, NOW),
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
     want: { set: { status: 8, closed_at: NOW, refunded: 1 }, refund: true },
   },
   {
     op: 'cancel quote taking quotes',
     order: at.quoteOpen,
-    run: (o) => L.cancel(o, C, NOW),
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
     want: { set: { status: 8, closed_at: NOW }, refund: false },
   },
   {
     op: 'cancel chosen unpaid quote',
     order: at.quoteChosen,
-    run: (o) => L.cancel(o, C, NOW),
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
     want: { set: { status: 8, closed_at: NOW }, refund: false },
   },
-  { op: 'cancel held and paid', order: at.held, run: (o) => L.cancel(o, C, NOW), want: MSG.notCancellable },
-  { op: 'cancel booked', order: at.booked, run: (o) => L.cancel(o, C, NOW), want: MSG.booked },
-  { op: 'cancel under way', order: at.arrived, run: (o) => L.cancel(o, C, NOW), want: MSG.booked },
-  { op: 'cancel closed', order: at.closed, run: (o) => L.cancel(o, C, NOW), want: MSG.closed },
+  {
+    op: 'cancel held and paid',
+    order: at.held,
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: MSG.notCancellable,
+  },
+  { op: 'cancel booked', order: at.booked, run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS), want: MSG.booked },
+  {
+    op: 'cancel under way',
+    order: at.arrived,
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: MSG.onSite,
+  },
+  {
+    op: 'cancel a booked visit 24 hours past its time, not picked up: full refund',
+    order: { ...at.booked, make_time: '2027-01-14 16:00' },
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: { set: { status: 8, closed_at: NOW, refunded: 1 }, refund: true },
+  },
+  {
+    op: 'cancel a picked-up visit 24 hours past its time: full refund',
+    order: { ...at.picked, make_time: '2027-01-10 09:00' },
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: { set: { status: 8, closed_at: NOW, refunded: 1 }, refund: true },
+  },
+  {
+    op: 'cancel a booked quote order the master missed',
+    order: { ...at.quotePaid, is_make: 1, make_time: '2027-01-14 16:00' },
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: { set: { status: 8, closed_at: NOW, refunded: 1 }, refund: true },
+  },
+  {
+    op: 'cancel a booked visit a minute short of the hours',
+    order: { ...at.booked, make_time: '2027-01-14 16:01' },
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: MSG.booked,
+  },
+  {
+    op: 'cancel a visit past its time under a longer setting',
+    order: { ...at.booked, make_time: '2027-01-14 16:00' },
+    run: (o) => L.cancel(o, C, NOW, 48),
+    want: MSG.booked,
+  },
+  {
+    op: 'cancel a late visit the master arrived at',
+    order: { ...at.arrived, make_time: '2027-01-10 09:00' },
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: MSG.onSite,
+  },
+  {
+    op: 'cancel a missed visit of another customer',
+    order: { ...at.booked, make_time: '2027-01-10 09:00' },
+    run: (o) => L.cancel(o, OTHER, NOW, NO_SHOW_HOURS),
+    want: MSG.notFound,
+  },
+  { op: 'cancel closed', order: at.closed, run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS), want: MSG.closed },
   {
     op: 'cancel, other customer',
     order: at.fixedUnpaid,
-    run: (o) => L.cancel(o, OTHER, NOW),
+    run: (o) => L.cancel(o, OTHER, NOW, NO_SHOW_HOURS),
     want: MSG.notFound,
   },
 
@@ -592,6 +646,415 @@ describe('order lifecycle', () => {
       const d = c.run(c.order);
       if (d.ok && d.set.status !== undefined) expect(stored.has(d.set.status as number)).toBe(true);
     }
+  });
+});
+
+// Every step asked of an order at each stage of its road: allowed, or refused with the reason that
+// stage gives. The generic "state changed" text is for a lost race only and appears nowhere here.
+const road = {
+  fixedUnpaid: at.fixedUnpaid,
+  fixedNamed: at.fixedNamed,
+  fixedInHall: at.fixedInHall,
+  quoteOpen: at.quoteOpen,
+  quoteChosen: at.quoteChosen,
+  quotePaid: at.quotePaid,
+  held: at.held,
+  booked: at.booked,
+  picked: at.picked,
+  arrived: at.arrived,
+  inspected: at.inspected,
+  reported: at.reported,
+  accepted: at.accepted,
+  closed: at.closed,
+  closedHeld: { ...at.booked, status: 8, refunded: 1 },
+};
+type Stage = keyof typeof road;
+const ok = 'ok';
+
+const steps: Array<{ step: string; run: (o: OrderFacts) => Decision; want: Record<Stage, string> }> = [
+  {
+    step: 'pay',
+    run: (o) => L.pay(o, C, payment),
+    want: {
+      fixedUnpaid: ok,
+      fixedNamed: ok,
+      fixedInHall: MSG.paid,
+      quoteOpen: MSG.noPrice,
+      quoteChosen: ok,
+      quotePaid: MSG.paid,
+      held: MSG.paid,
+      booked: MSG.paid,
+      picked: MSG.paid,
+      arrived: MSG.paid,
+      inspected: MSG.paid,
+      reported: MSG.paid,
+      accepted: MSG.paid,
+      closed: MSG.closed,
+      closedHeld: MSG.closed,
+    },
+  },
+  {
+    step: 'edit',
+    run: (o) => L.edit(o, C),
+    want: {
+      fixedUnpaid: ok,
+      fixedNamed: MSG.notEditable,
+      fixedInHall: MSG.notEditable,
+      quoteOpen: ok,
+      quoteChosen: MSG.notEditable,
+      quotePaid: MSG.notEditable,
+      held: MSG.notEditable,
+      booked: MSG.notEditable,
+      picked: MSG.notEditable,
+      arrived: MSG.notEditable,
+      inspected: MSG.notEditable,
+      reported: MSG.notEditable,
+      accepted: MSG.notEditable,
+      closed: MSG.closed,
+      closedHeld: MSG.closed,
+    },
+  },
+  {
+    step: 'choose a quote',
+    run: (o) => L.chooseQuote(o, C, offer),
+    want: {
+      fixedUnpaid: MSG.notQuote,
+      fixedNamed: MSG.notQuote,
+      fixedInHall: MSG.notQuote,
+      quoteOpen: ok,
+      quoteChosen: MSG.hasMaster,
+      quotePaid: MSG.paid,
+      held: MSG.notQuote,
+      booked: MSG.notQuote,
+      picked: MSG.notQuote,
+      arrived: MSG.notQuote,
+      inspected: MSG.notQuote,
+      reported: MSG.notQuote,
+      accepted: MSG.notQuote,
+      closed: MSG.notQuote,
+      closedHeld: MSG.notQuote,
+    },
+  },
+  {
+    step: 'confirm visit',
+    run: (o) => L.confirmVisit(o, C),
+    want: {
+      fixedUnpaid: MSG.notArrived,
+      fixedNamed: MSG.notArrived,
+      fixedInHall: MSG.notArrived,
+      quoteOpen: MSG.notArrived,
+      quoteChosen: MSG.notArrived,
+      quotePaid: MSG.notArrived,
+      held: MSG.notArrived,
+      booked: MSG.notArrived,
+      picked: MSG.notArrived,
+      arrived: ok,
+      inspected: ok,
+      reported: MSG.reported,
+      accepted: MSG.accepted,
+      closed: MSG.closed,
+      closedHeld: MSG.closed,
+    },
+  },
+  {
+    step: 'confirm inspection',
+    run: (o) => L.confirmInspection(o, C),
+    want: {
+      fixedUnpaid: MSG.notArrived,
+      fixedNamed: MSG.notArrived,
+      fixedInHall: MSG.notArrived,
+      quoteOpen: MSG.notArrived,
+      quoteChosen: MSG.notArrived,
+      quotePaid: MSG.notArrived,
+      held: MSG.notArrived,
+      booked: MSG.notArrived,
+      picked: MSG.notArrived,
+      arrived: ok,
+      inspected: MSG.inspected,
+      reported: MSG.inspected,
+      accepted: MSG.accepted,
+      closed: MSG.closed,
+      closedHeld: MSG.closed,
+    },
+  },
+  {
+    step: 'accept',
+    run: (o) => L.accept(o, C, NOW),
+    want: {
+      fixedUnpaid: MSG.notReported,
+      fixedNamed: MSG.notReported,
+      fixedInHall: MSG.notReported,
+      quoteOpen: MSG.notReported,
+      quoteChosen: MSG.notReported,
+      quotePaid: MSG.notReported,
+      held: MSG.notReported,
+      booked: MSG.notReported,
+      picked: MSG.notReported,
+      arrived: MSG.notReported,
+      inspected: MSG.notReported,
+      reported: ok,
+      accepted: MSG.accepted,
+      closed: MSG.closed,
+      closedHeld: MSG.closed,
+    },
+  },
+  {
+    step: 'cancel',
+    run: (o) => L.cancel(o, C, NOW, NO_SHOW_HOURS),
+    want: {
+      fixedUnpaid: ok,
+      fixedNamed: ok,
+      fixedInHall: ok,
+      quoteOpen: ok,
+      quoteChosen: ok,
+      quotePaid: MSG.notCancellable,
+      held: MSG.notCancellable,
+      booked: MSG.booked,
+      picked: MSG.booked,
+      arrived: MSG.onSite,
+      inspected: MSG.onSite,
+      reported: MSG.reported,
+      accepted: MSG.accepted,
+      closed: MSG.closed,
+      closedHeld: MSG.closed,
+    },
+  },
+  {
+    step: 'evaluate',
+    run: (o) => L.evaluate(o, C),
+    want: {
+      fixedUnpaid: MSG.notAccepted,
+      fixedNamed: MSG.notAccepted,
+      fixedInHall: MSG.notAccepted,
+      quoteOpen: MSG.notAccepted,
+      quoteChosen: MSG.notAccepted,
+      quotePaid: MSG.notAccepted,
+      held: MSG.notAccepted,
+      booked: MSG.notAccepted,
+      picked: MSG.notAccepted,
+      arrived: MSG.notAccepted,
+      inspected: MSG.notAccepted,
+      reported: MSG.notAccepted,
+      accepted: ok,
+      closed: MSG.closed,
+      closedHeld: MSG.closed,
+    },
+  },
+  {
+    step: 'grab, by the master of the order',
+    run: (o) => L.grab(o, ready),
+    want: {
+      fixedUnpaid: MSG.unpaid,
+      fixedNamed: MSG.grabbed,
+      fixedInHall: ok,
+      quoteOpen: MSG.notFixed,
+      quoteChosen: MSG.notFixed,
+      quotePaid: MSG.notFixed,
+      held: MSG.grabbed,
+      booked: MSG.grabbed,
+      picked: MSG.grabbed,
+      arrived: MSG.grabbed,
+      inspected: MSG.grabbed,
+      reported: MSG.grabbed,
+      accepted: MSG.accepted,
+      closed: MSG.closed,
+      closedHeld: MSG.closed,
+    },
+  },
+  {
+    step: 'grab, by another master',
+    run: (o) => L.grab(o, { ...ready, id: OTHER }),
+    want: {
+      fixedUnpaid: MSG.unpaid,
+      fixedNamed: MSG.taken,
+      fixedInHall: ok,
+      quoteOpen: MSG.notFixed,
+      quoteChosen: MSG.notFixed,
+      quotePaid: MSG.notFixed,
+      held: MSG.taken,
+      booked: MSG.taken,
+      picked: MSG.taken,
+      arrived: MSG.taken,
+      inspected: MSG.taken,
+      reported: MSG.taken,
+      accepted: MSG.accepted,
+      closed: MSG.closed,
+      closedHeld: MSG.closed,
+    },
+  },
+  {
+    step: 'quote',
+    run: (o) => L.quote(o, ready),
+    want: {
+      fixedUnpaid: MSG.notQuote,
+      fixedNamed: MSG.notQuote,
+      fixedInHall: MSG.notQuote,
+      quoteOpen: ok,
+      quoteChosen: MSG.notTakingQuotes,
+      quotePaid: MSG.notTakingQuotes,
+      held: MSG.notQuote,
+      booked: MSG.notQuote,
+      picked: MSG.notQuote,
+      arrived: MSG.notQuote,
+      inspected: MSG.notQuote,
+      reported: MSG.notQuote,
+      accepted: MSG.notQuote,
+      closed: MSG.notQuote,
+      closedHeld: MSG.notQuote,
+    },
+  },
+  {
+    step: 'book',
+    run: (o) => L.book(o, M, '2027-01-20 09:30'),
+    want: {
+      fixedUnpaid: MSG.notYours,
+      fixedNamed: MSG.unpaidBook,
+      fixedInHall: MSG.notYours,
+      quoteOpen: MSG.notYours,
+      quoteChosen: MSG.unpaidBook,
+      quotePaid: ok,
+      held: ok,
+      booked: MSG.alreadyBooked,
+      picked: MSG.alreadyBooked,
+      arrived: MSG.alreadyBooked,
+      inspected: MSG.alreadyBooked,
+      reported: MSG.alreadyBooked,
+      accepted: MSG.accepted,
+      closed: MSG.notYours,
+      closedHeld: MSG.closed,
+    },
+  },
+  {
+    step: 'pick up',
+    run: (o) => L.pick(o, M),
+    want: {
+      fixedUnpaid: MSG.notYours,
+      fixedNamed: MSG.notBooked,
+      fixedInHall: MSG.notYours,
+      quoteOpen: MSG.notYours,
+      quoteChosen: MSG.notBooked,
+      quotePaid: MSG.notBooked,
+      held: MSG.notBooked,
+      booked: ok,
+      picked: MSG.alreadyPicked,
+      arrived: MSG.alreadyPicked,
+      inspected: MSG.alreadyPicked,
+      reported: MSG.alreadyPicked,
+      accepted: MSG.accepted,
+      closed: MSG.notYours,
+      closedHeld: MSG.closed,
+    },
+  },
+  {
+    step: 'arrive',
+    run: (o) => L.arrive(o, M),
+    want: {
+      fixedUnpaid: MSG.notYours,
+      fixedNamed: MSG.notBooked,
+      fixedInHall: MSG.notYours,
+      quoteOpen: MSG.notYours,
+      quoteChosen: MSG.notBooked,
+      quotePaid: MSG.notBooked,
+      held: MSG.notBooked,
+      booked: MSG.notPicked,
+      picked: ok,
+      arrived: MSG.alreadyArrived,
+      inspected: MSG.alreadyArrived,
+      reported: MSG.alreadyArrived,
+      accepted: MSG.accepted,
+      closed: MSG.notYours,
+      closedHeld: MSG.closed,
+    },
+  },
+  {
+    step: 'report completion',
+    run: (o) => L.complete(o, M),
+    want: {
+      fixedUnpaid: MSG.notYours,
+      fixedNamed: MSG.notOnSite,
+      fixedInHall: MSG.notYours,
+      quoteOpen: MSG.notYours,
+      quoteChosen: MSG.notOnSite,
+      quotePaid: MSG.notOnSite,
+      held: MSG.notOnSite,
+      booked: MSG.notOnSite,
+      picked: MSG.notOnSite,
+      arrived: MSG.notInspected,
+      inspected: ok,
+      reported: MSG.reported,
+      accepted: MSG.accepted,
+      closed: MSG.notYours,
+      closedHeld: MSG.closed,
+    },
+  },
+  {
+    step: 'give up',
+    run: (o) => L.giveUp(o, M),
+    want: {
+      fixedUnpaid: MSG.notYours,
+      fixedNamed: ok,
+      fixedInHall: MSG.notYours,
+      quoteOpen: MSG.notYours,
+      quoteChosen: ok,
+      quotePaid: ok,
+      held: ok,
+      booked: MSG.booked,
+      picked: MSG.booked,
+      arrived: MSG.onSite,
+      inspected: MSG.onSite,
+      reported: MSG.reported,
+      accepted: MSG.accepted,
+      closed: MSG.notYours,
+      closedHeld: MSG.closed,
+    },
+  },
+];
+
+describe('each refusal names the stage the order is in', () => {
+  it.each(
+    steps.flatMap(({ step, run, want }) =>
+      (Object.keys(road) as Stage[]).map((stage) => ({ step, stage, run, want: want[stage] })),
+    ),
+  )('$step on $stage → $want', ({ stage, run, want }) => {
+    const d = run(road[stage]);
+    expect(d.ok ? ok : d.msg).toBe(want);
+  });
+});
+
+describe('a visit the master did not come to', () => {
+  it.each([
+    { name: 'booked, exactly the hours past', order: at.booked, make: '2027-01-14 16:00', want: 1 },
+    { name: 'booked, a minute short', order: at.booked, make: '2027-01-14 16:01', want: 0 },
+    { name: 'picked up, long past', order: at.picked, make: '2026-12-01 08:00', want: 1 },
+    { name: 'booked, still ahead', order: at.booked, make: '2027-01-16 09:00', want: 0 },
+    { name: 'arrived late', order: at.arrived, make: '2026-12-01 08:00', want: 0 },
+    { name: 'reported', order: at.reported, make: '2026-12-01 08:00', want: 0 },
+    { name: 'closed', order: { ...at.booked, status: 8 }, make: '2026-12-01 08:00', want: 0 },
+    { name: 'not booked', order: at.held, make: '', want: 0 },
+    { name: 'booked with an unreadable time', order: at.booked, make: '2027-1-1 9:00', want: 0 },
+  ])('$name → $want', ({ order, make, want }) => {
+    expect(L.noShow({ ...order, make_time: make }, NOW, NO_SHOW_HOURS)).toBe(want);
+  });
+});
+
+describe('the booked visit time', () => {
+  it.each([
+    { text: '2027-01-15 16:00', want: '2027-01-15 16:00', why: 'the current minute' },
+    { text: ' 2027-01-20 09:30 ', want: '2027-01-20 09:30', why: 'spaces around' },
+    { text: '2027-03-16 23:59', want: '2027-03-16 23:59', why: 'the last minute of the 60th day' },
+    { text: '2027-03-17 00:00', want: MSG.bookTooLate, why: 'the 61st day' },
+    { text: '9999-12-31 23:59', want: MSG.bookTooLate, why: 'the far future' },
+    { text: '2027-01-15 15:59', want: MSG.bookPast, why: 'a minute ago' },
+    { text: '2027-1-20 9:30', want: MSG.bookFormat, why: 'no leading zeros' },
+    { text: '2027-02-30 10:00', want: MSG.bookFormat, why: 'no such day' },
+    { text: '', want: MSG.bookFormat, why: 'empty' },
+  ])('$text ($why) → $want', ({ text, want }) => {
+    const d = L.bookingTime(text, NOW);
+    expect(d.ok ? d.text : d.msg).toBe(want);
+  });
+
+  it('says the bound in days', () => {
+    expect(MSG.bookTooLate).toBe('预约时间不能晚于60天后');
   });
 });
 

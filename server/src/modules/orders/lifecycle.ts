@@ -2,7 +2,7 @@
 // what it changes. Services read the order, ask the rule, and write the change guarded by the
 // state they read (see `guardedUpdate` in repository.ts), so two racing changes cannot both apply.
 // The customer and the master operations share this one table; docs/order-lifecycle.md tells it.
-import { ORDER_TYPE } from '@quorvel/contract';
+import { BOOKING_MAX_DAYS, ORDER_TYPE } from '@quorvel/contract';
 import type { Order, OrderUpdate } from '../../db/schema.ts';
 import { DATE_MSG, visitTooFar } from './dates.ts';
 
@@ -38,6 +38,7 @@ export const LIFECYCLE_COLUMNS = [
   'get_home',
   'price_fen',
   'contact_time',
+  'make_time',
 ] as const satisfies readonly (keyof Order)[];
 
 export type OrderFacts = Pick<Order, (typeof LIFECYCLE_COLUMNS)[number]>;
@@ -74,6 +75,10 @@ export const MSG = {
   notPayable: '订单暂不能支付',
   noPrice: '订单尚未确定价格',
   hasMaster: '订单已有师傅接单',
+  taken: '手慢了，订单已被其他师傅抢走',
+  grabbed: '您已抢到该订单',
+  unpaid: '客户尚未付款',
+  unpaidBook: '客户尚未付款，暂不能预约',
   booked: '师傅已预约上门，无法操作',
   notQuote: '该订单不是报价订单',
   notFixed: '该订单不是一口价订单',
@@ -90,17 +95,23 @@ export const MSG = {
   alreadyPicked: '已取货',
   alreadyArrived: '已确认到达',
   notArrived: '师傅尚未上门',
+  notOnSite: '尚未上门，不能完工',
+  onSite: '师傅已上门，无法取消',
   visitConfirmed: '已确认上门',
   inspected: '已确认验货',
   notInspected: '客户尚未确认验货',
-  notWorking: '订单不在施工中',
   notReported: '师傅尚未完工',
+  reported: '订单已完工，待验收',
+  accepted: '订单已验收',
   notEditable: '订单已支付或已有师傅接单，不能修改',
   notCancellable: '订单已有师傅接单且已支付，不能取消',
   notReopenable: '该订单不能重新预约',
   refunded: '订单已退款，不能重新预约',
   pastDate: '预约时间不能早于今天',
   visitTooFar: DATE_MSG.visitTooFar,
+  bookFormat: '预约时间格式不正确',
+  bookPast: '预约时间不能早于当前时间',
+  bookTooLate: `预约时间不能晚于${BOOKING_MAX_DAYS}天后`,
   notAccepted: '订单尚未完成，不能评价',
   evaluated: '订单已评价',
 } as const;
@@ -121,6 +132,12 @@ function own(o: OrderFacts, customerId: number): Refused | null {
 }
 function held(o: OrderFacts, masterId: number): Refused | null {
   return o.o_uid === masterId && masterId !== 0 ? null : refuse(MSG.notYours);
+}
+/** Past its work: closed, or accepted by the customer. */
+function ended(o: OrderFacts): Refused | null {
+  if (o.status === STATUS.closed) return refuse(MSG.closed);
+  if (o.status === STATUS.accepted) return refuse(MSG.accepted);
+  return null;
 }
 function gate(m: MasterFacts, deposit: boolean): Refused | null {
   if (!m.verified) return refuse(MSG.notVerified);
@@ -186,37 +203,64 @@ export function chooseQuote(
 }
 
 export function confirmVisit(o: OrderFacts, customerId: number): Decision {
-  const r = own(o, customerId);
+  const r = own(o, customerId) ?? ended(o);
   if (r) return r;
-  if (o.status !== STATUS.working) return refuse(MSG.notWorking);
-  if (o.is_door !== 1) return refuse(MSG.notArrived);
   if (o.com_door === 1) return refuse(MSG.visitConfirmed);
+  if (o.is_door !== 1) return refuse(MSG.notArrived);
+  if (o.status === STATUS.reported) return refuse(MSG.reported);
+  if (o.status !== STATUS.working) return refuse(MSG.changed);
   return allow({ com_door: 1 });
 }
 
 export function confirmInspection(o: OrderFacts, customerId: number): Decision {
-  const r = own(o, customerId);
+  const r = own(o, customerId) ?? ended(o);
   if (r) return r;
-  if (o.status !== STATUS.working) return refuse(MSG.notWorking);
   if (o.is_inspection === 1) return refuse(MSG.inspected);
+  if (o.is_door !== 1) return refuse(MSG.notArrived);
+  if (o.status !== STATUS.working) return refuse(MSG.changed);
   return allow({ is_inspection: 1 });
 }
 
 /** Acceptance; the service credits the master and the customer's points in the same transaction. */
 export function accept(o: OrderFacts, customerId: number, now: number): Decision {
-  const r = own(o, customerId);
+  const r = own(o, customerId) ?? ended(o);
   if (r) return r;
   if (o.status !== STATUS.reported) return refuse(MSG.notReported);
   return allow({ status: STATUS.accepted, completed_at: now });
 }
 
-export function cancel(o: OrderFacts, customerId: number, now: number): Decision {
-  const r = own(o, customerId);
+/** "YYYY-MM-DD HH:mm" in China time, read strictly; null when it is no such moment. */
+export function parseMakeTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, da, h, mi] = m.slice(1).map(Number);
+  if (mo < 1 || mo > 12 || da < 1 || h > 23 || mi > 59) return null;
+  const utc = Date.UTC(y, mo - 1, da, h, mi);
+  const back = new Date(utc);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== da) return null;
+  return utc - 8 * 3_600_000;
+}
+
+/** 1 when the booked visit is `hours` past and the master never reported arriving (picked up or not). */
+export function noShow(
+  o: Pick<OrderFacts, 'status' | 'is_make' | 'is_door' | 'make_time'>,
+  now: number,
+  hours: number,
+): 0 | 1 {
+  if (o.status !== STATUS.paid || o.is_make !== 1 || o.is_door === 1) return 0;
+  const at = parseMakeTime(o.make_time);
+  return at !== null && at + hours * 3_600_000 <= now ? 1 : 0;
+}
+
+/** The customer cancels; a visit the master missed by `noShowHours` may be cancelled though booked. */
+export function cancel(o: OrderFacts, customerId: number, now: number, noShowHours: number): Decision {
+  const r = own(o, customerId) ?? ended(o);
   if (r) return r;
-  if (o.status === STATUS.closed) return refuse(MSG.closed);
-  if (o.is_make === 1) return refuse(MSG.booked);
-  if (o.o_uid !== 0 && o.is_pay === 1) return refuse(MSG.notCancellable);
-  // Anything past the visit (4 and on) is booked, so it stops above.
+  if (o.status === STATUS.reported) return refuse(MSG.reported);
+  if (o.status === STATUS.working) return refuse(MSG.onSite);
+  const missed = noShow(o, now, noShowHours) === 1;
+  if (o.is_make === 1 && !missed) return refuse(MSG.booked);
+  if (o.o_uid !== 0 && o.is_pay === 1 && !missed) return refuse(MSG.notCancellable);
   const refund = o.is_pay === 1 && o.refunded === 0;
   return allow({ status: STATUS.closed, closed_at: now, ...(refund ? { refunded: 1 } : {}) }, { refund });
 }
@@ -225,6 +269,7 @@ export function cancel(o: OrderFacts, customerId: number, now: number): Decision
 export function evaluate(o: OrderFacts, customerId: number): Decision {
   const r = own(o, customerId);
   if (r) return r;
+  if (o.status === STATUS.closed) return refuse(MSG.closed);
   if (o.status !== STATUS.accepted) return refuse(MSG.notAccepted);
   if (o.comment_state === 1) return refuse(MSG.evaluated);
   return allow({ comment_state: 1 });
@@ -253,9 +298,12 @@ export function grab(o: OrderFacts, m: MasterFacts): Decision {
   const r = gate(m, true);
   if (r) return r;
   if (!isFixed(o)) return refuse(MSG.notFixed);
-  if (o.status === STATUS.closed) return refuse(MSG.closed);
-  if (o.o_uid !== 0) return refuse(MSG.hasMaster);
-  if (o.status !== STATUS.paid || o.is_pay !== 1) return refuse(MSG.changed);
+  const e = ended(o);
+  if (e) return e;
+  if (o.o_uid === m.id) return refuse(MSG.grabbed);
+  if (o.o_uid !== 0) return refuse(MSG.taken);
+  if (o.is_pay !== 1) return refuse(MSG.unpaid);
+  if (o.status !== STATUS.paid) return refuse(MSG.changed);
   return allow({ o_uid: m.id });
 }
 
@@ -270,20 +318,32 @@ export function quote(o: OrderFacts, m: MasterFacts): Decision {
   return allow({});
 }
 
+/** The visit time a master books: a real minute, not past, at most BOOKING_MAX_DAYS China days ahead. */
+export function bookingTime(text: string, now: number): { ok: true; text: string } | Refused {
+  const at = parseMakeTime(text);
+  if (at === null) return refuse(MSG.bookFormat);
+  // The picker has no seconds: the current minute still counts as now.
+  if (at + 60_000 <= now) return refuse(MSG.bookPast);
+  // Compared by China date, as the picker offers whole days.
+  const day = (ms: number) => Math.floor((ms + 8 * 3_600_000) / 86_400_000);
+  if (day(at) > day(now) + BOOKING_MAX_DAYS) return refuse(MSG.bookTooLate);
+  return { ok: true, text: text.trim() };
+}
+
 /** `makeTime` "YYYY-MM-DD HH:mm". Goods already at the site need no pickup. */
 export function book(o: OrderFacts, masterId: number, makeTime: string): Decision {
-  const r = held(o, masterId);
+  const r = held(o, masterId) ?? ended(o);
   if (r) return r;
-  if (o.status === STATUS.closed) return refuse(MSG.closed);
   if (o.is_make === 1) return refuse(MSG.alreadyBooked);
-  if (o.status !== STATUS.paid || o.is_pay !== 1) return refuse(MSG.changed);
+  // An order that named him from the start waits for the customer's payment.
+  if (o.is_pay !== 1) return refuse(MSG.unpaidBook);
+  if (o.status !== STATUS.paid) return refuse(MSG.changed);
   return allow({ is_make: 1, make_time: makeTime, ...(o.get_home === 1 ? { is_pick: 1 } : {}) });
 }
 
 export function pick(o: OrderFacts, masterId: number): Decision {
-  const r = held(o, masterId);
+  const r = held(o, masterId) ?? ended(o);
   if (r) return r;
-  if (o.status === STATUS.closed) return refuse(MSG.closed);
   if (o.is_make !== 1) return refuse(MSG.notBooked);
   if (o.is_pick === 1) return refuse(MSG.alreadyPicked);
   if (o.status !== STATUS.paid) return refuse(MSG.changed);
@@ -291,9 +351,8 @@ export function pick(o: OrderFacts, masterId: number): Decision {
 }
 
 export function arrive(o: OrderFacts, masterId: number): Decision {
-  const r = held(o, masterId);
+  const r = held(o, masterId) ?? ended(o);
   if (r) return r;
-  if (o.status === STATUS.closed) return refuse(MSG.closed);
   if (o.is_make !== 1) return refuse(MSG.notBooked);
   if (o.is_pick !== 1) return refuse(MSG.notPicked);
   if (o.is_door === 1) return refuse(MSG.alreadyArrived);
@@ -302,18 +361,21 @@ export function arrive(o: OrderFacts, masterId: number): Decision {
 }
 
 export function complete(o: OrderFacts, masterId: number): Decision {
-  const r = held(o, masterId);
+  const r = held(o, masterId) ?? ended(o);
   if (r) return r;
-  if (o.status !== STATUS.working) return refuse(MSG.notWorking);
+  if (o.status === STATUS.reported) return refuse(MSG.reported);
+  if (o.is_door !== 1) return refuse(MSG.notOnSite);
+  if (o.status !== STATUS.working) return refuse(MSG.changed);
   if (o.is_inspection !== 1) return refuse(MSG.notInspected);
   return allow({ status: STATUS.reported });
 }
 
 /** The master gives up an order he holds before booking the visit. */
 export function giveUp(o: OrderFacts, masterId: number): Decision {
-  const r = held(o, masterId);
+  const r = held(o, masterId) ?? ended(o);
   if (r) return r;
-  if (o.status === STATUS.closed) return refuse(MSG.closed);
+  if (o.status === STATUS.reported) return refuse(MSG.reported);
+  if (o.status === STATUS.working) return refuse(MSG.onSite);
   if (o.is_make === 1) return refuse(MSG.booked);
   if (isFixed(o)) return allow({ o_uid: 0 });
   // A quote order takes quotes again: his quote goes, the price is cleared, a payment refunded.

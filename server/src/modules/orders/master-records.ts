@@ -5,7 +5,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { isSqlite } from '../../db/columns.ts';
 import type { Conn } from '../../db/connect.ts';
 import { precompiledByShape } from '../../db/precompiled.ts';
-import { RECORD_COLUMNS, toRecord, type Names, type RecordRow } from './records.ts';
+import { RECORD_COLUMNS, toRecord, type Names, type RecordClock, type RecordRow } from './records.ts';
 
 /** The names and counts a record needs beyond the order's fields, joined into the same row. */
 const EXTRAS = {
@@ -72,6 +72,7 @@ export async function masterRecords(
   masterId: number,
   ids: number[],
   publicUrl: (key: string) => string,
+  clock: RecordClock,
 ): Promise<BuiltRecord[]> {
   if (!ids.length) return [];
   const rows = await pageRows(ids.length, db, masterId, ...ids);
@@ -92,7 +93,7 @@ export async function masterRecords(
     if (o.master_name !== null)
       names.masters.set(o.o_uid, { name: o.master_real_name || o.master_name, phone: o.master_phone ?? '' });
     names.offers.set(o.id, Number(o.offers));
-    const record = toRecord(o, names, publicUrl) as MasterOrder;
+    const record = toRecord(o, names, publicUrl, clock) as MasterOrder;
     record.ct_name = o.group_name ?? '';
     record.is_offer = Number(o.mine) > 0 ? 1 : 0;
     record.km = '';

@@ -29,7 +29,7 @@ export interface MasterDeps {
 export const STALE = MSG.changed;
 export const NOT_FOUND = MSG.notFound;
 const NO_ACCESS = '无权查看该订单';
-export const TAKEN = '手慢了，订单已被其他师傅抢走';
+export const TAKEN = MSG.taken;
 
 /** The lock a grab and a deposit refund of one master share. */
 export const depositLock = (tx: Tx, masterId: number) => lockKey(tx, `deposit:${masterId}`);
@@ -72,6 +72,7 @@ async function records(
     master.id,
     ids.map((x) => x.id),
     d.publicUrl,
+    { now: Date.now(), noShowHours: d.settings.noShowHours },
   );
   const byId = new Map(built.map((r) => [r.record.id, r]));
   const out: MasterOrder[] = [];
@@ -201,24 +202,11 @@ export async function grab(
     const o = await orderForChange(tx, id);
     if (!o) throw new AppError(NOT_FOUND);
     const dec = life.grab(o, masterFacts(fresh));
-    if (!dec.ok && dec.msg === MSG.hasMaster) throw new AppError(TAKEN);
     decided(dec);
-    if (!(await guardedUpdate(tx, o, dec.set, now))) throw new AppError(TAKEN);
+    if (!(await guardedUpdate(tx, o, dec.set, now))) throw new AppError(STALE);
     await tellCustomer(tx, { ...o, ...dec.set } as typeof o, { title: '师傅已接单' }, now);
   });
   return ok({}, '抢单成功');
-}
-
-/** "YYYY-MM-DD HH:mm" in China time, read strictly; null when it is no such moment. */
-export function parseMakeTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, da, h, mi] = m.slice(1).map(Number);
-  if (mo < 1 || mo > 12 || da < 1 || h > 23 || mi > 59) return null;
-  const utc = Date.UTC(y, mo - 1, da, h, mi);
-  const back = new Date(utc);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== da) return null;
-  return utc - 8 * 3_600_000;
 }
 
 export type Step = 'make' | 'pick' | 'door' | 'complete' | 'close';
@@ -242,10 +230,6 @@ const STEP_NOTICE: Record<Step, string> = {
 function decide(step: Step, o: life.OrderFacts, masterId: number, makeTime: string): Decision {
   switch (step) {
     case 'make':
-      // An order that named him from the start waits for the customer's payment.
-      if (o.o_uid === masterId && o.is_pay !== 1 && o.status !== life.STATUS.closed) {
-        return { ok: false, msg: '客户尚未付款，暂不能预约' };
-      }
       return life.book(o, masterId, makeTime);
     case 'pick':
       return life.pick(o, masterId);
@@ -267,11 +251,9 @@ export async function progress(
 ): Promise<Ok<Record<string, never>>> {
   let makeTime = '';
   if (step === 'make') {
-    const at = parseMakeTime(p.make_time ?? '');
-    if (at === null) throw new AppError('预约时间格式不正确');
-    // The picker has no seconds: the current minute still counts as now.
-    if (at + 60_000 <= now) throw new AppError('预约时间不能早于当前时间');
-    makeTime = (p.make_time ?? '').trim();
+    const t = life.bookingTime(p.make_time ?? '', now);
+    if (!t.ok) throw new AppError(t.msg);
+    makeTime = t.text;
   }
   await applyChange(
     d,

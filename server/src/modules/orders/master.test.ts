@@ -3,6 +3,7 @@
 import type { MasterOrder } from '@quorvel/contract';
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../../db/schema.ts';
+import { chinaDateTime } from '../../lib/time.ts';
 import { masterKit } from '../../testing/master-kit.ts';
 import { newOffer, newOrder, type OrderOver } from '../../testing/order-factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
@@ -11,7 +12,8 @@ import { MSG } from './lifecycle.ts';
 import { ORDER_PURPOSE } from './purpose-name.ts';
 import { TAKEN } from './master-service.ts';
 
-const FUTURE = '2099-01-02 10:30';
+/** A visit time a booking takes: three days ahead, to the minute. */
+const FUTURE = chinaDateTime(Date.now() + 3 * 86_400_000).slice(0, 16);
 
 describe.each(dialects)('master orders on %s', (dialect) => {
   const h = useHarness(dialect);
@@ -77,13 +79,23 @@ describe.each(dialects)('master orders on %s', (dialect) => {
     });
 
     it.each([
-      ['an unpaid order', { status: 0, is_pay: 0 }, MSG.changed],
+      ['an unpaid order', { status: 0, is_pay: 0 }, MSG.unpaid],
       ['a quote order', { type: 2, status: 0, is_pay: 0 }, MSG.notFixed],
       ['a closed order', { status: 8 }, MSG.closed],
     ])('refuses %s', async (_n, over, msg) => {
       const m = await k.master({ deposit: true });
       const o = await orderFor(over);
       expect(await k.post('/mch/user/order_taking', { id: o.id }, m.token)).toMatchObject({ code: 0, msg });
+    });
+
+    it('a second tap of the master who holds it is told he has it', async () => {
+      const m = await k.master({ deposit: true });
+      const o = await orderFor();
+      expect((await k.post('/mch/user/order_taking', { id: o.id }, m.token)).code).toBe(1);
+      expect(await k.post('/mch/user/order_taking', { id: o.id }, m.token)).toMatchObject({
+        code: 0,
+        msg: '您已抢到该订单',
+      });
     });
 
     it('tells the customer', async () => {
@@ -330,6 +342,13 @@ describe.each(dialects)('master orders on %s', (dialect) => {
         { make_time: '2020-01-01 10:00' },
         '预约时间不能早于当前时间',
       ],
+      [
+        'make',
+        'refuses a time more than 60 days ahead',
+        base,
+        { make_time: '9999-12-31 23:59' },
+        '预约时间不能晚于60天后',
+      ],
       ['make', 'refuses a loose time text', base, { make_time: '2099-1-2 9:05' }, '预约时间格式不正确'],
       [
         'make',
@@ -359,7 +378,7 @@ describe.each(dialects)('master orders on %s', (dialect) => {
         { status: 6 },
       ],
       ['master_completeOrder', 'refuses before the inspection', working, {}, MSG.notInspected],
-      ['master_completeOrder', 'refuses before arrival', picked, {}, MSG.notWorking],
+      ['master_completeOrder', 'refuses before arrival', picked, {}, MSG.notOnSite],
       [
         'close',
         'gives a paid fixed-price order back to the hall',

@@ -1,7 +1,7 @@
 // Coupons and order payment in the sandbox, on both databases.
-import type { CouponRecord } from '@quorvel/contract';
+import type { CouponRecord, OrderRecord } from '@quorvel/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { chinaDate } from '../../lib/time.ts';
+import { chinaDate, chinaDateTime } from '../../lib/time.ts';
 import { SandboxPayments } from '../../providers/payment/sandbox.ts';
 import { newCoupon, newOrder } from '../../testing/order-factories.ts';
 import { ordersKit, type Catalogue } from '../../testing/orders-kit.ts';
@@ -263,6 +263,77 @@ describe.each(dialects)('order payment on %s', (dialect) => {
       expect(await order(o.id)).toMatchObject({ status: 8, is_pay: 1, refunded: 1 });
       expect(await payments(o.id)).toMatchObject([{ state: 'refunded', refund_reason: '订单退款' }]);
       expect(await coupon(cp.id)).toMatchObject({ use_state: 0, held_by: 0, order_id: 0 });
+    });
+
+    describe('a booked visit the master did not come to', () => {
+      /** A paid order he booked `hoursAgo` hours ago (China time, to the minute) and never reported arriving. */
+      async function missed(hoursAgo: number, picked = 0) {
+        const o = await fixedOrder();
+        await k.pay(o.token, o.no);
+        const m = await k.master();
+        const makeTime = chinaDateTime(Date.now() - hoursAgo * 3_600_000).slice(0, 16);
+        await h.db
+          .updateTable('orders')
+          .set({ o_uid: m.user.id, is_make: 1, make_time: makeTime, is_pick: picked })
+          .where('id', '=', o.id)
+          .execute();
+        return { ...o, m };
+      }
+      const noShowOf = async (token: string, id: number) => ({
+        detail: (await k.detail(token, id)).data.detail.no_show,
+        row: (await k.get<{ list: OrderRecord[] }>('/api/user/demand', { page: 1, limit: 10 }, token)).data
+          .list[0].no_show,
+      });
+
+      it.each([
+        ['booked, not picked up', 0],
+        ['picked up, not arrived', 1],
+      ])(
+        '%s, 24 hours past the time: cancelled with a full refund, the master told why',
+        async (_n, picked) => {
+          const o = await missed(24.1, picked);
+          expect(await noShowOf(o.token, o.id)).toEqual({ detail: 1, row: 1 });
+          expect(await k.post('/api/user/close', { id: o.id }, o.token)).toEqual({
+            code: 1,
+            msg: '订单已取消，款项将原路退回',
+            data: {},
+          });
+          expect(await order(o.id)).toMatchObject({ status: 8, is_pay: 1, refunded: 1 });
+          expect(await payments(o.id)).toMatchObject([{ state: 'refunded', refund_reason: '订单退款' }]);
+          expect((h.app.services.pay.byName('sandbox') as SandboxPayments).refunds).toContain(
+            (await payments(o.id))[0].out_no,
+          );
+          const told = await h.db
+            .selectFrom('messages')
+            .select(['oid', 'title'])
+            .where('user_id', '=', o.m.user.id)
+            .execute();
+          expect(told).toEqual([{ oid: o.id, title: '客户已取消订单（师傅超时未上门）' }]);
+          // Closed, it no longer counts as missed.
+          expect(await noShowOf(o.token, o.id)).toEqual({ detail: 0, row: 0 });
+        },
+      );
+
+      it('less than 24 hours past the time: still his to come, not cancellable', async () => {
+        const o = await missed(23.5);
+        expect(await noShowOf(o.token, o.id)).toEqual({ detail: 0, row: 0 });
+        expect(await k.post('/api/user/close', { id: o.id }, o.token)).toMatchObject({
+          code: 0,
+          msg: '师傅已预约上门，无法操作',
+        });
+        expect(await order(o.id)).toMatchObject({ status: 2, refunded: 0 });
+        expect(await payments(o.id)).toMatchObject([{ state: 'paid' }]);
+      });
+
+      it('once he reported arriving, a late visit is no reason to cancel', async () => {
+        const o = await missed(48, 1);
+        await h.db.updateTable('orders').set({ is_door: 1, status: 4 }).where('id', '=', o.id).execute();
+        expect(await noShowOf(o.token, o.id)).toEqual({ detail: 0, row: 0 });
+        expect(await k.post('/api/user/close', { id: o.id }, o.token)).toMatchObject({
+          code: 0,
+          msg: '师傅已上门，无法取消',
+        });
+      });
     });
   });
 });

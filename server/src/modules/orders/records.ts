@@ -8,8 +8,15 @@ import type { Order } from '../../db/schema.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { chinaDateTime } from '../../lib/time.ts';
 import { cached } from '../site/cache.ts';
+import { noShow } from './lifecycle.ts';
 
 type Url = (key: string) => string;
+
+/** The moment a record is built for and the no-show hours: `no_show` depends on both. */
+export interface RecordClock {
+  now: number;
+  noShowHours: number;
+}
 
 /** The order columns a record is built from: lists read only these, not the whole row. */
 export const RECORD_COLUMNS = [
@@ -137,7 +144,7 @@ export async function namesFor(db: Conn, orders: RecordRow[]): Promise<Names> {
   };
 }
 
-export function toRecord(o: RecordRow, n: Names, publicUrl: Url): OrderRecord {
+export function toRecord(o: RecordRow, n: Names, publicUrl: Url, clock: RecordClock): OrderRecord {
   const master = n.masters.get(o.o_uid);
   const goodsName = n.goods.get(o.group_cate_id);
   return {
@@ -153,6 +160,7 @@ export function toRecord(o: RecordRow, n: Names, publicUrl: Url): OrderRecord {
     invite_uid: o.invite_uid,
     is_make: o.is_make,
     make_time: o.make_time,
+    no_show: noShow(o, clock.now, clock.noShowHours),
     is_pick: o.is_pick,
     is_door: o.is_door,
     com_door: o.com_door,
@@ -195,9 +203,14 @@ export function toRecord(o: RecordRow, n: Names, publicUrl: Url): OrderRecord {
   };
 }
 
-export async function toRecords(db: Conn, orders: RecordRow[], publicUrl: Url): Promise<OrderRecord[]> {
+export async function toRecords(
+  db: Conn,
+  orders: RecordRow[],
+  publicUrl: Url,
+  clock: RecordClock,
+): Promise<OrderRecord[]> {
   const names = await namesFor(db, orders);
-  return orders.map((o) => toRecord(o, names, publicUrl));
+  return orders.map((o) => toRecord(o, names, publicUrl, clock));
 }
 
 /** The goods line of an order: the typed name, else the catalogue goods' name. */

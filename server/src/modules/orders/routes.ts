@@ -9,8 +9,11 @@ export function orderRoutes(app: FastifyInstance): void {
   const s = app.services;
   registerOp(app, '/api/index/get_ct_goods', (c) => orders.catalogue(c.db, c.params.id));
   registerOp(app, '/api/user/release', (c) => orders.release(s, c.user, c.params));
-  registerOp(app, '/api/user/demand', (c) => orders.demand(c.db, c.user, c.params, c.publicUrl));
-  registerOp(app, '/api/user/order_detail', (c) => orders.detail(c.db, c.user, c.params.id, c.publicUrl));
+  const clock = () => ({ now: Date.now(), noShowHours: s.settings.noShowHours });
+  registerOp(app, '/api/user/demand', (c) => orders.demand(c.db, c.user, c.params, c.publicUrl, clock()));
+  registerOp(app, '/api/user/order_detail', (c) =>
+    orders.detail(c.db, c.user, c.params.id, c.publicUrl, clock()),
+  );
   registerOp(app, '/api/user/close', (c) => orders.close(s, c.user, c.params.id));
   registerOp(app, '/api/user/inspection', (c) => orders.confirmInspection(s, c.user, c.params.id));
   registerOp(app, '/api/user/com_door', (c) => orders.confirmVisit(s, c.user, c.params.id));

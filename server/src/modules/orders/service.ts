@@ -27,7 +27,7 @@ import { arrivalWrong, DATE_MSG, visitTooFar } from './dates.ts';
 import * as L from './lifecycle.ts';
 import { MSG, STATUS, type Allowed, type Decision } from './lifecycle.ts';
 import { tellMaster } from './notify.ts';
-import { parseKeys, toRecords } from './records.ts';
+import { parseKeys, toRecords, type RecordClock } from './records.ts';
 import { ORDER_PURPOSE } from './purpose-name.ts';
 import * as repo from './repository.ts';
 import { offsetOf, pageCount } from '../../lib/paging.ts';
@@ -312,7 +312,13 @@ async function editOrder(
 
 // ---- reading ----
 
-export async function demand(db: Db, user: User, p: OpInput<'/api/user/demand'>, publicUrl: Url) {
+export async function demand(
+  db: Db,
+  user: User,
+  p: OpInput<'/api/user/demand'>,
+  publicUrl: Url,
+  clock: RecordClock,
+) {
   const filter: repo.CustomerFilter = {
     userId: user.id,
     status: p.status as repo.CustomerFilter['status'],
@@ -322,7 +328,7 @@ export async function demand(db: Db, user: User, p: OpInput<'/api/user/demand'>,
   };
   const { rows, total, counts } = await repo.customerList(db, filter, p.page, p.limit);
   return {
-    list: await toRecords(db, rows, publicUrl),
+    list: await toRecords(db, rows, publicUrl, clock),
     total_page: pageCount(total, p.limit),
     data: counts,
   };
@@ -340,29 +346,32 @@ export async function detail(
   user: User,
   id: number,
   publicUrl: Url,
+  clock: RecordClock,
 ): Promise<{ detail: OrderRecord }> {
   const o = await ownOrder(db, user, id);
-  const [record] = await toRecords(db, [o], publicUrl);
+  const [record] = await toRecords(db, [o], publicUrl, clock);
   return { detail: record };
 }
 
 // ---- the customer's actions ----
 
 export async function close(s: Services, user: User, id: number, now = Date.now()) {
-  await applyChange(
+  const { before } = await applyChange(
     s,
     id,
-    (o) => L.cancel(o, user.id, now),
+    (o) => L.cancel(o, user.id, now, s.settings.noShowHours),
     async (tx, { before, after }) => {
+      // Booked and still cancelled: only a visit the master missed gets here.
+      const title = before.is_make === 1 ? '客户已取消订单（师傅超时未上门）' : '客户已取消订单';
       const told = new Set<number>();
       if (before.o_uid) told.add(before.o_uid);
       if (before.invite_uid) told.add(before.invite_uid);
       for (const offer of await repo.liveOffers(tx, id)) told.add(offer.master_id);
-      for (const m of told) await tellMaster(tx, m, after, { title: '客户已取消订单' }, now);
+      for (const m of told) await tellMaster(tx, m, after, { title }, now);
     },
     now,
   );
-  return ok({}, '订单已取消');
+  return ok({}, before.is_make === 1 ? '订单已取消，款项将原路退回' : '订单已取消');
 }
 
 export async function confirmInspection(s: Services, user: User, id: number, now = Date.now()) {

@@ -258,6 +258,21 @@ describe('master order list', () => {
     expect(sent(api.post, '/mch/user/make')).toEqual([]);
   });
 
+  it('the booking picker offers the days the server takes: today to 60 days ahead', async () => {
+    vi.setSystemTime(new Date(2026, 0, 5, 8, 0));
+    await openList('totie=待预约&status=2&type=&index=2');
+    await $('act-make')[0].trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    const columns = topScreen(host)
+      .find('.van-picker-group')
+      .findAll('.van-picker-column')
+      .map((c) => c.findAll('.van-picker-column__item').map((i) => i.text()));
+    expect(columns[0]).toEqual(['2026']);
+    expect(columns[1]).toEqual(['01', '02', '03']);
+    // January from today, the 5th.
+    expect(columns[2][0]).toBe('05');
+  });
+
   it('books with a two-digit time text after the confirmation and removes the row', async () => {
     vi.setSystemTime(new Date(2026, 0, 5, 8, 0));
     await openList('totie=待预约&status=2&type=&index=2');
