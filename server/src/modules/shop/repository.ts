@@ -45,10 +45,6 @@ export async function insertOrder(db: Conn, row: Insertable<ShopOrdersTable>): P
   return (await db.insertInto('shop_orders').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function setNo(db: Conn, id: number, no: string): Promise<void> {
-  await db.updateTable('shop_orders').set({ no }).where('id', '=', id).execute();
-}
-
 export function orderByNo(db: Conn, no: string): Promise<ShopOrder | undefined> {
   return db.selectFrom('shop_orders').selectAll().where('no', '=', no).executeTakeFirst();
 }

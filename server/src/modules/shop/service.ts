@@ -5,13 +5,15 @@ import type { ExchangeOrder, GoodsDetail, GoodsRow } from '@quorvel/contract';
 import type { Settings } from '../../config.ts';
 import { withTx, type Conn, type Db } from '../../db/connect.ts';
 import type { ShopGood, ShopOrder, User } from '../../db/schema.ts';
+import { numberRow } from '../../db/serial.ts';
 import { AppError, ok } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
+import { provisionalNo } from '../../lib/serial.ts';
 import { movePoints } from '../ledger/service.ts';
 import { POINTS_KIND } from '../wallet/logs.ts';
 import { offsetOf, pageCount } from '../wallet/paging.ts';
 import * as repo from './repository.ts';
-import { SHOP_ORDER, imgKeys, orderNo, provisionalNo } from './rules.ts';
+import { SHOP_ORDER, imgKeys } from './rules.ts';
 
 type Url = (key: string) => string;
 
@@ -110,9 +112,7 @@ export async function confirm(
       created_at: now,
       expires_at: now + settings.shopOrderTtlMinutes * 60_000,
     });
-    const no = orderNo(id, now);
-    await repo.setNo(tx, id, no);
-    return { order_no: no };
+    return { order_no: await numberRow(tx, 'shop', id, now) };
   });
 }
 
