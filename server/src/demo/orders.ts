@@ -4,10 +4,10 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import type { NewOrder } from '../db/schema.ts';
+import { numberRow } from '../db/serial.ts';
+import { provisionalNo } from '../lib/serial.ts';
 import { chinaDate } from '../lib/time.ts';
 import { activeByPhone } from '../modules/accounts/repository.ts';
-import { newOrderNo } from '../modules/orders/service.ts';
-import { newOutNo } from '../modules/payments/service.ts';
 import { recordUpload } from '../modules/storage/service.ts';
 import { makeKey } from '../providers/storage/keys.ts';
 import type { ObjectStore } from '../providers/storage/types.ts';
@@ -227,7 +227,7 @@ async function seedOrders(db: Db, store: ObjectStore, customerId: number, master
     const order = await db
       .insertInto('orders')
       .values({
-        no: newOrderNo(created),
+        no: provisionalNo(),
         user_id: customerId,
         type: 1,
         category_id: cat.id,
@@ -257,11 +257,12 @@ async function seedOrders(db: Db, store: ObjectStore, customerId: number, master
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await numberRow(db, 'order', order.id, created);
     if (order.is_pay) {
       const p = await db
         .insertInto('payments')
         .values({
-          out_no: newOutNo(created + 60_000),
+          out_no: provisionalNo(),
           user_id: customerId,
           purpose: 'order',
           ref_id: order.id,
@@ -275,6 +276,7 @@ async function seedOrders(db: Db, store: ObjectStore, customerId: number, master
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await numberRow(db, 'payment', p.id, created + 30_000);
       await db.updateTable('orders').set({ payment_id: p.id }).where('id', '=', order.id).execute();
     }
     if (label === '待选择（已有报价）') {

@@ -2,9 +2,10 @@
 // and region, and one evaluated order so his ratings show something. Each part is added only when
 // missing.
 import type { Db } from '../db/connect.ts';
+import { numberRow } from '../db/serial.ts';
+import { provisionalNo } from '../lib/serial.ts';
 import { activeByPhone } from '../modules/accounts/repository.ts';
 import { areaRegion } from '../modules/masters/region.ts';
-import { newOrderNo } from '../modules/orders/service.ts';
 import { insertEvaluation } from '../modules/evaluation/repository.ts';
 import { DEMO_CUSTOMER_PHONE, DEMO_MASTER_PHONE } from './accounts.ts';
 import { DEMO_LABELS } from './texts.ts';
@@ -28,7 +29,7 @@ async function evaluatedOrder(db: Db, customerId: number, masterId: number, now:
   const order = await db
     .insertInto('orders')
     .values({
-      no: newOrderNo(at),
+      no: provisionalNo(),
       user_id: customerId,
       type: 1,
       status: 7,
@@ -61,6 +62,7 @@ async function evaluatedOrder(db: Db, customerId: number, masterId: number, now:
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await numberRow(db, 'order', order.id, at);
   const labels = await db.selectFrom('evaluation_labels').select('id').orderBy('sort').limit(2).execute();
   await insertEvaluation(
     db,

@@ -1,13 +1,14 @@
 // The guarantee deposit: a payment order per attempt, paid through the same payments as orders;
 // held at most once (a second one paid meanwhile goes back), and paid back on request while no
 // order he holds is still under way.
-import { randomBytes } from 'node:crypto';
 import type { DepositRecord } from '@quorvel/contract';
 import type { Settings } from '../../config.ts';
 import { withTx, type Db, type Tx } from '../../db/connect.ts';
 import type { User } from '../../db/schema.ts';
+import { numberRow } from '../../db/serial.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
+import { SERIAL_PREFIX, provisionalNo } from '../../lib/serial.ts';
 import { notify } from '../messages/service.ts';
 import { depositLock } from '../orders/master-service.ts';
 import { registerPurpose } from '../payments/registry.ts';
@@ -32,21 +33,21 @@ export interface DepositDeps {
 export const PURPOSE = 'deposit';
 const HELD = '您已缴纳保证金';
 
-const newNo = (now: number) => `BZJ${now}${randomBytes(3).toString('hex').toUpperCase()}`;
-
 export async function ensure(d: DepositDeps, user: User, now = Date.now()): Promise<{ order_no: string }> {
   if (user.is_ensure === 1) throw new AppError(HELD);
-  const row = await repo.insert(d.db, {
-    no: newNo(now),
-    user_id: user.id,
-    amount_fen: d.settings.depositFen,
-    created_at: now,
+  return withTx(d.db, async (tx) => {
+    const row = await repo.insert(tx, {
+      no: provisionalNo(),
+      user_id: user.id,
+      amount_fen: d.settings.depositFen,
+      created_at: now,
+    });
+    return { order_no: await numberRow(tx, 'deposit', row.id, now) };
   });
-  return { order_no: row.no };
 }
 
 /** Whether an order number is a deposit payment order (the shared payment-record operation asks). */
-export const isDepositNo = (no: string) => no.startsWith('BZJ');
+export const isDepositNo = (no: string) => no.startsWith(SERIAL_PREFIX.deposit);
 
 /**
  * The payment record for the caller's own unpaid deposit order; asked again (another wallet after

@@ -23,7 +23,7 @@ describe.each(dialects)('publishing on %s', (dialect) => {
     expect(r).toMatchObject({
       code: 1,
       msg: '发布成功',
-      data: { id: expect.any(Number), no: expect.stringMatching(/^Q\d{20}$/) },
+      data: { id: expect.any(Number), no: expect.stringMatching(/^Q\d{22}$/) },
     });
     const { data } = await k.detail(token, r.data.id);
     expect(data.detail).toMatchObject({

@@ -8,11 +8,12 @@ import {
   type OrderRecord,
   type OfferRecord,
 } from '@quorvel/contract';
-import { randomInt } from 'node:crypto';
 import { withTx, type Db, type Tx } from '../../db/connect.ts';
 import type { Order, OrderUpdate, User } from '../../db/schema.ts';
+import { numberRow } from '../../db/serial.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { fenToYuan, yuanToFen } from '../../lib/money.ts';
+import { provisionalNo } from '../../lib/serial.ts';
 import { chinaDate, chinaDateTime } from '../../lib/time.ts';
 import type { Services } from '../../services.ts';
 import { userById } from '../accounts/repository.ts';
@@ -117,12 +118,6 @@ export function splitRegion(text: string): { province: string; city: string; are
   if (parts.length === 3) return { province: parts[0], city: parts[1], area: parts[2] };
   if (parts.length === 2) return { province: parts[0], city: parts[0], area: parts[1] };
   return null;
-}
-
-/** A unique order number: "Q", China time to the second, 6 random digits. */
-export function newOrderNo(now: number): string {
-  const t = chinaDateTime(now).replace(/\D/g, '');
-  return `Q${t}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
 async function checkPublisher(user: User) {
@@ -250,27 +245,20 @@ export async function release(
   const master = await namedMaster(s.db, p.o_uid);
   // A fixed-price order names its master from the start; a quote order invites him to quote.
   const naming = fields.type === L.ORDER_TYPE.fixed ? { o_uid: master } : { invite_uid: master };
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const o = await withTx(s.db, async (tx) => {
-        const o = await repo.insertOrder(tx, {
-          ...fields,
-          ...naming,
-          no: newOrderNo(now),
-          user_id: user.id,
-          created_at: now,
-          updated_at: now,
-        });
-        // A quote order open to every master takes quotes in the hall from now on.
-        if (o.type === L.ORDER_TYPE.quote && !o.invite_uid) await enteredHall(tx, o.id, now);
-        return o;
-      });
-      return ok({ id: o.id, no: o.no }, PUBLISH_MSG.created);
-    } catch (err) {
-      // Two orders in the same second drew the same number: draw again.
-      if (attempt >= 3 || !/unique|duplicate/i.test(String((err as Error).message))) throw err;
-    }
-  }
+  const o = await withTx(s.db, async (tx) => {
+    const o = await repo.insertOrder(tx, {
+      ...fields,
+      ...naming,
+      no: provisionalNo(),
+      user_id: user.id,
+      created_at: now,
+      updated_at: now,
+    });
+    // A quote order open to every master takes quotes in the hall from now on.
+    if (o.type === L.ORDER_TYPE.quote && !o.invite_uid) await enteredHall(tx, o.id, now);
+    return { ...o, no: await numberRow(tx, 'order', o.id, now) };
+  });
+  return ok({ id: o.id, no: o.no }, PUBLISH_MSG.created);
 }
 
 const sameGoods = (a: Pick<Order, 'type' | 'category_id' | 'group_cate_id' | 'goods_name'>, b: typeof a) =>

@@ -3,9 +3,10 @@
 // purpose, which applies it under its own state guard; a payment that can no longer be applied
 // is refunded. Refunds are recorded inside the caller's transaction ("refunding") and sent to the
 // provider after it commits (`settleRefunds`), which the periodic sweep repeats until they pass.
-import { randomInt } from 'node:crypto';
 import { withTx, type Conn, type Db, type Tx } from '../../db/connect.ts';
 import type { Payment } from '../../db/schema.ts';
+import { numberRow } from '../../db/serial.ts';
+import { provisionalNo } from '../../lib/serial.ts';
 import {
   PAY_WAYS,
   type PaidNotice,
@@ -28,12 +29,6 @@ export function singleProvider(p: PaymentProvider): PayProviders {
 
 export const isPayWay = (v: string): v is PayWay => (PAY_WAYS as readonly string[]).includes(v);
 
-/** "P" + Shanghai time to the second + 6 random digits: unique enough, and readable in statements. */
-export function newOutNo(now: number): string {
-  const t = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
-  return `P${t}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-}
-
 export interface OpenPayment {
   userId: number;
   purpose: string;
@@ -48,8 +43,8 @@ export interface OpenPayment {
 export async function openPayment(tx: Tx, providers: PayProviders, p: OpenPayment): Promise<Payment> {
   const now = p.now ?? Date.now();
   await voidPending(tx, p.purpose, p.refId, now);
-  return repo.insertPayment(tx, {
-    out_no: newOutNo(now),
+  const payment = await repo.insertPayment(tx, {
+    out_no: provisionalNo(),
     user_id: p.userId,
     purpose: p.purpose,
     ref_id: p.refId,
@@ -60,6 +55,7 @@ export async function openPayment(tx: Tx, providers: PayProviders, p: OpenPaymen
     state: 'pending',
     created_at: now,
   });
+  return { ...payment, out_no: await numberRow(tx, 'payment', payment.id, now) };
 }
 
 /** Voids every pending payment of (purpose, ref); each purpose releases what the payment held. */

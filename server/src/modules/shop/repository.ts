@@ -45,8 +45,31 @@ export async function insertOrder(db: Conn, row: Insertable<ShopOrdersTable>): P
   return (await db.insertInto('shop_orders').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function setNo(db: Conn, id: number, no: string): Promise<void> {
-  await db.updateTable('shop_orders').set({ no }).where('id', '=', id).execute();
+/** His unpaid orders not yet expired, oldest first. */
+export function openOrdersOf(db: Conn, userId: number, now: number) {
+  return db
+    .selectFrom('shop_orders')
+    .select(['id', 'no', 'goods_id', 'points'])
+    .where('user_id', '=', userId)
+    .where('status', '=', SHOP_ORDER.unpaid)
+    .where('expires_at', '>', now)
+    .orderBy('id')
+    .execute();
+}
+
+/** New delivery fields for an order still unpaid; false when it no longer is. */
+export async function setDelivery(
+  db: Conn,
+  id: number,
+  d: { name: string; phone: string; address: string },
+): Promise<boolean> {
+  const r = await db
+    .updateTable('shop_orders')
+    .set(d)
+    .where('id', '=', id)
+    .where('status', '=', SHOP_ORDER.unpaid)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 export function orderByNo(db: Conn, no: string): Promise<ShopOrder | undefined> {

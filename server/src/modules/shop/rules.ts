@@ -1,19 +1,32 @@
 // Rules of the points shop that need no database.
-import { randomBytes } from 'node:crypto';
+import { POINTS_SHORT } from '../ledger/service.ts';
 
 export const SHOP_ORDER = { unpaid: 0, paid: 1, expired: 2 } as const;
 
-/**
- * Order numbers: "S", the China-time date and time to the second, and the order's id, so two
- * orders can never share one (random digits did collide under load).
- */
-export function orderNo(id: number, now: number): string {
-  const d = new Date(now + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14);
-  return `S${d}${String(id).padStart(8, '0')}`;
+/** One of his unpaid orders still holding its stock. */
+export interface OpenOrder {
+  id: number;
+  goods_id: number;
+  points: number;
 }
 
-/** Stands in for the number until the row has its id. */
-export const provisionalNo = () => `P${randomBytes(15).toString('hex')}`;
+export type ConfirmStep =
+  /** His open order of this good takes the new delivery fields and keeps its expiry. */
+  | { reuse: number }
+  /** A new order, taking a unit. */
+  | { take: true }
+  | { refuse: string };
+
+/**
+ * What confirming a good does: a good he already holds unpaid is not held twice, and a new hold
+ * needs points for it on top of everything he holds unpaid, so he never holds more than he can pay.
+ */
+export function confirmStep(points: number, goodsId: number, price: number, open: OpenOrder[]): ConfirmStep {
+  const same = open.find((o) => o.goods_id === goodsId);
+  if (same) return { reuse: same.id };
+  const held = open.reduce((n, o) => n + o.points, 0);
+  return points >= price + held ? { take: true } : { refuse: POINTS_SHORT };
+}
 
 /** Stored picture keys of a good, from its JSON column; anything unreadable gives none. */
 export function imgKeys(json: string): string[] {

@@ -1,22 +1,29 @@
 // The points shop of both roles: goods by category, exchange orders placed with a delivery
 // address and paid in points. Stock is taken when the order is placed and returned when an
-// unpaid order expires; points leave only when it is paid.
+// unpaid order expires; points leave only when it is paid. A buyer holds one unpaid order per good
+// at most, and only as many as his points pay.
 import type { ExchangeOrder, GoodsDetail, GoodsRow } from '@quorvel/contract';
 import type { Settings } from '../../config.ts';
-import { withTx, type Conn, type Db } from '../../db/connect.ts';
+import { lockKey, withTx, type Conn, type Db, type Tx } from '../../db/connect.ts';
 import type { ShopGood, ShopOrder, User } from '../../db/schema.ts';
+import { numberRow } from '../../db/serial.ts';
 import { AppError, ok } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
+import { provisionalNo } from '../../lib/serial.ts';
 import { movePoints } from '../ledger/service.ts';
 import { POINTS_KIND } from '../wallet/logs.ts';
 import { offsetOf, pageCount } from '../../lib/paging.ts';
 import * as repo from './repository.ts';
-import { SHOP_ORDER, imgKeys, orderNo, provisionalNo } from './rules.ts';
+import { SHOP_ORDER, confirmStep, imgKeys } from './rules.ts';
 
 type Url = (key: string) => string;
 
 export const GOODS_MISSING = '商品不存在或已下架';
 export const ORDER_MISSING = '订单不存在';
+const ORDER_EXPIRED = '订单已过期，请重新兑换';
+
+/** One buyer's confirms and payments run one at a time: each reads his points and what he holds. */
+const buyerLock = (tx: Tx, userId: number) => lockKey(tx, `shop:${userId}`);
 
 const fileUrl = (key: string, publicUrl: Url) => (key ? publicUrl(key) : '');
 
@@ -88,11 +95,19 @@ export async function confirm(
   now = Date.now(),
 ): Promise<{ order_no: string }> {
   return withTx(db, async (tx) => {
+    await buyerLock(tx, user.id);
     await expireDue(tx, now);
     const g = await repo.goodOnSale(tx, p.goods_id);
     if (!g) throw new AppError(GOODS_MISSING);
-    const points = await currentPoints(tx, user.id);
-    if (points < g.price) throw new AppError('积分不足');
+    const open = await repo.openOrdersOf(tx, user.id, now);
+    const step = confirmStep(await currentPoints(tx, user.id), g.id, g.price, open);
+    if ('refuse' in step) throw new AppError(step.refuse);
+    if ('reuse' in step) {
+      // A retry or a changed address: the same order, its expiry as it was.
+      const d = { name: p.score_user_name, phone: p.score_user_phone, address: p.score_user_addr };
+      if (!(await repo.setDelivery(tx, step.reuse, d))) throw new AppError(ORDER_EXPIRED);
+      return { order_no: open.find((o) => o.id === step.reuse)!.no };
+    }
     if (!(await repo.takeStock(tx, g.id, 1))) throw new AppError('商品库存不足');
     const id = await repo.insertOrder(tx, {
       no: provisionalNo(),
@@ -110,9 +125,7 @@ export async function confirm(
       created_at: now,
       expires_at: now + settings.shopOrderTtlMinutes * 60_000,
     });
-    const no = orderNo(id, now);
-    await repo.setNo(tx, id, no);
-    return { order_no: no };
+    return { order_no: await numberRow(tx, 'shop', id, now) };
   });
 }
 
@@ -124,12 +137,11 @@ async function currentPoints(db: Conn, userId: number): Promise<number> {
 /** Pays his order in points: once, only while unexpired, only if his points suffice now. */
 export async function payWithPoints(db: Db, user: User, no: string, now = Date.now()) {
   await withTx(db, async (tx) => {
+    await buyerLock(tx, user.id);
     const o = await repo.orderByNo(tx, no);
     if (!o || o.user_id !== user.id) throw new AppError(ORDER_MISSING);
     if (o.status === SHOP_ORDER.paid) throw new AppError('订单已支付');
-    if (o.status === SHOP_ORDER.expired || o.expires_at <= now) {
-      throw new AppError('订单已过期，请重新兑换');
-    }
+    if (o.status === SHOP_ORDER.expired || o.expires_at <= now) throw new AppError(ORDER_EXPIRED);
     if (
       !(await repo.moveOrder(tx, o.id, SHOP_ORDER.unpaid, { status: SHOP_ORDER.paid, paid_at: now }, now))
     ) {

@@ -2,7 +2,9 @@
 // expiry and the courier data the operator enters.
 import type { ExchangeOrder, GoodsDetail, GoodsRow } from '@quorvel/contract';
 import { describe, expect, it } from 'vitest';
+import { withTx } from '../../db/connect.ts';
 import { run } from '../../ops/commands.ts';
+import { movePoints } from '../ledger/service.ts';
 import { kit } from '../../testing/accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
@@ -33,6 +35,8 @@ describe.each(dialects)('points shop on %s', (dialect) => {
     if (points) await givePoints(h.db, u.id, points);
     return { u, token: await tokenFor(h.db, u) };
   }
+  const spendPoints = (userId: number, points: number) =>
+    withTx(h.db, (tx) => movePoints(tx, { userId, amount: -points, kind: 'test', title: '测试扣分' }));
   const confirm = (token: string, goods_id: number, over: Record<string, unknown> = {}) =>
     post<{ order_no: string }>(
       '/api/order/confirm',
@@ -167,25 +171,66 @@ describe.each(dialects)('points shop on %s', (dialect) => {
     it('points spent after ordering make the payment fail and change nothing', async () => {
       const g = await newGood(h.db, { price: 100 });
       const { u, token } = await buyer(() => newCustomer(h.db), 150);
-      const first = await confirm(token, g.id);
-      const second = await confirm(token, g.id);
-      expect((await pay(token, first.data.order_no)).code).toBe(1);
-      expect(await pay(token, second.data.order_no)).toMatchObject({ code: 0, msg: '积分不足' });
+      const placed = await confirm(token, g.id);
+      await spendPoints(u.id, 100);
+      expect(await pay(token, placed.data.order_no)).toMatchObject({ code: 0, msg: '积分不足' });
       expect(await ledgerCheck(h.db, u.id)).toMatchObject({ points: 50, pointsSum: 50 });
       const rows = await h.db
         .selectFrom('shop_orders')
         .select('status')
         .where('user_id', '=', u.id)
-        .orderBy('id')
         .execute();
-      expect(rows.map((r) => r.status)).toEqual([1, 0]);
+      expect(rows.map((r) => r.status)).toEqual([0]);
+    });
+
+    it('a second confirm of a good he holds unpaid changes its delivery and answers the same order', async () => {
+      const g = await newGood(h.db, { price: 100, stock: 5 });
+      const { u, token } = await buyer(() => newCustomer(h.db), 100);
+      const first = await confirm(token, g.id);
+      const before = await h.db
+        .selectFrom('shop_orders')
+        .selectAll()
+        .where('no', '=', first.data.order_no)
+        .executeTakeFirstOrThrow();
+      const again = await confirm(token, g.id, {
+        score_user_name: '李四',
+        score_user_addr: '上海市黄浦区2号',
+      });
+      expect(again).toMatchObject({ code: 1, data: { order_no: first.data.order_no } });
+      const rows = await h.db.selectFrom('shop_orders').selectAll().where('user_id', '=', u.id).execute();
+      expect(rows).toEqual([{ ...before, name: '李四', phone: '13800000000', address: '上海市黄浦区2号' }]);
+      expect(await stockOf(g.id)).toBe(4);
+      // Held unpaid, his 100 points pay for nothing else.
+      const other = await newGood(h.db, { price: 1 });
+      expect(await confirm(token, other.id)).toMatchObject({ code: 0, msg: '积分不足' });
+      expect((await pay(token, again.data.order_no)).code).toBe(1);
+      expect(await balances(h.db, u.id)).toMatchObject({ points: 0 });
+    });
+
+    it('once his order is paid or expired, the same good makes a new order', async () => {
+      const g = await newGood(h.db, { price: 100, stock: 5 });
+      const { token } = await buyer(() => newCustomer(h.db), 300);
+      const paid = await confirm(token, g.id);
+      await pay(token, paid.data.order_no);
+      const lapsed = await confirm(token, g.id);
+      expect(lapsed.data.order_no).not.toBe(paid.data.order_no);
+      await h.db
+        .updateTable('shop_orders')
+        .set({ expires_at: Date.now() - 1 })
+        .where('no', '=', lapsed.data.order_no)
+        .execute();
+      const fresh = await confirm(token, g.id);
+      expect(fresh.code).toBe(1);
+      expect([paid, lapsed].map((r) => r.data.order_no)).not.toContain(fresh.data.order_no);
+      expect(await stockOf(g.id)).toBe(3);
     });
 
     it('an unpaid order expires after its time, returns its stock and can no longer be paid', async () => {
       const g = await newGood(h.db, { stock: 1 });
       const { token } = await buyer(() => newCustomer(h.db), 500);
       const placed = await confirm(token, g.id);
-      expect(await confirm(token, g.id)).toMatchObject({ code: 0, msg: '商品库存不足' });
+      const rival = await buyer(() => newCustomer(h.db), 500);
+      expect(await confirm(rival.token, g.id)).toMatchObject({ code: 0, msg: '商品库存不足' });
       expect(await expireDue(h.db)).toBe(0);
       await h.db
         .updateTable('shop_orders')
@@ -227,11 +272,12 @@ describe.each(dialects)('points shop on %s', (dialect) => {
     it('racing payments of one buyer never take his points below zero, and each order is paid once', async () => {
       await race(h, {
         setup: async () => {
-          const g = await newGood(h.db, { price: 100, stock: 20 });
-          const b = await buyer(() => newCustomer(h.db), 250);
-          // Three orders his points cover one by one, two together.
+          const b = await buyer(() => newCustomer(h.db), 300);
           const nos = [];
-          for (let i = 0; i < 3; i++) nos.push((await confirm(b.token, g.id)).data.order_no);
+          for (let i = 0; i < 3; i++)
+            nos.push((await confirm(b.token, (await newGood(h.db, { price: 100 })).id)).data.order_no);
+          // Points spent elsewhere meanwhile: his orders are covered one by one, two together.
+          await spendPoints(b.u.id, 50);
           return { ...b, nos };
         },
         requests: ({ token, nos }) =>
@@ -249,6 +295,54 @@ describe.each(dialects)('points shop on %s', (dialect) => {
         },
       });
     });
+
+    // One buyer's confirms at once, spread over `goods` goods of one price, one after another.
+    it.each([
+      { points: 100, price: 100, stock: 5, goods: 1, sent: 5, held: 1 },
+      { points: 99, price: 100, stock: 5, goods: 1, sent: 5, held: 0 },
+      { points: 250, price: 100, stock: 5, goods: 3, sent: 6, held: 2 },
+      { points: 1000, price: 100, stock: 1, goods: 2, sent: 6, held: 2 },
+      { points: 500, price: 100, stock: 0, goods: 1, sent: 3, held: 0 },
+    ])(
+      'racing confirms with $points points for goods of $price, stock $stock, $sent sent, hold $held',
+      async ({ points, price, stock, goods, sent, held }) => {
+        await race(h, {
+          rounds: 20,
+          setup: async () => ({
+            ...(await buyer(() => newCustomer(h.db), points)),
+            gs: await Promise.all(Array.from({ length: goods }, () => newGood(h.db, { price, stock }))),
+          }),
+          requests: ({ token, gs }) =>
+            Array.from({ length: sent }, (_, i) =>
+              request(
+                '/api/order/confirm',
+                { channel: 'score', goods_id: gs[i % goods].id, ...delivery },
+                token,
+              ),
+            ),
+          check: async (replies, { u, gs }) => {
+            const orders = await h.db
+              .selectFrom('shop_orders')
+              .select(['no', 'goods_id', 'num', 'points'])
+              .where('user_id', '=', u.id)
+              .execute();
+            const units = orders.reduce((n, o) => n + o.num, 0);
+            expect(units * price).toBeLessThanOrEqual(points);
+            expect(units).toBe(held);
+            for (const g of gs) {
+              const mine = orders.filter((o) => o.goods_id === g.id);
+              expect(await stockOf(g.id)).toBe(stock - mine.length);
+            }
+            // Every accepted confirm answers the one order of its good.
+            replies.forEach((r, i) => {
+              const own = orders.find((o) => o.goods_id === gs[i % goods].id);
+              if (r.body.code === 1) expect(r.body.data).toEqual({ order_no: own?.no });
+              else expect(['积分不足', '商品库存不足']).toContain(r.body.msg);
+            });
+          },
+        });
+      },
+    );
 
     it('racing orders never take the stock below zero', async () => {
       await race(h, {
