@@ -1,7 +1,7 @@
 // Messages in the browser: a customer's order message opens his order list on that order and its
 // tab, also when the list was not open yet; a master who asked for nearby-order notices hears of a
 // new paid order near him.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { Db } from '../../server/src/db/connect.ts';
 import { tellCustomer } from '../../server/src/modules/orders/notify.ts';
@@ -53,6 +53,57 @@ it('a customer taps an order message and lands on his list limited to that order
   const read = await db.selectFrom('messages').select('is_read').where('user_id', '=', c.id).execute();
   expect(read).toEqual([{ is_read: 1 }]);
   await page.context().close();
+});
+
+describe('an order message opens a list that holds its order as it stands now', () => {
+  const paid = { status: 2, is_pay: 1, pay_fen: 10_000 };
+  it.each([
+    {
+      name: 'held, now accepted',
+      sent: { ...paid },
+      now: { status: 7, is_make: 1, is_pick: 1, is_door: 1, is_inspection: 1 },
+      switches: [],
+      tab: '待评价',
+    },
+    {
+      name: 'held, now booked and not picked up',
+      sent: { ...paid },
+      now: { is_make: 1 },
+      switches: [],
+      tab: '全部',
+    },
+    { name: 'unpaid, now held', sent: {}, now: { ...paid }, switches: ['mode-0', 'arrival-0'], tab: '全部' },
+  ])(
+    'sent when $name, after the switches $switches: $tab with the order',
+    async ({ sent, now, switches, tab }) => {
+      const c = await newCustomer(db, { real_name: '测试客户', authentication: 1, ltd_authentication: 1 });
+      const m = await newMaster(db, { name: '测试师傅', authentication: 1 });
+      // A fixed-price order with the goods on their way: "报价" + "已到货" would hide it.
+      const order = await newOrder(db, { user_id: c.id, get_home: 0, ...sent, o_uid: m.id });
+      await tellCustomer(db, order, { title: '订单进度' });
+      await db.updateTable('orders').set(now).where('id', '=', order.id).execute();
+
+      const page = await customerPage(browser, await tokenFor(db, c));
+      await page.goto(server.url + '/');
+      await onRoute(page, 'pages/user/setting');
+      if (switches.length) {
+        await shown(page, 'tab-1').click();
+        await onRoute(page, 'pages/user/integral');
+        for (const s of switches) await shown(page, s).click();
+      }
+      await shown(page, 'tab-2').click();
+      await onRoute(page, 'pages/user/goods_fav');
+      await shown(page, 'stream-2').click();
+      await onRoute(page, 'pages/user/newslist');
+      await page.locator('[data-testid^="message-"]:visible', { hasText: '订单进度' }).click();
+      await onRoute(page, 'pages/user/integral');
+      const rows = page.locator('[data-testid="order-row"]:visible');
+      await expect.poll(() => rows.count()).toBe(1);
+      expect(await rows.first().innerText()).toContain(order.no);
+      await expect.poll(() => page.locator('.van-tab--active:visible .van-tab__text').innerText()).toBe(tab);
+      await page.context().close();
+    },
+  );
 });
 
 it('a master with the notice switch on near a new paid order sees its message', async () => {

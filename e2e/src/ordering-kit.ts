@@ -85,3 +85,41 @@ export async function publishFixed(page: Page, o: { price: string; goodsName: st
   await shown(page, 'publish').click();
   await onRoute(page, 'pages/user/integral');
 }
+
+/**
+ * The order list's tab strip as the user sees it: the highlighted tab's text, the tab the underline
+ * sits under, and whether the highlighted tab lies inside the strip's visible width.
+ */
+export function tabStrip(page: Page): Promise<{ text: string; underline: string; inView: boolean }> {
+  return page.evaluate(() => {
+    const strip = [...document.querySelectorAll<HTMLElement>('.van-tabs')].find((t) => t.offsetParent);
+    if (!strip) return { text: '', underline: '', inView: false };
+    const name = (t: Element | null | undefined) =>
+      (t?.querySelector<HTMLElement>('.van-tab__text')?.innerText ?? '').trim();
+    const line = strip.querySelector('.van-tabs__line')!.getBoundingClientRect();
+    const mid = line.left + line.width / 2;
+    const tabs = [...strip.querySelectorAll('.van-tab')];
+    const under = tabs.find((t) => {
+      const r = t.getBoundingClientRect();
+      return r.left <= mid && mid < r.right;
+    });
+    const active = strip.querySelector('.van-tab--active');
+    const wrap = strip.querySelector('.van-tabs__wrap')!.getBoundingClientRect();
+    const a = active?.getBoundingClientRect();
+    return {
+      text: name(active),
+      underline: name(under),
+      inView: !!a && a.width > 0 && a.left >= wrap.left - 1 && a.right <= wrap.right + 1,
+    };
+  });
+}
+
+/** The `status` of the last request of `path` the page sent ('' when sent empty, null before any). */
+export function lastStatusOf(page: Page, path: string): () => string | null {
+  let last: string | null = null;
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === path) last = url.searchParams.get('status') ?? '';
+  });
+  return () => last;
+}

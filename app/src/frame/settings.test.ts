@@ -7,6 +7,8 @@ describe('readSettings', () => {
     expect(s).toMatchObject({ apiBase: '', uploadUrl: '/storage/upload', geoBase: '/geo' });
     expect(s).toMatchObject({ appName: 'Quorvel', version: '1.0.1', versionCode: 101 });
     expect(s.mapKey).toMatch(/^[0-9a-f]{32}$/);
+    // No service number of its own: the screen falls back to the store's.
+    expect(s.contactPhone).toBe('');
   });
 
   it('derives upload and geocoding from a set base, without a doubled slash', () => {

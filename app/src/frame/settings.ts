@@ -16,7 +16,7 @@ export interface Settings {
   shareLink: string;
   /** Express-tracking page opened in the phone's browser. */
   expressPage: string;
-  /** Fixed customer-service number of the master contact screen. */
+  /** Customer-service number of the master contact screen; empty: the store's `tel` (the server's). */
   contactPhone: string;
   /** The app's name and version as the platform reports them (fixed, not read from the environment). */
   appName: string;
@@ -51,7 +51,7 @@ export function readSettings(env: Env): Settings {
     mapNavBase: pick(env, 'VITE_MAP_NAV_BASE') ?? 'https://uri.amap.com/navigation',
     shareLink: pick(env, 'VITE_SHARE_LINK') ?? `${apiBase}/share`,
     expressPage: pick(env, 'VITE_EXPRESS_PAGE') ?? 'https://www.kuaidi100.com/',
-    contactPhone: pick(env, 'VITE_CONTACT_PHONE') ?? '400-820-1010',
+    contactPhone: pick(env, 'VITE_CONTACT_PHONE') ?? '',
     appName: 'Quorvel',
     version: '1.0.1',
     versionCode: 101,
@@ -79,7 +79,7 @@ export const SETTINGS_DOC: readonly SettingDoc[] = [
   { env: 'VITE_EXPRESS_PAGE', default: 'https://www.kuaidi100.com/', meaning: 'express-tracking web page' },
   {
     env: 'VITE_CONTACT_PHONE',
-    default: '400-820-1010',
+    default: "'' (the server's number)",
     meaning: 'customer-service number of the contact screen',
   },
 ];

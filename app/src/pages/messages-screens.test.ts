@@ -18,6 +18,11 @@ vi.mock('@/platform', async (orig) => {
 });
 const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
 vi.mock('@/frame/api', async (orig) => ({ ...(await orig<typeof import('@/frame/api')>()), ...api }));
+const upload = vi.hoisted(() => ({ uploadFile: vi.fn() }));
+vi.mock('@/frame/upload', async (orig) => ({
+  ...(await orig<typeof import('@/frame/upload')>()),
+  ...upload,
+}));
 
 import { getCurrentPages, navigateBack, off, on } from '@/platform';
 import { takeOrderListRequest } from '@/frame/order-request';
@@ -65,6 +70,18 @@ afterEach(() => {
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const el = (host: VueWrapper, id: string) => topScreen(host).find(`[data-testid="${id}"]`);
 const toasts = () => fb.showToast.mock.calls.map((c) => (c[0] as { title: string }).title);
+
+/** Picks one picture in the screen's uploader, which starts sending it at once. */
+async function pickPicture(host: VueWrapper) {
+  const input = topScreen(host).find('input[type="file"]');
+  const file = new File([new Uint8Array([1, 2, 3])], 'shot.png', { type: 'image/png' });
+  Object.defineProperty(input.element, 'files', { value: [file], configurable: true });
+  await input.trigger('change');
+  await vi.waitFor(async () => {
+    await settle();
+    expect(upload.uploadFile).toHaveBeenCalled();
+  });
+}
 
 /** The master shell's place, holding one of its views. */
 const shellOf = (render: () => VNode) => defineComponent({ setup: () => render });
@@ -479,6 +496,29 @@ describe('feedback form', () => {
     expect(stackRoutes().at(-1)).toBe('pages/user/addSite');
     await vi.advanceTimersByTimeAsync(1);
     expect(stackRoutes()).toEqual(['pages/user/user']);
+  });
+
+  it('a screenshot still uploading holds the form back; once stored it goes out', async () => {
+    let store: (key: string) => void = () => undefined;
+    upload.uploadFile.mockImplementation(() => new Promise<string>((resolve) => (store = resolve)));
+    const host = await openForm();
+    await el(host, 'proposal').find('textarea').setValue('打开就闪退');
+    await el(host, 'contact').find('input').setValue('wx_abc');
+    await pickPicture(host);
+    expect(upload.uploadFile).toHaveBeenCalledTimes(1);
+    sent.length = 0;
+    await el(host, 'submit').trigger('click');
+    await settle();
+    expect(toasts()).toEqual(['图片上传中，请稍候']);
+    expect(fb.showModal).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+    store('k/shot.png');
+    await settle();
+    await el(host, 'submit').trigger('click');
+    await settle();
+    expect(sent).toEqual([
+      'POST /api/user/feedback {"content":"打开就闪退","img":["k/shot.png"],"tel":"wx_abc"}',
+    ]);
   });
 
   it('a cancelled dialog sends nothing', async () => {

@@ -7,7 +7,7 @@ const fb = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }));
 vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platform')>()), ...fb }));
 const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
 vi.mock('@/frame/api', async (orig) => ({ ...(await orig<typeof import('@/frame/api')>()), ...api }));
-const upload = vi.hoisted(() => ({ uploadOrToast: vi.fn() }));
+const upload = vi.hoisted(() => ({ uploadOrToast: vi.fn(), uploadFile: vi.fn() }));
 vi.mock('@/frame/upload', () => upload);
 const crop = vi.hoisted(() => ({ open: vi.fn() }));
 vi.mock('@/components/image-cropper', () => ({
@@ -311,6 +311,38 @@ describe('evaluation screen', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     expect(stackRoutes()).toEqual(['pages/user/integral']);
     off('updatacode', heard);
+  });
+
+  it('a picture still uploading holds the evaluation back; once stored it goes with it', async () => {
+    let stored: (key: string) => void = () => undefined;
+    upload.uploadFile.mockImplementation(() => new Promise<string>((resolve) => (stored = resolve)));
+    freshStore((s) => s.handleLogin({ token: 'tk' }));
+    const host = await openStack({ 'pages/user/evaluatepage': evaluatepage }, [
+      'pages/user/integral',
+      'pages/user/evaluatepage?id=42',
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    await topScreen(host).findAll('.van-rate__item')[4].trigger('click');
+    await find(host, 'eval-content').find('textarea').setValue('准时');
+    const input = topScreen(host).find('input[type="file"]');
+    const file = new File([new Uint8Array([1, 2, 3])], 'work.png', { type: 'image/png' });
+    Object.defineProperty(input.element, 'files', { value: [file], configurable: true });
+    await input.trigger('change');
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      expect(upload.uploadFile).toHaveBeenCalledTimes(1);
+    });
+    await find(host, 'eval-submit').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fb.showToast).toHaveBeenLastCalledWith({ title: '图片上传中，请稍候', icon: 'none' });
+    expect(sent).toEqual([]);
+    stored('k/work.png');
+    await vi.advanceTimersByTimeAsync(0);
+    await find(host, 'eval-submit').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual([
+      'POST /api/user/comment {"demand_id":"42","content":"准时","level":5,"img":["k/work.png"],"comment_level":""}',
+    ]);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   type ListFilters,
 } from './order-list';
 import { DEFAULT_TABS, FIXED_ARRIVED_TABS, QUOTE_PENDING_TABS } from './orders';
+import { customerRoute } from './messages';
 
 const shown = (f: ListFilters) => ({
   tab: f.list[f.current]?.name,
@@ -74,6 +75,40 @@ describe('order list filters', () => {
       status: '',
     });
   });
+
+  // The message's tab is the server's reckoning of the order's stage now; the switches hide orders
+  // of the other mode or arrival, so while the list is limited to one order they are not sent.
+  it.each([
+    { switches: 'none', tab: 8, want: { status: 15, tab: '待评价' } },
+    { switches: 'none', tab: 0, want: { status: '', tab: '全部' } },
+    { switches: '报价', tab: 4, want: { status: '', tab: '全部' } },
+    { switches: '未到货', tab: 6, want: { status: '', tab: '全部' } },
+    { switches: '报价+未到货', tab: 8, want: { status: '', tab: '全部' } },
+    { switches: '一口价+已到货', tab: 2, want: { status: '', tab: '全部' } },
+  ])(
+    'an order message after switches $switches (tab $tab) asks for that order alone',
+    ({ switches, tab, want }) => {
+      let f = initialFilters();
+      if (switches.includes('报价')) f = chooseMode(f, 0);
+      if (switches.includes('一口价')) f = chooseMode(f, 1);
+      if (switches.includes('未到货')) f = chooseArrival(f, 1);
+      if (switches.includes('已到货')) f = chooseArrival(f, 0);
+      const route = customerRoute(2, { oid: 31, order_status: tab }, switches === 'none');
+      if (route.kind !== 'orderList') throw new Error(route.kind);
+      f = fromMessage(f, route);
+      expect(demandParams(f, 1)).toEqual({
+        page: 1,
+        limit: 5,
+        id: 31,
+        status: want.status,
+        type: '',
+        get_home: '',
+      });
+      expect(f.list[f.current].name).toBe(want.tab);
+      // A switch tapped afterwards lifts the order filter and its own filter applies again.
+      expect(demandParams(chooseMode(f, 1), 1)).toMatchObject({ id: '', type: 1 });
+    },
+  );
 
   it.each([
     ['a tab tap', (f: ListFilters) => selectTab(f, 2)],

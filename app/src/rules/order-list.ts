@@ -48,15 +48,19 @@ export function initialFilters(): ListFilters {
   };
 }
 
-/** The request for one page. */
+/**
+ * The request for one page. While it is limited to one order (an order message) the mode and
+ * arrival switches are not sent: that order may be of the other mode and would not show.
+ */
 export function demandParams(f: ListFilters, page: number) {
+  const one = f.oid !== '';
   return {
     page,
     limit: PAGE_SIZE,
     status: f.status,
     id: f.oid,
-    type: f.type,
-    get_home: f.get_home,
+    type: one ? '' : f.type,
+    get_home: one ? '' : f.get_home,
   };
 }
 

@@ -25,5 +25,7 @@ export interface UploaderExpose {
   failed: () => boolean;
 }
 
+/** Refusal of a form sent while one of its pictures is still on its way. */
+export const UPLOADING_TEXT = '图片上传中，请稍候';
 export const RETRY_TEXT = '上传失败,点击重试';
 export const progressText = (percent: number) => `上传中 ${percent}%`;

@@ -1,9 +1,14 @@
 // Message lists, reading, "全部已读" and the counts, over HTTP for both families.
 import type { MessageRow, MessageSummary } from '@quorvel/contract';
 import { describe, expect, it } from 'vitest';
+import type { OrderRecord } from '@quorvel/contract';
+import type { NewOrder } from '../../db/schema.ts';
 import { kit } from '../../testing/accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
+import { newOrder } from '../../testing/order-factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
+import { tellCustomer } from '../orders/notify.ts';
+import { DEFAULT_TABS } from '../orders/stages.ts';
 import { notify } from './service.ts';
 
 // 2026-03-05 01:02:03 UTC is 09:02:03 in China.
@@ -131,6 +136,72 @@ describe.each(dialects)('messages on %s', (dialect) => {
       .where('user_id', 'in', [me.id, other.id])
       .execute();
     expect(unread.map((r) => r.user_id)).toEqual([other.id, other.id]);
+  });
+
+  describe('an order message leads to its order as it stands now', () => {
+    type Stage = Partial<Omit<NewOrder, 'user_id'>>;
+    const paid: Stage = { status: 2, is_pay: 1, pay_fen: 10_000 };
+    const held = (m: number): Stage => ({ ...paid, o_uid: m });
+    const STAGES: Record<string, (m: number) => Stage> = {
+      unpaid: () => ({ status: 0, is_pay: 0, pay_fen: 0, o_uid: 0, is_make: 0, is_pick: 0, is_door: 0 }),
+      'paid, no master': () => paid,
+      held,
+      'booked, goods not picked up': (m) => ({ ...held(m), get_home: 0, is_make: 1, is_pick: 0 }),
+      'picked up': (m) => ({ ...held(m), get_home: 0, is_make: 1, is_pick: 1 }),
+      'under way, not inspected': (m) => ({ ...held(m), status: 4, is_make: 1, is_pick: 1, is_door: 1 }),
+      reported: (m) => ({ ...held(m), status: 6, is_make: 1, is_pick: 1, is_door: 1, is_inspection: 1 }),
+      accepted: (m) => ({ ...held(m), status: 7, is_make: 1, is_pick: 1, is_door: 1, is_inspection: 1 }),
+      evaluated: (m) => ({ ...STAGES.accepted(m), comment_state: 1 }),
+      closed: () => ({ status: 8 }),
+    };
+    // Tab positions of the default table: 全部 0, 待付款 1, 待接单 2, 待预约 4, 待上门 5, 施工中 6,
+    // 待验收 7, 待评价 8, 已评价 9, 已关闭 11; booked but not picked up has no tab but 全部.
+    it.each([
+      ['held', 'accepted', 8],
+      ['paid, no master', 'held', 4],
+      ['held', 'booked, goods not picked up', 0],
+      ['booked, goods not picked up', 'picked up', 5],
+      ['picked up', 'under way, not inspected', 6],
+      ['reported', 'evaluated', 9],
+      ['unpaid', 'closed', 11],
+      ['held', 'held', 4],
+    ])('sent when %s, now %s: tab %i, and that tab holds the order', async (sent, now, tab) => {
+      const c = await newCustomer(h.db);
+      const m = await newMaster(h.db);
+      const token = await tokenFor(h.db, c);
+      const o = await newOrder(h.db, { user_id: c.id, ...STAGES[sent](m.id) });
+      await tellCustomer(h.db, o, { title: '订单进度' });
+      await h.db
+        .updateTable('orders')
+        .set({ ...STAGES.unpaid(m.id), is_inspection: 0, comment_state: 0, ...STAGES[now](m.id) })
+        .where('id', '=', o.id)
+        .execute();
+      const [row] = (await get<{ list: MessageRow[] }>('/api/user/messageList', { type: 2 }, token)).data
+        .list;
+      expect(row).toMatchObject({ oid: o.id, order_status: tab });
+      const code = DEFAULT_TABS[row.order_status];
+      const list = await get<{ list: OrderRecord[] }>(
+        '/api/user/demand',
+        { page: 1, limit: 5, id: o.id, ...(code === '' ? {} : { status: code }) },
+        token,
+      );
+      expect(list.data.list.map((r) => r.id)).toEqual([o.id]);
+    });
+
+    it("another user's order, or a missing one, keeps the stored tab", async () => {
+      const c = await newCustomer(h.db);
+      const other = await newCustomer(h.db);
+      const theirs = await newOrder(h.db, { user_id: other.id, status: 8 });
+      await notify(h.db, c.id, { stream: 'dd', title: '别人的', oid: theirs.id, order_status: 2 });
+      await notify(h.db, c.id, { stream: 'dd', title: '没有的', oid: 999_999_999, order_status: 4 });
+      const list = (
+        await get<{ list: MessageRow[] }>('/api/user/messageList', { type: 2 }, await tokenFor(h.db, c))
+      ).data.list;
+      expect(list.map((r) => [r.title, r.order_status])).toEqual([
+        ['没有的', 4],
+        ['别人的', 2],
+      ]);
+    });
   });
 
   it('a user without messages gets zero counts and no times', async () => {

@@ -54,6 +54,32 @@ export function pageOfStream(db: Conn, userId: number, stream: Stream, offset: n
     .execute();
 }
 
+/**
+ * The stage columns of the user's own orders among `ids` (a page of messages). Read by primary key
+ * alone, the owner checked here: with `user_id` in the WHERE, SQLite walks all his orders by its
+ * (user_id, status) index instead.
+ */
+export async function orderStages(db: Conn, userId: number, ids: number[]) {
+  const rows = await db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'user_id',
+      'type',
+      'status',
+      'is_pay',
+      'o_uid',
+      'is_make',
+      'is_pick',
+      'is_door',
+      'is_inspection',
+      'comment_state',
+    ])
+    .where('id', 'in', ids)
+    .execute();
+  return rows.filter((o) => o.user_id === userId);
+}
+
 /** Marks one of the user's messages read; answers whether it is his. */
 export async function markRead(db: Conn, userId: number, id: number): Promise<boolean> {
   const r = await db

@@ -1,10 +1,11 @@
 // A user's messages. Every module tells a user something through notify(), inside its own
 // transaction, so the message exists exactly when the change it reports does.
-import { MESSAGE_STREAM, type MessageRow, type MessageSummary } from '@quorvel/contract';
+import { MESSAGE_STREAM, ROLE, type MessageRow, type MessageSummary } from '@quorvel/contract';
 import type { Conn, Db } from '../../db/connect.ts';
 import type { Message, User } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { chinaDateTime } from '../../lib/time.ts';
+import { customerTabIndex } from '../orders/stages.ts';
 import * as repo from './repository.ts';
 import { offsetOf, pageCount } from '../../lib/paging.ts';
 
@@ -69,7 +70,24 @@ export async function listMessages(
   const stream = streamOf(p.type);
   const total = await repo.countInStream(db, user.id, stream);
   const rows = await repo.pageOfStream(db, user.id, stream, offsetOf(p.page, p.limit), p.limit);
-  return { list: rows.map(messageRow), total_page: pageCount(total, p.limit) };
+  const list = rows.map(messageRow);
+  if (user.role === ROLE.customer && stream === MESSAGE_STREAM.order) await tabsOfToday(db, user.id, list);
+  return { list, total_page: pageCount(total, p.limit) };
+}
+
+/**
+ * A customer's order message opens his list on the tab of its order's stage. The order has often
+ * moved on since the message was sent, so the tab is reckoned from the order as it stands now;
+ * the stored one stays only for an order that is gone.
+ */
+async function tabsOfToday(db: Conn, userId: number, list: MessageRow[]): Promise<void> {
+  const ids = [...new Set(list.map((m) => m.oid).filter((id) => id > 0))];
+  if (ids.length === 0) return;
+  const stages = new Map((await repo.orderStages(db, userId, ids)).map((o) => [o.id, o]));
+  for (const m of list) {
+    const o = stages.get(m.oid);
+    if (o) m.order_status = customerTabIndex(o);
+  }
 }
 
 /** Marks one message read; another user's message is as unknown as a missing one. */

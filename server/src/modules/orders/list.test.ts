@@ -8,7 +8,7 @@ import { ordersKit } from '../../testing/orders-kit.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import { RECORD_COLUMNS } from './records.ts';
 import { customerList } from './repository.ts';
-import { STAGE_CODES, STAGE_MATCH, customerTabIndex } from './stages.ts';
+import { DEFAULT_TABS, STAGE_CODES, STAGE_MATCH, customerTabIndex } from './stages.ts';
 
 type Over = Partial<Order>;
 const M = { o_uid: -1 }; // replaced by the master's id
@@ -247,8 +247,13 @@ describe.each(dialects)('customer list on %s', (dialect) => {
     expect(await k.detail(otherToken, ids.fixedUnpaid)).toEqual({ code: 0, msg: '订单不存在', data: null });
   });
 
-  it("order messages open the tab of the order's stage in the default table", () => {
+  it("order messages open the tab of the order's stage in the default table, which holds it", async () => {
     const tab = Object.fromEntries(orders.map((o) => [byId[o.id], customerTabIndex(o)]));
+    for (const o of orders) {
+      const code = DEFAULT_TABS[customerTabIndex(o)];
+      const shown = await list({ id: o.id, ...(code === '' ? {} : { status: code }) });
+      expect(names(shown.data.list), byId[o.id]).toEqual([byId[o.id]]);
+    }
     expect(tab).toEqual({
       fixedUnpaid: 1,
       fixedNamedUnpaid: 1,
@@ -257,7 +262,8 @@ describe.each(dialects)('customer list on %s', (dialect) => {
       fixedHeld: 4,
       quotePaid: 4,
       quoteChosen: 1,
-      booked: 5,
+      // No tab but 全部 holds it: 待上门 wants the goods picked up.
+      booked: 0,
       picked: 5,
       arrived: 6,
       inspected: 6,

@@ -47,13 +47,13 @@ export const STAGE_MATCH: Record<StageCode, (o: Facts) => boolean> = {
 export const DEFAULT_TABS = ['', 12, 14, 13, 2, 18, 4, 17, 15, 16, 7, 8] as const;
 
 /**
- * Position of the order's stage in the default tab table. Stages that table lacks (9 booked and
- * not picked up, 10 not inspected) fall to the tab that holds them there (18 on the way, 4 under way).
+ * Position of the order's stage in the default tab table: a tab whose filter holds the order (10 not
+ * inspected sits under 4). Booked and not picked up (9) is held by no tab but 全部 (0): 待上门's
+ * filter (18) wants the goods picked up.
  */
 export function customerTabIndex(o: Facts): number {
   const order: StageCode[] = [8, 16, 15, 17, 4, 18, 2, 14, 13, 12];
-  let code: StageCode | undefined = order.find((c) => STAGE_MATCH[c](o));
-  if (!code && STAGE_MATCH[9](o)) code = 18;
+  const code: StageCode | undefined = order.find((c) => STAGE_MATCH[c](o));
   const i = code === undefined ? 0 : DEFAULT_TABS.indexOf(code as (typeof DEFAULT_TABS)[number]);
   return i < 0 ? 0 : i;
 }

@@ -54,12 +54,25 @@ describe('about screen', () => {
 });
 
 describe('contact screen', () => {
-  it('shows the duty hours, dials the fixed number and opens the common questions', async () => {
+  const built = settings.contactPhone;
+  afterEach(() => {
+    settings.contactPhone = built;
+  });
+
+  it.each([
+    { setting: '', tel: '400-800-1234', shown: '400-800-1234' },
+    { setting: '010-12345678', tel: '400-800-1234', shown: '010-12345678' },
+  ])('with the app setting "$setting" shows and dials $shown', async ({ setting, tel, shown }) => {
+    settings.contactPhone = setting;
+    serve(api.post, { '/api/index/defInfo': { userProtocol: tel } });
+    // A fresh store: the launch's own read of the number has not happened.
+    wrapper = (await openApp()).wrapper;
     await navigateTo('/pages/index/tabbar/contact');
     await settle();
     expect(page().text()).toContain('客服值班时间：8:00-21:30');
+    expect(page().get('[data-testid="contact-phone"] .van-cell__value').text()).toBe(shown);
     await tapRow('客服电话');
-    expect(device.dialer.call).toHaveBeenCalledWith(settings.contactPhone);
+    expect(device.dialer.call).toHaveBeenCalledWith(shown);
     await tapRow('常见问题');
     expect(topQuery()).toEqual({ route: 'pages/index/agreement', totie: '常见问题', type: 'problem' });
   });
