@@ -1,0 +1,76 @@
+// Migrations stand still: a fresh database gets what each migration held when it was written, and
+// what the current code would install must equal it. A change of the stage rules (or of the hall's
+// cell) without a migration that installs the new text fails here.
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { cellExpression } from '../modules/orders/hall-geo.ts';
+import { installStageCounts } from '../modules/orders/stage-counts.ts';
+import { dialects, useHarness } from '../testing/harness.ts';
+import type { Db } from './connect.ts';
+
+/** Triggers, trigger functions and indexes as the database itself reports them. */
+async function catalogue(db: Db, dialect: string) {
+  if (dialect === 'sqlite') {
+    const { rows } = await sql<{ type: string; name: string; sql: string | null }>`
+      select type, name, sql from sqlite_master where type in ('trigger', 'index') order by type, name
+    `.execute(db);
+    return rows;
+  }
+  const triggers = await sql<{ name: string; def: string }>`
+    select tgname as name, pg_get_triggerdef(oid) as def from pg_trigger
+    where not tgisinternal order by tgname
+  `.execute(db);
+  const functions = await sql<{ name: string; src: string }>`
+    select proname as name, prosrc as src from pg_proc
+    where pronamespace = 'public'::regnamespace order by proname
+  `.execute(db);
+  const indexes = await sql<{ name: string; def: string }>`
+    select indexname as name, indexdef as def from pg_indexes where schemaname = 'public' order by indexname
+  `.execute(db);
+  return { triggers: triggers.rows, functions: functions.rows, indexes: indexes.rows };
+}
+
+/** The generated expression of a column, as PostgreSQL normalises it. */
+async function generatedExpression(db: Db, table: string, column: string) {
+  const { rows } = await sql<{ expr: string }>`
+    select pg_get_expr(d.adbin, d.adrelid) as expr from pg_attrdef d
+    join pg_attribute a on a.attrelid = d.adrelid and a.attnum = d.adnum
+    where d.adrelid = ${table}::regclass and a.attname = ${column}
+  `.execute(db);
+  return rows[0]?.expr;
+}
+
+describe.each(dialects)('migrations on %s', (dialect) => {
+  const h = useHarness(dialect);
+
+  it('installed the triggers and indexes the current stage rules give', async () => {
+    const fresh = await catalogue(h.db, dialect);
+    expect(JSON.stringify(fresh)).toContain('customer_counts_update');
+    await installStageCounts(h.db);
+    expect(await catalogue(h.db, dialect)).toEqual(fresh);
+  });
+
+  it("computes the hall's cell as the current code would", async () => {
+    const wanted = `(case when lat is null or lng is null then null else ${cellExpression(dialect === 'sqlite')} end)`;
+    if (dialect === 'sqlite') {
+      const { rows } = await sql<{ sql: string }>`
+        select sql from sqlite_master where type = 'table' and name = 'orders'
+      `.execute(h.db);
+      expect(rows[0].sql).toContain(`"cell" integer generated always as (${wanted})`);
+      return;
+    }
+    await sql
+      .raw(
+        'create table cell_probe (lat double precision, lng double precision, ' +
+          `cell integer generated always as ${wanted} stored)`,
+      )
+      .execute(h.db);
+    try {
+      const probe = await generatedExpression(h.db, 'cell_probe', 'cell');
+      expect(probe).toBeTruthy();
+      expect(await generatedExpression(h.db, 'orders', 'cell')).toBe(probe);
+    } finally {
+      await sql.raw('drop table cell_probe').execute(h.db);
+    }
+  });
+});
