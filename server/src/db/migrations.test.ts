@@ -7,6 +7,7 @@ import { cellExpression } from '../modules/orders/hall-geo.ts';
 import { installStageCounts } from '../modules/orders/stage-counts.ts';
 import { dialects, useHarness } from '../testing/harness.ts';
 import type { Db } from './connect.ts';
+import { SCHEMA_COLUMNS } from './schema-columns.ts';
 
 /** Triggers, trigger functions and indexes as the database itself reports them. */
 async function catalogue(db: Db, dialect: string) {
@@ -30,6 +31,27 @@ async function catalogue(db: Db, dialect: string) {
   return { triggers: triggers.rows, functions: functions.rows, indexes: indexes.rows };
 }
 
+/** Every table of the app with its columns (generated ones too), as the database lists them. */
+async function tablesAndColumns(db: Db, dialect: string) {
+  const { rows } = await (
+    dialect === 'sqlite'
+      ? sql<{ table_name: string; column_name: string }>`
+        select m.name as table_name, c.name as column_name
+        from sqlite_master m, pragma_table_xinfo(m.name) c
+        where m.type = 'table' and m.name not like 'sqlite_%' and m.name not like 'kysely_%'
+        order by m.name, c.cid
+      `
+      : sql<{ table_name: string; column_name: string }>`
+        select table_name, column_name from information_schema.columns
+        where table_schema = 'public' and table_name not like 'kysely_%'
+        order by table_name, ordinal_position
+      `
+  ).execute(db);
+  const out: Record<string, string[]> = {};
+  for (const r of rows) (out[r.table_name] ??= []).push(r.column_name);
+  return out;
+}
+
 /** The generated expression of a column, as PostgreSQL normalises it. */
 async function generatedExpression(db: Db, table: string, column: string) {
   const { rows } = await sql<{ expr: string }>`
@@ -48,6 +70,12 @@ describe.each(dialects)('migrations on %s', (dialect) => {
     expect(JSON.stringify(fresh)).toContain('customer_counts_update');
     await installStageCounts(h.db);
     expect(await catalogue(h.db, dialect)).toEqual(fresh);
+  });
+
+  it('has the tables and columns listed beside the schema types', async () => {
+    const sorted = (t: Record<string, readonly string[]>) =>
+      Object.fromEntries(Object.entries(t).map(([name, cols]) => [name, [...cols].sort()]));
+    expect(sorted(await tablesAndColumns(h.db, dialect))).toEqual(sorted(SCHEMA_COLUMNS));
   });
 
   it("computes the hall's cell as the current code would", async () => {
