@@ -1,5 +1,6 @@
 // The master's orders by stage: his filter codes, the five tab tables of his order list, the
 // order-status grid, the progress buttons of a row and the appointment text.
+import type { ScreenUrl } from '@/frame/screen-url';
 
 /** A master filter code as sent; '' is "全部". */
 export type MasterCode = '' | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11;
@@ -127,7 +128,7 @@ export const ORDER_GRID: readonly GridEntry[] = [
 ];
 
 /** The order list's address for a grid entry. */
-export function gridUrl(entry: GridEntry): string {
+export function gridUrl(entry: GridEntry): ScreenUrl {
   const q = new URLSearchParams({
     totie: entry.totie,
     status: String(entry.status),

@@ -1,6 +1,7 @@
 // The publishing flow's rules: who may enter it, the checks of the goods and customer forms, the
 // quantity, the video limit, the address lookup text and what the publish request carries.
 import { firstFailure, isBlank, type Check } from './profile';
+import type { ScreenUrl } from '@/frame/screen-url';
 
 // ---- Who may publish ----
 
@@ -13,7 +14,7 @@ export interface PublisherState {
 export interface Refusal {
   toast: string;
   /** Pushed 800 ms after the toast. */
-  url: string;
+  url: ScreenUrl;
 }
 
 const REFUSE = {
