@@ -7,8 +7,7 @@ import { precompiled } from '../../db/precompiled.ts';
 import type { Database, NewOrder, Order, OrderUpdate } from '../../db/schema.ts';
 import { RECORD_COLUMNS, type RecordRow } from './records.ts';
 import { LIFECYCLE_COLUMNS, ORDER_TYPE, type OrderFacts } from './lifecycle.ts';
-import type { StageCode, StageColumn } from './stages.ts';
-import type { StageCountColumn } from './stage-counts.ts';
+import type { StageCode, StageColumn, StageCountColumn } from './stages.ts';
 
 export function orderById(db: Conn, id: number): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();

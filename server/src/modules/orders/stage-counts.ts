@@ -6,9 +6,8 @@ import { expressionBuilder, sql, type CompiledQuery, type Compilable, type Kysel
 import { isSqlite, type MigrationDb } from '../../db/columns.ts';
 import type { Database } from '../../db/schema.ts';
 import { stageWhere } from './repository.ts';
-import { STAGE_CODES, type StageCode, type StageColumn } from './stages.ts';
+import { STAGE_CODES, type StageCode, type StageColumn, type StageCountColumn } from './stages.ts';
 
-export type StageCountColumn = 'all_num' | `stage_${StageCode}`;
 export const STAGE_COUNT_COLUMNS: StageCountColumn[] = [
   'all_num',
   ...STAGE_CODES.map((c) => `stage_${c}` as const),
