@@ -30,5 +30,51 @@ export default tseslint.config(
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
+  // Direction of the layers: each entry names what the files may never import.
+  layer(
+    ['server/src/**/repository.ts', 'server/src/**/*-repository.ts'],
+    [
+      [
+        '(^|/)([\\w-]+-)?service(\\.ts)?$',
+        'A repository answers queries; services call it, never the other way.',
+      ],
+    ],
+  ),
+  layer(
+    ['server/src/db/migrations/**/*.ts'],
+    [['(^|/)modules(/|$)', 'A migration holds the SQL it ran, frozen: it never runs live module code.']],
+  ),
+  layer(
+    ['app/src/rules/**/*.ts'],
+    [
+      ['^(vue|pinia|vant)(/|$)|\\.vue$', 'Rules are pure functions: no Vue.'],
+      ['^@/platform(/|$)|(^|/)platform(/|$)', 'Rules are pure functions: no platform layer.'],
+    ],
+  ),
+  layer(
+    ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
+    [
+      [
+        '^@/(frame|pages)(/|$)|(^|/)\\.\\.(/\\.\\.)*/(frame|pages)(/|$)',
+        'The platform layer is generic: it never imports the app frame or its screens.',
+      ],
+    ],
+  ),
   prettier,
 );
+
+/** `no-restricted-imports` for `files` (tests exempt), one pattern per [regex, message]. */
+function layer(files, banned) {
+  return [
+    {
+      files,
+      ignores: ['**/*.test.ts'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: banned.map(([regex, message]) => ({ regex, message })) },
+        ],
+      },
+    },
+  ];
+}

@@ -24,6 +24,7 @@ import { masterRoutes } from './modules/masters/routes.ts';
 import { geoRoutes } from './modules/geo/routes.ts';
 import { smsRoutes } from './modules/sms/routes.ts';
 import { autoApproveDue } from './modules/verification/service.ts';
+import { runEvery } from './lib/jobs.ts';
 import { verificationRoutes } from './modules/verification/routes.ts';
 import { messageRoutes } from './modules/messages/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
@@ -114,20 +115,12 @@ class OneLinePerRequest extends LogController {
 
 /** Demo convenience: approves verification submissions after a short wait. */
 function startAutoApprove(app: FastifyInstance, seconds: number): void {
-  let running = false;
-  const timer = setInterval(
-    () => {
-      if (running) return;
-      running = true;
-      autoApproveDue(app.services.db, seconds * 1000)
-        .then((n) => n && app.log.info(`auto-approved ${n} verification submission(s)`))
-        .catch((err: unknown) => app.log.error({ err }, 'auto-approval failed'))
-        .finally(() => (running = false));
-    },
-    Math.min(1000, seconds * 1000),
-  );
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  runEvery(app, {
+    name: 'auto-approval',
+    everyMs: Math.min(1000, seconds * 1000),
+    run: () => autoApproveDue(app.services.db, seconds * 1000),
+    done: (n) => n && app.log.info(`auto-approved ${n} verification submission(s)`),
+  });
 }
 
 /** The built app: pre-compressed copies by accept-encoding, hashed files cached for good. */

@@ -16,6 +16,7 @@ import { MESSAGE_TAB_INDEX, badgeText, unreadTotal } from '@/rules/badge';
 import { linkKind, tabRoute } from '@/rules/links';
 import { isLastPage } from '@/rules/paging';
 import { get } from './api';
+import type { ScreenUrl } from './screen-url';
 
 export { dateYMD, getCurrentTime } from '@/rules/dates';
 
@@ -70,8 +71,9 @@ export function multiRedirect(link: string | null | undefined): void {
   const kind = linkKind(link);
   if (kind === 'none' || !link) return;
   if (kind === 'external') openExternal(link);
-  else if (kind === 'tab') void switchTab(tabRoute(link));
-  else void navigateTo(link);
+  // Operator-set links are known only at run time: the navigator refuses an unknown screen.
+  else if (kind === 'tab') void switchTab(tabRoute(link) as ScreenUrl);
+  else void navigateTo(link as ScreenUrl);
 }
 
 /** Opens the dialler; a refused dial shows nothing. */

@@ -7,6 +7,7 @@ import { phoneTitle, releaseTitle, titleFromTotie } from '@/rules/titles';
 import { streamTitle } from '@/rules/messages';
 import { assetUrl } from './assets';
 import Placeholder from './Placeholder.vue';
+import type { ScreenUrl } from './screen-url';
 
 export type Side = 'entry' | 'customer' | 'master' | 'both';
 export type Bar = NonNullable<RouteDef['bar']>;
@@ -26,14 +27,15 @@ export interface CatalogueEntry {
 
 const totie = (ctx: TitleContext) => titleFromTotie(ctx.query);
 
-const t = (
-  path: string,
+// Keeps each path's literal type: the screen addresses are derived from this list.
+const t = <P extends string>(
+  path: P,
   side: Side,
   title: CatalogueEntry['title'],
   more: Partial<Omit<CatalogueEntry, 'path' | 'side' | 'title'>> = {},
-): CatalogueEntry => ({ path, side, title, bar: 'custom', ...more });
+): CatalogueEntry & { path: P } => ({ path, side, title, bar: 'custom', ...more });
 
-export const CATALOGUE: readonly CatalogueEntry[] = [
+export const CATALOGUE = [
   t('pages/index/startup', 'entry', '', { bar: 'transparent' }),
   t('pages/index/register', 'entry', ''),
   t('pages/index/codrlogin', 'entry', ''),
@@ -103,7 +105,19 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
   t('pages/index/tabbar/Receiving', 'both', '兑换'),
   t('pages/user/recordlist', 'both', '兑换记录'),
   t('pages/index/tabbar/integdlit', 'both', '积分明细'),
-];
+] as const satisfies readonly CatalogueEntry[];
+
+declare module './screen-url' {
+  interface ScreenCatalogue {
+    path: (typeof CATALOGUE)[number]['path'];
+  }
+}
+
+declare module '@/platform/types' {
+  interface RouteRegistry {
+    url: ScreenUrl;
+  }
+}
 
 export const ENTRY_ROUTE = 'pages/index/startup';
 export const RELEASE_URL = '/pages/user/release';

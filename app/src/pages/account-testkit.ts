@@ -6,6 +6,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { getCurrentPages, navigateTo, type RouteDef } from '@/platform';
 import { mountHost } from '@/platform/testing';
 import { CATALOGUE, TAB_BAR } from '@/frame/routes';
+import type { ScreenUrl } from '@/frame/screen-url';
 import { useAppStore } from '@/store';
 
 const standIn = (path: string) =>
@@ -43,7 +44,8 @@ export async function openStack(screens: Record<string, Component>, stack: strin
   mounted?.unmount();
   const [entry, ...rest] = stack;
   mounted = await mountHost({ routes: routes(screens), entry, tabBar: TAB_BAR });
-  for (const path of rest) await navigateTo(`/${path}`);
+  // A stack may name a route with a query; the host refuses an unknown one.
+  for (const path of rest) await navigateTo(`/${path}` as ScreenUrl);
   await flushPromises();
   return mounted;
 }

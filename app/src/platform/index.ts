@@ -10,6 +10,8 @@ export type {
   PlatformOptions,
   Query,
   RouteDef,
+  RouteRegistry,
+  RouteUrl,
   TabBarConfig,
   TabBarItem,
   TitleContext,
@@ -17,7 +19,7 @@ export type {
 } from './types';
 export { parseUrl, hashOf } from './url';
 
-export { navigateTo, navigateBack, reLaunch, switchTab, getCurrentPages } from './navigator';
+export { navigateTo, navigateBack, reLaunch, switchTab, getCurrentPages } from './routing';
 export {
   onLoad,
   onShow,

@@ -19,6 +19,16 @@ export type TitleRule = string | ((ctx: TitleContext) => string);
  */
 export type BarKind = 'custom' | 'transparent' | 'platform' | 'none';
 
+/**
+ * Filled in by the app through declaration merging (`interface RouteRegistry { url: … }`) with the
+ * addresses of its screens, so a navigation to a screen that does not exist fails the type check.
+ * Without it any text is taken.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteRegistry {}
+/** An address a navigation takes: '/pages/a/b?x=1'. */
+export type RouteUrl = RouteRegistry extends { url: infer U extends string } ? U : string;
+
 export type ComponentLoader = () => Promise<Component | { default: Component }>;
 
 export interface RouteDef {

@@ -1,6 +1,7 @@
 // Rules of the entry screens: the login and registration checks, the server family of the
 // chosen role, where each way in lands, the role card tap gate and the text screen links.
 import { CUSTOMER_HOME_URL, MASTER_SHELL_URL, firstFailure, isBlank, type Check } from './profile';
+import type { ScreenUrl } from '@/frame/screen-url';
 
 export const AGREEMENT_URL = '/pages/index/agreement';
 export const LOGIN_URL = '/pages/index/codrlogin';
@@ -26,7 +27,7 @@ export const registerPath = (identity: RoleLike) =>
   isCustomer(identity) ? ('/api/index/reg' as const) : ('/mch/index/reg' as const);
 
 /** The text screen for one site text: title `totie`, kind `type`. */
-export function textScreenUrl(totie: string, type: string): string {
+export function textScreenUrl(totie: string, type: string): ScreenUrl {
   return `${AGREEMENT_URL}?totie=${encodeURIComponent(totie)}&type=${encodeURIComponent(type)}`;
 }
 
@@ -148,7 +149,7 @@ export type WayIn = 'login' | 'wechat';
 
 export interface Landing {
   nav: 'reLaunch' | 'switchTab';
-  url: string;
+  url: ScreenUrl;
   /** The store operation that loads the role's profile afterwards; none before a phone is bound. */
   profile: 'getusfom' | 'getusefom' | null;
 }

@@ -1,4 +1,5 @@
 // Where the app goes after the launch token check.
+import type { ScreenUrl } from '@/frame/screen-url';
 
 export const ROLE_CHOICE = '/pages/index/register';
 export const CUSTOMER_HOME = '/pages/user/setting';
@@ -14,7 +15,7 @@ export type CheckOutcome =
  * - `stay`: the startup screen stays (`retry` offered), with the server's message shown or not.
  */
 export type FirstScreen =
-  { kind: 'relaunch'; url: string } | { kind: 'expired' } | { kind: 'stay'; message: boolean };
+  { kind: 'relaunch'; url: ScreenUrl } | { kind: 'expired' } | { kind: 'stay'; message: boolean };
 
 export function firstScreen(state: { token: string }, outcome?: CheckOutcome): FirstScreen {
   if (!state.token) return { kind: 'relaunch', url: ROLE_CHOICE };

@@ -1,11 +1,12 @@
 // The order hall: the verification gate before opening or grabbing an order, the texts of a hall
 // row, and the city filter.
 import { num } from './master-orders';
+import type { ScreenUrl } from '@/frame/screen-url';
 
 export const PHONE_URL = '/pages/index/tabbar/modifyphone';
 export const VERIFY_URL = '/pages/index/tabbar/authent';
 export const BOND_URL = '/pages/index/tabbar/mybond';
-export const detailUrl = (id: unknown) => `/pages/index/tabbar/codrstate?id=${String(id)}`;
+export const detailUrl = (id: unknown): ScreenUrl => `/pages/index/tabbar/codrstate?id=${String(id)}`;
 
 export type GateAction = 'open' | 'grab';
 
@@ -21,11 +22,12 @@ export interface GateInput {
  */
 export interface GateOutcome {
   toast: string;
-  push: string;
+  /** '': nothing to open. */
+  push: ScreenUrl | '';
   go: boolean;
 }
 
-const stop = (toast: string, push = ''): GateOutcome => ({ toast, push, go: false });
+const stop = (toast: string, push: ScreenUrl | '' = ''): GateOutcome => ({ toast, push, go: false });
 
 export function gate(action: GateAction, s: GateInput): GateOutcome {
   if (s.user_phone === '' || s.user_phone === null || s.user_phone === undefined) {

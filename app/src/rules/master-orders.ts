@@ -1,5 +1,6 @@
 // The master's orders by stage: his filter codes, the five tab tables of his order list, the
 // order-status grid, the progress buttons of a row and the appointment text.
+import type { ScreenUrl } from '@/frame/screen-url';
 
 import { BOOKING_MAX_DAYS } from '@quorvel/contract/codes';
 
@@ -129,7 +130,7 @@ export const ORDER_GRID: readonly GridEntry[] = [
 ];
 
 /** The order list's address for a grid entry. */
-export function gridUrl(entry: GridEntry): string {
+export function gridUrl(entry: GridEntry): ScreenUrl {
   const q = new URLSearchParams({
     totie: entry.totie,
     status: String(entry.status),

@@ -1,5 +1,6 @@
 // Where a tapped message leads, the titles of the two streams and the time on the summary rows.
 import { MESSAGE_ORDER_STATUS } from '@quorvel/contract/codes';
+import type { ScreenUrl } from '@/frame/screen-url';
 
 /** Coupon arrivals are system messages recognised by their exact title. */
 export const COUPON_TITLE = '优惠券到账提醒';
@@ -23,7 +24,7 @@ export type MessageRoute =
   | { kind: 'none' }
   /** Switch to the order tab, then ask it for one order with a tab highlighted. */
   | { kind: 'orderList'; delayMs: number; oid: number; status: number }
-  | { kind: 'push'; delayMs: number; url: string };
+  | { kind: 'push'; delayMs: number; url: ScreenUrl };
 
 const num = (v: unknown) => {
   const n = Number(v);

@@ -1,6 +1,7 @@
 // Wallet, bank card and points shop rules: the withdrawal checks, the card texts, the signs of
 // the movement rows and what a points balance affords.
 import { firstFailure, isBlank, type Check } from './profile';
+import type { ScreenUrl } from '@/frame/screen-url';
 
 export const BANK_LIST_URL = '/pages/index/tabbar/mybankcard';
 export const ADD_CARD_URL = '/pages/index/tabbar/addtocodr';
@@ -44,7 +45,7 @@ export interface WithdrawForm {
 }
 
 export type WithdrawVerdict =
-  { ok: true } | { ok: false; toast: string; /** After 800 ms, the card list. */ thenOpen?: string };
+  { ok: true } | { ok: false; toast: string; /** After 800 ms, the card list. */ thenOpen?: ScreenUrl };
 
 const AMOUNT_TEXT = /^\s*\d+(\.\d+)?\s*$/;
 
@@ -70,7 +71,7 @@ export function checkWithdraw(f: WithdrawForm): WithdrawVerdict {
 
 // ---- Bank cards ----
 
-export type GateAction = { toast?: string; open?: string; delayed?: boolean };
+export type GateAction = { toast?: string; open?: ScreenUrl; delayed?: boolean };
 
 /** "添加银行卡" on the card list, by the verification state. */
 export function addCardGate(authentication: unknown): GateAction {

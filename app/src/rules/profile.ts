@@ -1,5 +1,6 @@
 // Account rules: the checks of the phone, password and verification forms, the verification
 // record's load state, the state texts and where a phone or password change leads afterwards.
+import type { ScreenUrl } from '@/frame/screen-url';
 
 /** One check of a form: when `fails` holds, `msg` is toasted and the rest is not looked at. */
 export type Check<F> = readonly [fails: (form: F) => boolean, msg: string];
@@ -68,7 +69,7 @@ export const MASTER_SHELL_URL = '/pages/index/tabbar/tabbar';
 export type NavKind = 'navigateTo' | 'reLaunch' | 'switchTab';
 export interface NavTarget {
   kind: NavKind;
-  url: string;
+  url: ScreenUrl;
 }
 
 /**
@@ -95,8 +96,8 @@ export interface AccountPlan {
 
 export const CONFIRM_CHANGE_TEXT = '确认修改?';
 
-const push = (url: string): NavTarget => ({ kind: 'navigateTo', url });
-const relaunch = (url: string): NavTarget => ({ kind: 'reLaunch', url });
+const push = (url: ScreenUrl): NavTarget => ({ kind: 'navigateTo', url });
+const relaunch = (url: ScreenUrl): NavTarget => ({ kind: 'reLaunch', url });
 
 /** A phone counts as bound when the store's `user_phone` is not empty. */
 export function phoneBound(userPhone: unknown): boolean {

@@ -1,6 +1,7 @@
 // Rules of the evaluation, master search, favourites, master profile, skills, certificates and
 // ratings screens.
 import { firstFailure, isBlank, type Check } from './profile';
+import type { ScreenUrl } from '@/frame/screen-url';
 
 // ---- Evaluation ----
 
@@ -70,7 +71,7 @@ export function parseMasterQuery(q: Record<string, string | undefined>): MasterQ
   return { s_ct_id: Number(id), locationAddr: area };
 }
 
-export const masterListUrl = (q: MasterQuery) =>
+export const masterListUrl = (q: MasterQuery): ScreenUrl =>
   `/pages/user/masterlist?s_ct_id=${q.s_ct_id}&locationAddr=${encodeURIComponent(q.locationAddr)}`;
 
 /** "灯具安装..." : the first category's name and "...", as the master list shows his skills. */

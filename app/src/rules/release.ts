@@ -2,6 +2,7 @@
 // quantity, the video limit, the address lookup text and what the publish request carries.
 import { PRICE_MAX_FEN, PRICE_MAX_TEXT } from '@quorvel/contract/codes';
 import { firstFailure, isBlank, type Check } from './profile';
+import type { ScreenUrl } from '@/frame/screen-url';
 
 // ---- Who may publish ----
 
@@ -14,7 +15,7 @@ export interface PublisherState {
 export interface Refusal {
   toast: string;
   /** Pushed 800 ms after the toast. */
-  url: string;
+  url: ScreenUrl;
 }
 
 const REFUSE = {

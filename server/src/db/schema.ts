@@ -175,21 +175,31 @@ export interface OrdersTable {
   user_id: number;
   /** 1 fixed price, 2 quote. */
   type: number;
+  /** Stored stage, see above. */
   status: Defaulted<number>;
+  /** 1 paid (a closed order keeps it after its refund; `refunded` says so). */
   is_pay: Defaulted<number>;
   /** Master holding the order (0: none). */
   o_uid: Defaulted<number>;
   /** Master invited to quote (0: open to all). */
   invite_uid: Defaulted<number>;
+  /** 1 the master booked the visit (`make_time`). */
   is_make: Defaulted<number>;
   /** "YYYY-MM-DD HH:mm" of the booked visit. */
   make_time: Defaulted<string>;
+  /** 1 the master picked up the goods (set with the booking when they are at the site). */
   is_pick: Defaulted<number>;
+  /** 1 the master reported his arrival on site (status 4). */
   is_door: Defaulted<number>;
+  /** 1 the customer confirmed the master's visit. */
   com_door: Defaulted<number>;
+  /** 1 the goods were inspected on site (set on arrival when they were at the site). */
   is_inspection: Defaulted<number>;
+  /** 1 closed by the sweep because the visit date passed unbooked; a new visit date clears it. */
   contact_over: Defaulted<number>;
+  /** 1 the customer evaluated the accepted order. */
   comment_state: Defaulted<number>;
+  /** Fixed price, or the chosen quote's price (0 while a quote order has none). */
   price_fen: Defaulted<number>;
   category_id: number;
   service_id: number;
@@ -217,6 +227,7 @@ export interface OrdersTable {
   contact_time: Defaulted<string>;
   /** 1 materials at the site. */
   get_home: Defaulted<number>;
+  /** Goods not yet at the site: tracking number, carrier, carrier phone, packages, expected date. */
   kd_no: Defaulted<string>;
   kd: Defaulted<string>;
   kd_tel: Defaulted<string>;

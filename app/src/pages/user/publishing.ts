@@ -5,8 +5,9 @@ import { useAppStore } from '@/store';
 import type { Category } from '@/components/category-grid';
 import { NAV_DELAY_MS } from '@/rules/profile';
 import { publishRefusal } from '@/rules/release';
+import type { ScreenUrl } from '@/frame/screen-url';
 
-export const modeScreenUrl = (c: Pick<Category, 'img' | 'name'>) =>
+export const modeScreenUrl = (c: Pick<Category, 'img' | 'name'>): ScreenUrl =>
   `/pages/user/releasetwo?${new URLSearchParams({ src: c.img ?? '', name: c.name })}`;
 
 /**

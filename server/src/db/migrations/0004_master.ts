@@ -1,7 +1,6 @@
 // Master work: the time of his last position, the hall's grid cell of an order's site, and the
 // guarantee deposit.
 import { sql } from 'kysely';
-import { cellExpression } from '../../modules/orders/hall-geo.ts';
 import { isSqlite, withId, type MigrationDb } from '../columns.ts';
 
 export async function up(db: MigrationDb): Promise<void> {
@@ -10,7 +9,11 @@ export async function up(db: MigrationDb): Promise<void> {
 
   // Computed by the database from lat/lng, so every writer of an order keeps it right; empty
   // without coordinates, which keeps such orders out of every distance search.
-  const expr = sql.raw(`(case when lat is null or lng is null then null else ${cellExpression(sqlite)} end)`);
+  // Cells of 0.05° (7200 per band); the text is frozen, the hall's code computes the same value.
+  const cell = sqlite
+    ? 'min(3599, max(0, cast((lat + 90) / 0.05 as integer))) * 7200 + min(7199, max(0, cast((lng + 180) / 0.05 as integer)))'
+    : 'least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) * 7200 + least(7199, greatest(0, floor((lng + 180) / 0.05)::integer))';
+  const expr = sql.raw(`(case when lat is null or lng is null then null else ${cell} end)`);
   await db.schema
     .alterTable('orders')
     .addColumn('cell', 'integer', (c) =>

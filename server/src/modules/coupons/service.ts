@@ -4,7 +4,7 @@ import type { Db } from '../../db/connect.ts';
 import type { Coupon, User } from '../../db/schema.ts';
 import { chinaDate } from '../../lib/time.ts';
 import { couponIntro, couponState } from './rules.ts';
-import { precompiled } from '../../db/precompiled.ts';
+import { precompiled, showPrecompiled } from '../../db/precompiled.ts';
 import { offsetOf, pageCount } from '../../lib/paging.ts';
 
 export function couponRecord(c: Coupon, today: string): CouponRecord {
@@ -49,6 +49,7 @@ export async function myCoupons(db: Db, user: User, p: OpInput<'/api/coupon/myCo
 const usable = precompiled((db: Db, userId: number, today: string) =>
   inState(db, userId, 'wait_use', today).select((eb) => eb.fn.countAll<number>().as('n')),
 );
+showPrecompiled('usable coupons', usable);
 
 export async function usableCount(db: Db, userId: number, now = Date.now()): Promise<number> {
   return Number((await usable(db, userId, chinaDate(now)))[0]?.n ?? 0);

@@ -6,6 +6,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Settings } from '../../config.ts';
 import { lockKey, withTx, type Db, type Tx } from '../../db/connect.ts';
+import { runEvery } from '../../lib/jobs.ts';
 import type { SmsSender } from '../../providers/sms/types.ts';
 import { kmText } from '../orders/hall-geo.ts';
 import { tellMaster } from '../orders/notify.ts';
@@ -106,18 +107,13 @@ export async function runNotifier(
 
 /** Runs the notifier every `nearbyNotifySeconds` while the app is up (0: never). */
 export function startNearbyNotifier(app: FastifyInstance): void {
-  const seconds = app.services.settings.nearbyNotifySeconds;
-  if (seconds <= 0) return;
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    const { db, sms, settings } = app.services;
-    runNotifier({ db, sms, settings, log: app.log })
-      .then((r) => (r.told || r.sent) && app.log.info(r, 'nearby-order notices'))
-      .catch((err: unknown) => app.log.error({ err }, 'nearby-order notices failed'))
-      .finally(() => (running = false));
-  }, seconds * 1000);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  runEvery(app, {
+    name: 'nearby-order notices',
+    everyMs: app.services.settings.nearbyNotifySeconds * 1000,
+    run: () => {
+      const { db, sms, settings } = app.services;
+      return runNotifier({ db, sms, settings, log: app.log });
+    },
+    done: (r) => (r.told || r.sent) && app.log.info(r, 'nearby-order notices'),
+  });
 }

@@ -49,6 +49,8 @@ const filtersOf = (h: HallQuery): Filters => ({
   province: !!h.province,
   city: !!h.city,
 });
+const NO_FILTERS: Filters = { category: false, province: false, city: false };
+const EVERY_FILTER: Filters = { category: true, province: true, city: true };
 const filterKey = (f: Filters) => `${+f.category}${+f.province}${+f.city}`;
 
 /** The values the set's filters bind. */
@@ -122,6 +124,14 @@ const boxSearch = precompiledByShape(
       )}(c.id, c.lat, c.lng))`;
       return db.selectFrom(arms.reduce((acc, arm) => acc.unionAll(arm)).as('c')).select(list.as('list'));
     },
+  {
+    name: 'hall box search',
+    shapes: [
+      { ...NO_FILTERS, sets: [1], boxes: 1 },
+      { ...EVERY_FILTER, sets: [1, 2], boxes: 2 },
+      { ...NO_FILTERS, sets: [2], boxes: 0 },
+    ],
+  },
 );
 
 type Triple = [id: number, lat: number | null, lng: number | null];
@@ -194,6 +204,10 @@ async function nearest(db: Conn, sets: Sets, h: HallQuery, from: Point, need: nu
 }
 
 type IdShape = Filters & { set: 1 | 2; noCoords: boolean };
+const ID_SAMPLES: IdShape[] = [
+  { ...NO_FILTERS, set: 1, noCoords: false },
+  { ...EVERY_FILTER, set: 2, noCoords: true },
+];
 const idShapeKey = (s: IdShape) => `${s.set}:${+s.noCoords}:${filterKey(s)}`;
 
 function setQuery(db: Conn, s: IdShape, args: SetArgs) {
@@ -210,6 +224,7 @@ const newestIds = precompiledByShape(
         .orderBy('orders.id', 'desc')
         .offset(offset)
         .limit(limit),
+  { name: 'hall newest ids', shapes: ID_SAMPLES },
 );
 
 /** How many orders a set (or its orders without coordinates) has, counting no further than `cap`. */
@@ -220,6 +235,7 @@ const countCapped = precompiledByShape(
       db
         .selectFrom(setQuery(db, s, [masterId, category, province, city]).limit(cap).as('t'))
         .select((eb) => eb.fn.countAll<number>().as('n')),
+  { name: 'hall capped count', shapes: ID_SAMPLES },
 );
 
 async function countUpTo(db: Conn, set: 1 | 2, h: HallQuery, cap: number, noCoords = false): Promise<number> {

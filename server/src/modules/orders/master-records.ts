@@ -59,6 +59,7 @@ const pageRows = precompiledByShape(
         .select(isSqlite(db) ? [packed.as('json')] : fields.map(([k, v]) => v.as(k)))
         .where('o.id', 'in', ids.slice(0, n));
     },
+  { name: "master's order records", shapes: [10] },
 );
 
 export interface BuiltRecord {

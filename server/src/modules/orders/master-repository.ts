@@ -2,7 +2,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Conn, Tx } from '../../db/connect.ts';
 import type { Database } from '../../db/schema.ts';
-import type { MasterCode } from './master-service.ts';
 
 type Eb = ExpressionBuilder<Database, 'orders'>;
 
@@ -31,6 +30,10 @@ export async function replaceQuote(tx: Tx, orderId: number, masterId: number, fe
     .values({ order_id: orderId, master_id: masterId, price_fen: fen, live: 1, created_at: now })
     .execute();
 }
+
+/** Master filter codes that select his orders. */
+export const MASTER_CODES = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const;
+export type MasterCode = (typeof MASTER_CODES)[number];
 
 /** Orders in a master filter code's selection. */
 function inCode(eb: Eb, masterId: number, code: MasterCode | undefined) {

@@ -265,10 +265,6 @@ export async function progress(
   return ok({}, DONE[step]);
 }
 
-/** Master filter codes that select his orders. */
-export const MASTER_CODES = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const;
-export type MasterCode = (typeof MASTER_CODES)[number];
-
 export async function myOrders(
   d: MasterDeps,
   master: User,
@@ -282,11 +278,11 @@ export async function myOrders(
     lng: string;
   },
 ): Promise<{ list: MasterOrder[]; total_page: number }> {
-  if (p.status !== undefined && !(MASTER_CODES as readonly number[]).includes(p.status)) {
+  if (p.status !== undefined && !(repo.MASTER_CODES as readonly number[]).includes(p.status)) {
     throw new AppError('订单状态不正确');
   }
   const { ids, total } = await repo.myOrderIds(d.db, master.id, {
-    code: p.status as MasterCode | undefined,
+    code: p.status as repo.MasterCode | undefined,
     type: p.type,
     // The app sends the stored value plus one.
     getHome: p.get_home === undefined ? undefined : p.get_home - 1,

@@ -3,12 +3,11 @@ import type { OrderCounts } from '@quorvel/contract';
 import { sql, type Compilable, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
 import { isSqlite } from '../../db/columns.ts';
-import { precompiled } from '../../db/precompiled.ts';
+import { precompiled, showPrecompiled, showSql } from '../../db/precompiled.ts';
 import type { Database, NewOrder, Order, OrderUpdate } from '../../db/schema.ts';
 import { RECORD_COLUMNS, type RecordRow } from './records.ts';
 import { LIFECYCLE_COLUMNS, ORDER_TYPE, type OrderFacts } from './lifecycle.ts';
-import type { StageCode, StageColumn } from './stages.ts';
-import type { StageCountColumn } from './stage-counts.ts';
+import type { StageCode, StageColumn, StageCountColumn } from './stages.ts';
 
 export function orderById(db: Conn, id: number): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
@@ -138,7 +137,15 @@ type QueryArgs = [userId: number, id: number, type: number, getHome: number, off
  */
 function perShape<R>(
   build: (q: ReturnType<typeof filtered>, db: Conn, limit: number, offset: number) => Compilable<R>,
+  name: string,
 ) {
+  showSql(
+    name,
+    LIST_SAMPLES.map(([f, limit]) => ({
+      label: `${f.status ?? 'all'}${f.id === undefined ? '' : ', every filter'}`,
+      build: (db) => build(filtered(db, f), db, limit, 0),
+    })),
+  );
   const byShape = new Map<string, ReturnType<typeof precompiled<Conn, QueryArgs, R>>>();
   return (db: Conn, f: CustomerFilter, limit: number, offset: number): Promise<R[]> => {
     if (!Number.isSafeInteger(limit)) throw new Error(`page size ${limit}`);
@@ -167,6 +174,13 @@ function perShape<R>(
   };
 }
 
+/** Shapes of the customer's list written out with the hot queries' SQL. */
+const LIST_SAMPLES: Array<[CustomerFilter, number]> = [
+  [{ userId: 0 }, 10],
+  [{ userId: 0, status: 2 }, 10],
+  [{ userId: 0, status: 12, id: 0, type: 0, getHome: 0 }, 10],
+];
+
 // Each row comes as one JSON object: SQLite builds a result row column by column, several times
 // slower than parsing the same row from JSON text. PostgreSQL's json_build_object takes at most
 // 100 arguments, so 50 columns.
@@ -178,12 +192,13 @@ const pageRows = perShape((q, db, limit, offset) => {
     .orderBy('id', 'desc')
     .limit(sql.lit(limit))
     .offset(offset);
-});
-const matching = perShape((q) => q.select((eb) => eb.fn.countAll<number>().as('n')));
+}, 'customer order page');
+const matching = perShape((q) => q.select((eb) => eb.fn.countAll<number>().as('n')), 'customer order count');
 
 const countsRow = precompiled((db: Conn, userId: number) =>
   db.selectFrom('customer_counts').selectAll().where('user_id', '=', userId),
 );
+showPrecompiled('customer counts row', countsRow);
 
 /**
  * One page of the customer's orders, newest first, how many match, and his counts per stage. The

@@ -6,9 +6,8 @@ import { expressionBuilder, sql, type CompiledQuery, type Compilable, type Kysel
 import { isSqlite, type MigrationDb } from '../../db/columns.ts';
 import type { Database } from '../../db/schema.ts';
 import { stageWhere } from './repository.ts';
-import { STAGE_CODES, type StageCode, type StageColumn } from './stages.ts';
+import { STAGE_CODES, type StageCode, type StageColumn, type StageCountColumn } from './stages.ts';
 
-export type StageCountColumn = 'all_num' | `stage_${StageCode}`;
 export const STAGE_COUNT_COLUMNS: StageCountColumn[] = [
   'all_num',
   ...STAGE_CODES.map((c) => `stage_${c}` as const),
@@ -85,32 +84,34 @@ const changed = (sqlite: boolean) =>
 
 const TRIGGERS = ['customer_counts_insert', 'customer_counts_update', 'customer_counts_delete'];
 
+function dropStatements(sqlite: boolean): string[] {
+  const drops = TRIGGERS.map((t) => `drop trigger if exists ${t}${sqlite ? '' : ' on orders'}`);
+  return sqlite ? drops : [...drops, 'drop function if exists customer_counts_keep()'];
+}
+
 export async function dropStageCountTriggers(db: MigrationDb): Promise<void> {
-  const sqlite = isSqlite(db);
-  for (const t of TRIGGERS) {
-    await sql.raw(`drop trigger if exists ${t}${sqlite ? '' : ' on orders'}`).execute(db);
-  }
-  if (!sqlite) await sql.raw('drop function if exists customer_counts_keep()').execute(db);
+  for (const s of dropStatements(isSqlite(db))) await sql.raw(s).execute(db);
 }
 
 /**
- * (Re)creates the triggers and recounts every customer from his orders. Run again by a migration
- * whenever the stage rules change.
+ * The statements that (re)create the triggers and recount every customer from his orders, as the
+ * current stage rules give them. A migration holds them as text, frozen: after a change of the
+ * stage rules a new migration holds the new text (the migrations test fails until it does).
  */
-export async function installStageCounts(db: MigrationDb): Promise<void> {
-  await dropStageCountTriggers(db);
+export function stageCountsStatements(db: MigrationDb): string[] {
+  const sqlite = isSqlite(db);
   const { minus, plus } = statements(db);
   const cols = READ_COLUMNS.join(', ');
-  const run = (s: string) => sql.raw(s).execute(db);
-  if (isSqlite(db)) {
-    await run(`create trigger customer_counts_insert after insert on orders begin ${plus}; end`);
-    await run(`create trigger customer_counts_delete after delete on orders begin ${minus}; end`);
-    await run(
+  const out = dropStatements(sqlite);
+  if (sqlite) {
+    out.push(
+      `create trigger customer_counts_insert after insert on orders begin ${plus}; end`,
+      `create trigger customer_counts_delete after delete on orders begin ${minus}; end`,
       `create trigger customer_counts_update after update of ${cols} on orders ` +
         `when ${changed(true)} begin ${minus}; ${plus}; end`,
     );
   } else {
-    await run(
+    out.push(
       'create function customer_counts_keep() returns trigger language plpgsql as $$ begin ' +
         `if tg_op <> 'INSERT' then ${minus}; end if; ` +
         `if tg_op <> 'DELETE' then ${plus}; end if; ` +
@@ -119,45 +120,57 @@ export async function installStageCounts(db: MigrationDb): Promise<void> {
     // Deferred to the commit: the counts row is locked last and briefly, after every lock the
     // transaction takes on its own, so two changes of one customer's orders cannot deadlock on it.
     const keep = (name: string, event: string, when = '') =>
-      run(
-        `create constraint trigger ${name} after ${event} on orders deferrable initially deferred ` +
-          `for each row ${when} execute function customer_counts_keep()`,
-      );
-    await keep('customer_counts_insert', 'insert');
-    await keep('customer_counts_delete', 'delete');
-    await keep('customer_counts_update', `update of ${cols}`, `when (${changed(false)})`);
+      `create constraint trigger ${name} after ${event} on orders deferrable initially deferred ` +
+      `for each row ${when} execute function customer_counts_keep()`;
+    out.push(
+      keep('customer_counts_insert', 'insert'),
+      keep('customer_counts_delete', 'delete'),
+      keep('customer_counts_update', `update of ${cols}`, `when (${changed(false)})`),
+    );
   }
-  await recount(db);
+  return [...out, ...recountStatements(db)];
+}
+
+/** (Re)creates the triggers and recounts every customer, by the current stage rules. */
+export async function installStageCounts(db: MigrationDb): Promise<void> {
+  for (const s of stageCountsStatements(db)) await sql.raw(s).execute(db);
+}
+
+function recountStatements(db: MigrationDb): string[] {
+  const eb = expressionBuilder<Database, 'orders'>();
+  return [
+    text(db.deleteFrom('customer_counts')),
+    text(
+      db
+        .insertInto('customer_counts')
+        .columns(['user_id', ...STAGE_COUNT_COLUMNS])
+        .expression(
+          db
+            .selectFrom('orders')
+            .select('user_id')
+            .select(
+              STAGE_COUNT_COLUMNS.map((c) =>
+                c === 'all_num'
+                  ? eb.fn.countAll<number>().as(c)
+                  : eb.fn
+                      .sum<number>(
+                        eb
+                          .case()
+                          .when(stageWhere(eb, stageCode(c)))
+                          .then(eb.lit(1))
+                          .else(eb.lit(0))
+                          .end(),
+                      )
+                      .as(c),
+              ),
+            )
+            .groupBy('user_id'),
+        ),
+    ),
+  ];
 }
 
 /** Counts every customer afresh from his orders. */
 export async function recount(db: MigrationDb): Promise<void> {
-  const eb = expressionBuilder<Database, 'orders'>();
-  await db.deleteFrom('customer_counts').execute();
-  await db
-    .insertInto('customer_counts')
-    .columns(['user_id', ...STAGE_COUNT_COLUMNS])
-    .expression(
-      db
-        .selectFrom('orders')
-        .select('user_id')
-        .select(
-          STAGE_COUNT_COLUMNS.map((c) =>
-            c === 'all_num'
-              ? eb.fn.countAll<number>().as(c)
-              : eb.fn
-                  .sum<number>(
-                    eb
-                      .case()
-                      .when(stageWhere(eb, stageCode(c)))
-                      .then(eb.lit(1))
-                      .else(eb.lit(0))
-                      .end(),
-                  )
-                  .as(c),
-          ),
-        )
-        .groupBy('user_id'),
-    )
-    .execute();
+  for (const s of recountStatements(db)) await sql.raw(s).execute(db);
 }

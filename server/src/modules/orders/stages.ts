@@ -23,6 +23,9 @@ export type StageColumn =
   | 'comment_state';
 type Facts = Pick<OrderFacts, StageColumn>;
 
+/** A column of the stored per-customer counts: all his orders, or those of one stage code. */
+export type StageCountColumn = 'all_num' | `stage_${StageCode}`;
+
 /** Whether an order falls under a stage code (the SQL of the list mirrors these; tests hold them together). */
 export const STAGE_MATCH: Record<StageCode, (o: Facts) => boolean> = {
   // Unpaid and payable: a fixed price in 0, or a quote already chosen (1).

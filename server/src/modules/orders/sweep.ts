@@ -3,6 +3,7 @@
 // give it a new date, and is then refunded. Refunds a provider refused before are sent again.
 import type { FastifyInstance } from 'fastify';
 import { AppError } from '../../http/envelope.ts';
+import { runEvery } from '../../lib/jobs.ts';
 import { chinaDate } from '../../lib/time.ts';
 import type { Services } from '../../services.ts';
 import { settleRefunds } from '../payments/service.ts';
@@ -103,17 +104,10 @@ export async function sweepOrders(
 }
 
 export function startOrderSweep(app: FastifyInstance): void {
-  const seconds = app.services.settings.orderSweepSeconds;
-  if (seconds <= 0) return;
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    sweepOrders(app.services)
-      .then((r) => (r.closed || r.refunded) && app.log.info(r, 'order sweep'))
-      .catch((err: unknown) => app.log.error({ err }, 'order sweep failed'))
-      .finally(() => (running = false));
-  }, seconds * 1000);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  runEvery(app, {
+    name: 'order sweep',
+    everyMs: app.services.settings.orderSweepSeconds * 1000,
+    run: () => sweepOrders(app.services),
+    done: (r) => (r.closed || r.refunded) && app.log.info(r, 'order sweep'),
+  });
 }

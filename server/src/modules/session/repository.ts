@@ -1,5 +1,5 @@
 import type { Conn } from '../../db/connect.ts';
-import { precompiled } from '../../db/precompiled.ts';
+import { precompiled, showPrecompiled } from '../../db/precompiled.ts';
 import type { User } from '../../db/schema.ts';
 
 export function insertSession(
@@ -19,6 +19,7 @@ const sessionUser = precompiled((db: Conn, tokenHash: string, now: number) =>
     .where('sessions.expires_at', '>', now)
     .where('users.closed_at', 'is', null),
 );
+showPrecompiled('session user', sessionUser);
 
 /** The live account behind a token hash, if the session has not expired. */
 export async function findSessionUser(db: Conn, tokenHash: string, now: number): Promise<User | undefined> {

@@ -1,0 +1,131 @@
+-- The hot fixed-shape queries as compiled for this dialect, one sample per shape.
+-- Written by `npm run -w server precompiled-sql`; precompiled-sql.test.ts fails when it is stale.
+
+-- customer counts row
+select *
+from "customer_counts"
+where "user_id" = $1;
+
+-- customer order count [all]
+select count(*) as "n"
+from "orders"
+where "user_id" = $1;
+
+-- customer order count [2]
+select count(*) as "n"
+from "orders"
+where "user_id" = $1 and ("status" + 0 = 2 and "is_pay" + 0 = 1 and "o_uid" + 0 <> 0 and "is_make" + 0 = 0);
+
+-- customer order count [12, every filter]
+select count(*) as "n"
+from "orders"
+where "user_id" = $1 and ("is_pay" + 0 = 0 and (("status" + 0 = 0 and "type" + 0 = 1) or "status" + 0 = 1)) and "id" = $2 and "type" = $3 and "get_home" = $4;
+
+-- customer order page [all]
+select json_build_object('id', "id", 'no', "no", 'type', "type", 'status', "status", 'is_pay', "is_pay", 'o_uid', "o_uid", 'invite_uid', "invite_uid", 'is_make', "is_make", 'make_time', "make_time", 'is_pick', "is_pick", 'is_door', "is_door", 'com_door', "com_door", 'is_inspection', "is_inspection", 'contact_over', "contact_over", 'comment_state', "comment_state", 'price_fen', "price_fen", 'pay_fen', "pay_fen", 'category_id', "category_id", 'service_id', "service_id", 'group_cate_id', "group_cate_id", 'ct_id', "ct_id", 'goods_name', "goods_name", 'goods_num', "goods_num", 'goods_remark', "goods_remark", 'img_keys', "img_keys", 'install_img_keys', "install_img_keys", 'video_key', "video_key", 'remark', "remark", 'name', "name", 'phone', "phone", 'province', "province", 'city', "city", 'area', "area", 'address', "address", 'lat', "lat", 'lng', "lng", 'contact_time', "contact_time", 'created_at', "created_at", 'get_home', "get_home", 'kd_no', "kd_no", 'kd', "kd", 'kd_tel', "kd_tel", 'kd_num', "kd_num", 'kd_time', "kd_time") as "row"
+from "orders"
+where "user_id" = $1
+order by "id" desc
+limit 10
+offset $2;
+
+-- customer order page [2]
+select json_build_object('id', "id", 'no', "no", 'type', "type", 'status', "status", 'is_pay', "is_pay", 'o_uid', "o_uid", 'invite_uid', "invite_uid", 'is_make', "is_make", 'make_time', "make_time", 'is_pick', "is_pick", 'is_door', "is_door", 'com_door', "com_door", 'is_inspection', "is_inspection", 'contact_over', "contact_over", 'comment_state', "comment_state", 'price_fen', "price_fen", 'pay_fen', "pay_fen", 'category_id', "category_id", 'service_id', "service_id", 'group_cate_id', "group_cate_id", 'ct_id', "ct_id", 'goods_name', "goods_name", 'goods_num', "goods_num", 'goods_remark', "goods_remark", 'img_keys', "img_keys", 'install_img_keys', "install_img_keys", 'video_key', "video_key", 'remark', "remark", 'name', "name", 'phone', "phone", 'province', "province", 'city', "city", 'area', "area", 'address', "address", 'lat', "lat", 'lng', "lng", 'contact_time', "contact_time", 'created_at', "created_at", 'get_home', "get_home", 'kd_no', "kd_no", 'kd', "kd", 'kd_tel', "kd_tel", 'kd_num', "kd_num", 'kd_time', "kd_time") as "row"
+from "orders"
+where "user_id" = $1 and ("status" + 0 = 2 and "is_pay" + 0 = 1 and "o_uid" + 0 <> 0 and "is_make" + 0 = 0)
+order by "id" desc
+limit 10
+offset $2;
+
+-- customer order page [12, every filter]
+select json_build_object('id', "id", 'no', "no", 'type', "type", 'status', "status", 'is_pay', "is_pay", 'o_uid', "o_uid", 'invite_uid', "invite_uid", 'is_make', "is_make", 'make_time', "make_time", 'is_pick', "is_pick", 'is_door', "is_door", 'com_door', "com_door", 'is_inspection', "is_inspection", 'contact_over', "contact_over", 'comment_state', "comment_state", 'price_fen', "price_fen", 'pay_fen', "pay_fen", 'category_id', "category_id", 'service_id', "service_id", 'group_cate_id', "group_cate_id", 'ct_id', "ct_id", 'goods_name', "goods_name", 'goods_num', "goods_num", 'goods_remark', "goods_remark", 'img_keys', "img_keys", 'install_img_keys', "install_img_keys", 'video_key', "video_key", 'remark', "remark", 'name', "name", 'phone', "phone", 'province', "province", 'city', "city", 'area', "area", 'address', "address", 'lat', "lat", 'lng', "lng", 'contact_time', "contact_time", 'created_at', "created_at", 'get_home', "get_home", 'kd_no', "kd_no", 'kd', "kd", 'kd_tel', "kd_tel", 'kd_num', "kd_num", 'kd_time', "kd_time") as "row"
+from "orders"
+where "user_id" = $1 and ("is_pay" + 0 = 0 and (("status" + 0 = 0 and "type" + 0 = 1) or "status" + 0 = 1)) and "id" = $2 and "type" = $3 and "get_home" = $4
+order by "id" desc
+limit 10
+offset $5;
+
+-- hall box search [1:1:000]
+select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
+from (select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and "orders"."cell" >= $5 and "orders"."cell" <= $6 and "orders"."lat" >= $7 and "orders"."lat" <= $8 and "orders"."lng" >= $9 and "orders"."lng" <= $10) as "c";
+
+-- hall box search [12:2:111]
+select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
+from (select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and "orders"."category_id" = $5 and "orders"."province" = $6 and "orders"."city" = $7 and "orders"."cell" >= $8 and "orders"."cell" <= $9 and "orders"."lat" >= $10 and "orders"."lat" <= $11 and "orders"."lng" >= $12 and "orders"."lng" <= $13
+union all
+select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = $14 and "orders"."status" = $15 and "orders"."o_uid" = $16 and "orders"."is_pay" = $17 and "orders"."category_id" = $18 and "orders"."province" = $19 and "orders"."city" = $20 and "orders"."cell" >= $21 and "orders"."cell" <= $22 and "orders"."lat" >= $23 and "orders"."lat" <= $24 and "orders"."lng" >= $25 and "orders"."lng" <= $26
+union all
+select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = $27 and "orders"."status" = $28 and "orders"."o_uid" = $29 and ("orders"."invite_uid" = $30 or "orders"."invite_uid" = $31) and "orders"."category_id" = $32 and "orders"."province" = $33 and "orders"."city" = $34 and "orders"."cell" >= $35 and "orders"."cell" <= $36 and "orders"."lat" >= $37 and "orders"."lat" <= $38 and "orders"."lng" >= $39 and "orders"."lng" <= $40
+union all
+select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = $41 and "orders"."status" = $42 and "orders"."o_uid" = $43 and ("orders"."invite_uid" = $44 or "orders"."invite_uid" = $45) and "orders"."category_id" = $46 and "orders"."province" = $47 and "orders"."city" = $48 and "orders"."cell" >= $49 and "orders"."cell" <= $50 and "orders"."lat" >= $51 and "orders"."lat" <= $52 and "orders"."lng" >= $53 and "orders"."lng" <= $54) as "c";
+
+-- hall box search [2:0:000]
+select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
+from (select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and ("orders"."invite_uid" = $4 or "orders"."invite_uid" = $5) and "orders"."cell" is not null) as "c";
+
+-- hall capped count [1:0:000]
+select count(*) as "n"
+from (select "orders"."id"
+from "orders"
+where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4
+limit $5) as "t";
+
+-- hall capped count [2:1:111]
+select count(*) as "n"
+from (select "orders"."id"
+from "orders"
+where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and ("orders"."invite_uid" = $4 or "orders"."invite_uid" = $5) and "orders"."category_id" = $6 and "orders"."province" = $7 and "orders"."city" = $8 and "orders"."cell" is null
+limit $9) as "t";
+
+-- hall newest ids [1:0:000]
+select "orders"."id"
+from "orders"
+where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4
+order by "orders"."id" desc
+limit $5
+offset $6;
+
+-- hall newest ids [2:1:111]
+select "orders"."id"
+from "orders"
+where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and ("orders"."invite_uid" = $4 or "orders"."invite_uid" = $5) and "orders"."category_id" = $6 and "orders"."province" = $7 and "orders"."city" = $8 and "orders"."cell" is null
+order by "orders"."id" desc
+limit $9
+offset $10;
+
+-- master's order records [10]
+select "o"."id" as "id", "o"."no" as "no", "o"."type" as "type", "o"."status" as "status", "o"."is_pay" as "is_pay", "o"."o_uid" as "o_uid", "o"."invite_uid" as "invite_uid", "o"."is_make" as "is_make", "o"."make_time" as "make_time", "o"."is_pick" as "is_pick", "o"."is_door" as "is_door", "o"."com_door" as "com_door", "o"."is_inspection" as "is_inspection", "o"."contact_over" as "contact_over", "o"."comment_state" as "comment_state", "o"."price_fen" as "price_fen", "o"."pay_fen" as "pay_fen", "o"."category_id" as "category_id", "o"."service_id" as "service_id", "o"."group_cate_id" as "group_cate_id", "o"."ct_id" as "ct_id", "o"."goods_name" as "goods_name", "o"."goods_num" as "goods_num", "o"."goods_remark" as "goods_remark", "o"."img_keys" as "img_keys", "o"."install_img_keys" as "install_img_keys", "o"."video_key" as "video_key", "o"."remark" as "remark", "o"."name" as "name", "o"."phone" as "phone", "o"."province" as "province", "o"."city" as "city", "o"."area" as "area", "o"."address" as "address", "o"."lat" as "lat", "o"."lng" as "lng", "o"."contact_time" as "contact_time", "o"."created_at" as "created_at", "o"."get_home" as "get_home", "o"."kd_no" as "kd_no", "o"."kd" as "kd", "o"."kd_tel" as "kd_tel", "o"."kd_num" as "kd_num", "o"."kd_time" as "kd_time", c.name as "category_name", s.name as "service_name", g.name as "goods_title", gg.name as "group_name", u.name as "master_name", u.real_name as "master_real_name", u.phone as "master_phone", (select count(*)
+from order_offers f
+where f.order_id = o.id and f.live = 1) as "offers", (select count(*)
+from order_offers f
+where f.order_id = o.id and f.live = 1 and f.master_id = $1) as "mine"
+from "orders" as "o"
+left join "categories" as "c" on "c"."id" = "o"."category_id"
+left join "service_types" as "s" on "s"."id" = "o"."service_id"
+left join "goods" as "g" on "g"."id" = "o"."group_cate_id"
+left join "goods_groups" as "gg" on "gg"."id" = "o"."ct_id"
+left join "users" as "u" on "u"."id" = "o"."o_uid"
+where "o"."id" in ($2, $3, $4, $5, $6, $7, $8, $9, $10, $11);
+
+-- session user
+select "users".*
+from "sessions"
+inner join "users" on "users"."id" = "sessions"."user_id"
+where "sessions"."token_hash" = $1 and "sessions"."expires_at" > $2 and "users"."closed_at" is null;
+
+-- usable coupons
+select count(*) as "n"
+from "coupons"
+where "user_id" = $1 and "use_state" = $2 and "expire_date" >= $3;
