@@ -141,7 +141,8 @@ export const SETTINGS_DOC: SettingDoc[] = [
   {
     name: 'QUORVEL_DEMO',
     default: '0',
-    meaning: 'Demo mode (also `--demo`): seeds demo data and allows the development providers.',
+    meaning:
+      'Demo mode (also `--demo`): seeds demo data and allows the development providers. Refused by `--production`.',
   },
   {
     name: 'QUORVEL_WITHDRAW_MIN_YUAN',
@@ -397,6 +398,10 @@ export function loadSettings(
   }
   const e = parsed.data;
   const demo = e.QUORVEL_DEMO || argv.includes('--demo');
+  // The production start says so: demo data there would be accounts with known passwords.
+  if (demo && argv.includes('--production')) {
+    throw new SettingsError('生产模式不能使用演示数据（QUORVEL_DEMO）');
+  }
   const settings: Settings = {
     port: e.QUORVEL_PORT,
     host: e.QUORVEL_HOST,
