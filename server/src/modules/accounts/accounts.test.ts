@@ -400,10 +400,26 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(await alive(role, token)).toBe(true);
     });
 
-    it('a position report without a position is no change and is not refused', async () => {
-      const m = await newMaster(h.db);
+    // The GET form is the hall's position report: coordinates only, and only with a position.
+    it.each([
+      ['no position', { lat: '', lng: '' }, '没有位置信息，未保存'],
+      ['no fields at all', {}, '没有位置信息，未保存'],
+      ['a password', { lat: '22.5', lng: '113.9', password: 'sneaky123' }, '位置上报只能包含经纬度'],
+      ['an empty profile field', { lat: '22.5', lng: '113.9', urgent_phone: '' }, '位置上报只能包含经纬度'],
+      ['an avatar without a position', { avatar: 'x.png' }, '位置上报只能包含经纬度'],
+      ['half a position', { lat: '22.5', lng: '' }, '位置格式不正确'],
+    ])('a position report with %s is refused and saves nothing', async (_name, query, msg) => {
+      const m = await newMaster(h.db, { sign_key: await picture(), urgent_phone: '13912345678' });
       const token = await tokenFor(h.db, m);
-      expect(await get('/mch/user/modInfo', { lat: '', lng: '' }, token)).toMatchObject({ code: 1 });
+      const before = await h.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', m.id)
+        .executeTakeFirstOrThrow();
+      expect(await get('/mch/user/modInfo', query, token)).toEqual({ code: 0, msg, data: null });
+      expect(await alive(2, token)).toBe(true);
+      const row = await h.db.selectFrom('users').selectAll().where('id', '=', m.id).executeTakeFirstOrThrow();
+      expect(row).toEqual(before);
     });
   });
 
@@ -474,20 +490,6 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(await alive(1, token)).toBe(false);
       expect((await login(1, { phone, password: 'secret123' })).code).toBe(0);
       expect((await login(1, { phone, password: 'newpass123' })).code).toBe(1);
-    });
-
-    it('a GET of master modInfo reports the position only, never a password or profile change', async () => {
-      const m = await newMaster(h.db, { sign_key: await picture(), urgent_phone: '13912345678' });
-      const token = await tokenFor(h.db, m);
-      const r = await get(
-        '/mch/user/modInfo',
-        { lat: '22.5', lng: '113.9', password: 'sneaky123', urgent_phone: '' },
-        token,
-      );
-      expect(r.code).toBe(1);
-      expect(await alive(2, token)).toBe(true);
-      const row = await h.db.selectFrom('users').selectAll().where('id', '=', m.id).executeTakeFirstOrThrow();
-      expect(row).toMatchObject({ lat: 22.5, lng: 113.9, urgent_phone: '13912345678', password_hash: '' });
     });
 
     it('master password change needs only his token, then revokes it', async () => {

@@ -344,11 +344,30 @@ function coordinate(text: string, limit: number): number | null {
   return Math.abs(v) <= limit ? v : null;
 }
 
+function position(p: { lat: string; lng: string }): UserUpdate {
+  const lat = coordinate(p.lat, 90);
+  const lng = coordinate(p.lng, 180);
+  if (lat === null || lng === null) throw new AppError('位置格式不正确');
+  return { lat, lng, pos_at: Date.now() };
+}
+
 /**
- * Master: profile fields, position report, password (his token is the proof). A change that
- * names nothing is refused like the customer's; a position report without a position is not a
- * change and is let through, since the order hall sends it before the device has a position.
+ * The order hall's position report (the GET form): it takes the coordinates only, so nothing
+ * else can be changed through an address, and one without a position saves nothing.
  */
+export async function reportPosition(
+  d: AccountDeps,
+  user: User,
+  p: { lat: string; lng: string },
+  sent: readonly string[],
+): Promise<Ok<Record<string, never>>> {
+  if (sent.some((name) => name !== 'lat' && name !== 'lng')) throw new AppError('位置上报只能包含经纬度');
+  if (!p.lat && !p.lng) throw new AppError('没有位置信息，未保存');
+  await repo.updateUser(d.db, user.id, position(p));
+  return ok({}, '保存成功');
+}
+
+/** Master: profile fields, position, password. A change that names nothing is refused. */
 export async function masterModInfo(
   d: AccountDeps,
   user: User,
@@ -362,7 +381,6 @@ export async function masterModInfo(
     lng: string;
     group_cate_id?: number[];
   },
-  how: 'change' | 'position' = 'change',
 ): Promise<Ok<Record<string, never>>> {
   const set: UserUpdate = {};
   if (p.avatar) {
@@ -377,21 +395,13 @@ export async function masterModInfo(
     set.region_city = region?.city ?? '';
   }
   if (p.addr !== undefined) set.addr = p.addr;
-  if (p.lat || p.lng) {
-    const lat = coordinate(p.lat, 90);
-    const lng = coordinate(p.lng, 180);
-    if (lat === null || lng === null) throw new AppError('位置格式不正确');
-    Object.assign(set, { lat, lng, pos_at: Date.now() });
-  }
+  if (p.lat || p.lng) Object.assign(set, position(p));
   if (p.password !== undefined) {
     await setPassword(d, user, p.password, set);
     return ok({}, '密码修改成功，请重新登录');
   }
   const skills = p.group_cate_id;
-  if (!Object.keys(set).length && skills === undefined) {
-    if (how === 'change') throw new AppError(NOTHING_TO_CHANGE);
-    return ok({}, '保存成功');
-  }
+  if (!Object.keys(set).length && skills === undefined) throw new AppError(NOTHING_TO_CHANGE);
   await withTx(d.db, async (tx) => {
     if (skills !== undefined) await setSkills(tx, user.id, skills);
     if (Object.keys(set).length) await repo.updateUser(tx, user.id, set);
