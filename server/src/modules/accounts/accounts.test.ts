@@ -9,6 +9,7 @@ import { race, request } from '../../testing/race.ts';
 import { hashPassword } from './password.ts';
 
 const FAMILY = { 1: '/api', 2: '/mch' } as const;
+const wrongCode = (code: string) => code.replace(/\d$/, (d) => String((Number(d) + 1) % 10));
 
 describe.each(dialects)('accounts on %s', (dialect) => {
   const h = useHarness(dialect, { loginMaxFailures: 3 });
@@ -492,20 +493,56 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await login(1, { phone, password: 'newpass123' })).code).toBe(1);
     });
 
-    it('master password change needs only his token, then revokes it', async () => {
-      const m = await newMaster(h.db, { sign_key: await picture() });
-      const token = await tokenFor(h.db, m);
-      expect(await post('/mch/user/modInfo', { password: '12' }, token)).toMatchObject({
+    it('master password change needs his bound phone and a code, then revokes his tokens', async () => {
+      const phone = await registered(2, { signed: true });
+      const token = (await login(2, { phone, password: 'secret123' })).data.token;
+      expect(await post('/mch/user/modInfo', { password: 'master123' }, token)).toMatchObject({
         code: 0,
-        msg: '密码长度为6-32位',
+        msg: '请输入手机号',
       });
       expect(await alive(2, token)).toBe(true);
-      expect(await post('/mch/user/modInfo', { password: 'master123' }, token)).toMatchObject({
-        code: 1,
-        msg: '密码修改成功，请重新登录',
-      });
+      const r = await post(
+        '/mch/user/modInfo',
+        { password: 'master123', phone, verify: await smsCode(phone) },
+        token,
+      );
+      expect(r).toEqual({ code: 1, msg: '密码修改成功，请重新登录', data: {} });
       expect(await alive(2, token)).toBe(false);
-      expect((await login(2, { phone: m.phone!, password: 'master123' })).code).toBe(1);
+      expect((await login(2, { phone, password: 'secret123' })).code).toBe(0);
+      expect((await login(2, { phone, password: 'master123' })).code).toBe(1);
+    });
+
+    // The token alone must never change a password: a stolen one would lock the owner out.
+    it.each([
+      { role: 2 as const, name: 'no phone and no code', phone: 'none', msg: '请输入手机号' },
+      { role: 2 as const, name: 'no code', phone: 'own', code: 'none', msg: '请输入验证码' },
+      { role: 2 as const, name: 'a wrong code', phone: 'own', code: 'wrong', msg: '验证码错误' },
+      { role: 2 as const, name: "another phone's code", phone: 'other', msg: '手机号与当前账号不一致' },
+      {
+        role: 2 as const,
+        name: 'an account without a phone',
+        phone: 'other',
+        unbound: true,
+        msg: '手机号与当前账号不一致',
+      },
+      { role: 1 as const, name: "another phone's code", phone: 'other', msg: '手机号与当前账号不一致' },
+      { role: 1 as const, name: 'a wrong code', phone: 'own', code: 'wrong', msg: '验证码错误' },
+    ])('role $role: a password change with $name is refused and the login stays', async (c) => {
+      const u =
+        c.role === 1
+          ? await newCustomer(h.db)
+          : await newMaster(h.db, { sign_key: await picture(), ...(c.unbound ? { phone: null } : {}) });
+      const token = await tokenFor(h.db, u);
+      const phone = c.phone === 'own' ? u.phone! : c.phone === 'other' ? uniquePhone() : '';
+      const verify = !phone || c.code === 'none' ? '' : await smsCode(phone);
+      const body = { password: 'newpass123', phone, verify: c.code === 'wrong' ? wrongCode(verify) : verify };
+      expect(await post(`${FAMILY[c.role]}/user/modInfo`, body, token)).toMatchObject({
+        code: 0,
+        msg: c.msg,
+      });
+      expect(await alive(c.role, token)).toBe(true);
+      const row = await h.db.selectFrom('users').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
+      expect(row.password_hash).toBe(u.password_hash);
     });
   });
 

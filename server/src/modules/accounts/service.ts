@@ -315,6 +315,22 @@ async function setPassword(
 
 const NOTHING_TO_CHANGE = '没有要修改的内容';
 
+/**
+ * A new password is proven by a code sent to the account's own phone, never by the login token
+ * alone (a stolen token must not lock the owner out); accounts made by SMS have no old password.
+ */
+async function passwordCode(
+  d: AccountDeps,
+  user: User,
+  p: { phone: string; verify: string },
+  now: number,
+): Promise<CheckedCode> {
+  if (!p.phone) throw new AppError('请输入手机号');
+  if (!p.verify) throw new AppError('请输入验证码');
+  if (!user.phone || p.phone !== user.phone) throw new AppError('手机号与当前账号不一致');
+  return checkCode(d.db, p.phone, p.verify, undefined, now);
+}
+
 /** Customer: a new password (proven by the account's phone and a code), or a new avatar. */
 export async function customerModInfo(
   d: AccountDeps,
@@ -323,11 +339,7 @@ export async function customerModInfo(
   now = Date.now(),
 ): Promise<Ok<Record<string, never>>> {
   if (p.password !== undefined) {
-    if (!p.phone) throw new AppError('请输入手机号');
-    if (!p.verify) throw new AppError('请输入验证码');
-    if (!user.phone || p.phone !== user.phone) throw new AppError('手机号与当前账号不一致');
-    const code = await checkCode(d.db, p.phone, p.verify, undefined, now);
-    await setPassword(d, user, p.password, {}, code);
+    await setPassword(d, user, p.password, {}, await passwordCode(d, user, p, now));
     return ok({}, '密码修改成功，请重新登录');
   }
   if (p.avatar) {
@@ -367,7 +379,7 @@ export async function reportPosition(
   return ok({}, '保存成功');
 }
 
-/** Master: profile fields, position, password. A change that names nothing is refused. */
+/** Master: profile fields, position, password (proven as the customer's). An empty change is refused. */
 export async function masterModInfo(
   d: AccountDeps,
   user: User,
@@ -380,7 +392,10 @@ export async function masterModInfo(
     lat: string;
     lng: string;
     group_cate_id?: number[];
+    phone: string;
+    verify: string;
   },
+  now = Date.now(),
 ): Promise<Ok<Record<string, never>>> {
   const set: UserUpdate = {};
   if (p.avatar) {
@@ -397,7 +412,7 @@ export async function masterModInfo(
   if (p.addr !== undefined) set.addr = p.addr;
   if (p.lat || p.lng) Object.assign(set, position(p));
   if (p.password !== undefined) {
-    await setPassword(d, user, p.password, set);
+    await setPassword(d, user, p.password, set, await passwordCode(d, user, p, now));
     return ok({}, '密码修改成功，请重新登录');
   }
   const skills = p.group_cate_id;
