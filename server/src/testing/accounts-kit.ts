@@ -1,6 +1,7 @@
 // Helpers for account tests over HTTP: calls, SMS codes from the development provider, stored and
 // uploaded pictures.
 import { createHash, randomBytes } from 'node:crypto';
+import { recordUpload } from '../modules/storage/service.ts';
 import { makeKey } from '../providers/storage/keys.ts';
 import type { DevSms } from '../providers/sms/dev.ts';
 import type { Harness } from './harness.ts';
@@ -49,11 +50,12 @@ export function kit(h: Harness) {
     return (h.app.services.sms as DevSms).last.get(phone)!;
   }
 
-  /** A picture in the store, as the upload endpoint would have left it. */
-  async function picture(): Promise<string> {
+  /** A picture in the store, as the upload endpoint would have left it; `owner`: as his upload. */
+  async function picture(owner?: number): Promise<string> {
     const data = Buffer.concat([TINY_PNG, randomBytes(8)]);
     const key = makeKey(createHash('sha256').update(data).digest('hex'), 'png');
     await h.app.services.store.put(key, data, 'image/png');
+    if (owner !== undefined) await recordUpload(h.db, owner, key);
     return key;
   }
 

@@ -337,7 +337,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     it('master modInfo saves profile fields and a reported position', async () => {
       const m = await newMaster(h.db);
       const token = await tokenFor(h.db, m);
-      const avatar = await picture();
+      const avatar = await picture(m.id);
       expect(
         await post(
           '/mch/user/modInfo',
@@ -374,7 +374,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         code: 0,
         msg: '头像上传失败，请重新上传',
       });
-      const avatar = await picture();
+      const avatar = await picture(c.id);
       expect(await post('/api/user/modInfo', { avatar }, token)).toMatchObject({
         code: 1,
         msg: '头像修改成功',

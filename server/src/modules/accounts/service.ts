@@ -13,7 +13,7 @@ import { wechatEnabled } from '../site/service.ts';
 import { areaRegion } from '../masters/region.ts';
 import { setSkills } from '../masters/service.ts';
 import { checkCode, spendCode, type CheckedCode } from '../sms/service.ts';
-import { requireStored } from '../storage/service.ts';
+import { assertOwnKeys, requireStored } from '../storage/service.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import * as repo from './repository.ts';
 import { afterFailure, lockedMinutes } from './rules.ts';
@@ -314,6 +314,7 @@ async function setPassword(
 }
 
 const NOTHING_TO_CHANGE = '没有要修改的内容';
+const AVATAR_MSG = '头像上传失败，请重新上传';
 
 /**
  * A new password is proven by a code sent to the account's own phone, never by the login token
@@ -343,7 +344,7 @@ export async function customerModInfo(
     return ok({}, '密码修改成功，请重新登录');
   }
   if (p.avatar) {
-    await requireStored(d.store, p.avatar, '头像上传失败，请重新上传');
+    await assertOwnKeys(d.db, user.id, [p.avatar], AVATAR_MSG, [user.avatar_key]);
     await repo.updateUser(d.db, user.id, { avatar_key: p.avatar });
     return ok({}, '头像修改成功');
   }
@@ -399,7 +400,7 @@ export async function masterModInfo(
 ): Promise<Ok<Record<string, never>>> {
   const set: UserUpdate = {};
   if (p.avatar) {
-    await requireStored(d.store, p.avatar, '头像上传失败，请重新上传');
+    await assertOwnKeys(d.db, user.id, [p.avatar], AVATAR_MSG, [user.avatar_key]);
     set.avatar_key = p.avatar;
   }
   if (p.urgent_phone !== undefined) set.urgent_phone = p.urgent_phone;

@@ -53,14 +53,19 @@ export async function recordUpload(db: Db, userId: number, key: string, now = Da
     .execute();
 }
 
-/** Refuses with `msg` unless `userId` uploaded every one of `keys` (a record may cite only his own files). */
+/**
+ * Refuses with `msg` unless `userId` uploaded every one of `keys` (a record may cite only his own
+ * files). Keys in `kept`, already on his own record, stay valid: they may predate upload owners.
+ */
 export async function assertOwnKeys(
   db: Db,
   userId: number,
   keys: readonly string[],
   msg: string,
+  kept: Iterable<string> = [],
 ): Promise<void> {
-  const wanted = [...new Set(keys)];
+  const onRecord = new Set(kept);
+  const wanted = [...new Set(keys)].filter((k) => !onRecord.has(k));
   if (!wanted.length) return;
   if (!wanted.every(isStorageKey)) throw new AppError(msg);
   const owned = await db
