@@ -61,10 +61,16 @@ export function kit(h: Harness) {
 
   /**
    * A picture sent as the app sends it: the form fields from /api/upload/info, asked with `token`
-   * (none: without a login), then the upload. `data` defaults to new bytes each call.
+   * (none: the contract signature, the one upload before sign-in), then the upload. `data`
+   * defaults to new bytes each call.
    */
   async function upload(token?: string, data = Buffer.concat([TINY_PNG, randomBytes(8)])): Promise<string> {
-    const info = await get<{ data: Record<string, string> }>('/api/upload/info', {}, token);
+    const info = await get<{ data: Record<string, string> }>(
+      '/api/upload/info',
+      token ? {} : { scene: 'sign' },
+      token,
+    );
+    if (info.code !== 1) throw new Error(`upload/info refused: ${info.msg}`);
     const { payload, headers } = multipart(info.data.data, [{ name: 'file', filename: 'a.png', data }]);
     const { body } = await h.call({ method: 'POST', url: '/storage/upload', payload, headers });
     if (body.code !== 1) throw new Error(`upload refused: ${body.msg}`);

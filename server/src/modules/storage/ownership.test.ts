@@ -25,8 +25,9 @@ describe.each(dialects)('upload ownership on %s', (dialect) => {
     // A repeat by the same user is no error and no second row.
     expect(await k.upload(a.token, data)).toBe(key);
     expect(await owners(key)).toEqual([a.user.id, b.user.id].sort((x, y) => x - y));
-    // Without a login, or with one that is no longer valid, the fields still work and name nobody.
-    for (const token of [undefined, 'no-such-login']) expect(await owners(await k.upload(token))).toEqual([]);
+    // The signature before sign-in names nobody; a login that is no longer valid gets no fields.
+    expect(await owners(await k.upload(undefined))).toEqual([]);
+    await expect(k.upload('no-such-login')).rejects.toThrow('请先登录');
   });
 
   it('refuses a token whose user was changed, and keeps no ownership', async () => {
