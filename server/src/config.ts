@@ -45,7 +45,11 @@ export const SETTINGS_DOC: SettingDoc[] = [
     meaning:
       'HMAC key for upload tokens. Empty: a random key made once and kept in the data folder (mode 0600).',
   },
-  { name: 'QUORVEL_UPLOAD_TOKEN_TTL', default: '86400', meaning: 'Seconds an upload token stays valid.' },
+  {
+    name: 'QUORVEL_UPLOAD_TOKEN_TTL',
+    default: '86400',
+    meaning: "Seconds a signed-in user's upload token stays valid.",
+  },
   { name: 'QUORVEL_TOKEN_TTL_DAYS', default: '30', meaning: 'Days a login token stays valid.' },
   {
     name: 'QUORVEL_MAP_KEY',
