@@ -273,7 +273,6 @@ describe('master phone change from the settings (pages/index/tabbar/modifyphto)'
 });
 
 describe('passwords', () => {
-
   it.each<[Screen, Record<string, string>]>([
     ['pages/user/setpasword', passwordForm],
     ['pages/index/tabbar/modifydense', passwordForm],

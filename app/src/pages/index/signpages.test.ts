@@ -114,7 +114,7 @@ describe('contract signing', () => {
     await save();
     expect(upload.uploadOrToast).not.toHaveBeenCalled();
     expect(stackRoutes().at(-1)).toBe('pages/index/signpages');
-    expect($('signature-pad').exists()).toBe(true);
+    expect(wrapper.find('[data-testid="signature-pad"]').exists()).toBe(true);
   });
 
   it.each([
