@@ -40,6 +40,9 @@ export type AppEventName = (typeof APP_EVENT)[keyof typeof APP_EVENT];
 /** SMS code purpose: every code the app asks for. */
 export const SMS_TYPE = 6;
 
+/** `scene` of `/api/upload/info` for the contract signature, the one upload before sign-in. */
+export const UPLOAD_SCENE_SIGN = 'sign';
+
 // ---- Orders ----
 
 /** Order modes. */

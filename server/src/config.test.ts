@@ -58,6 +58,16 @@ describe('loadSettings', () => {
   ])('%s=%s → demo %s', (name, value, demo) => expect(loadSettings({ [name]: value }, []).demo).toBe(demo));
 
   it.each([
+    [{ QUORVEL_DEMO: '1' }, ['--production']],
+    [{}, ['--production', '--demo']],
+  ])('refuses demo mode in a production start: %o %o', (env, argv) => {
+    expect(() => loadSettings(env, argv)).toThrow(
+      new SettingsError('生产模式不能使用演示数据（QUORVEL_DEMO）'),
+    );
+    expect(loadSettings({}, ['--production']).demo).toBe(false);
+  });
+
+  it.each([
     ['4', 4],
     ['auto', availableParallelism()],
   ])('QUORVEL_WORKERS=%s → %s processes', (value, workers) =>

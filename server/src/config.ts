@@ -45,7 +45,11 @@ export const SETTINGS_DOC: SettingDoc[] = [
     meaning:
       'HMAC key for upload tokens. Empty: a random key made once and kept in the data folder (mode 0600).',
   },
-  { name: 'QUORVEL_UPLOAD_TOKEN_TTL', default: '86400', meaning: 'Seconds an upload token stays valid.' },
+  {
+    name: 'QUORVEL_UPLOAD_TOKEN_TTL',
+    default: '86400',
+    meaning: "Seconds a signed-in user's upload token stays valid.",
+  },
   { name: 'QUORVEL_TOKEN_TTL_DAYS', default: '30', meaning: 'Days a login token stays valid.' },
   {
     name: 'QUORVEL_MAP_KEY',
@@ -141,7 +145,8 @@ export const SETTINGS_DOC: SettingDoc[] = [
   {
     name: 'QUORVEL_DEMO',
     default: '0',
-    meaning: 'Demo mode (also `--demo`): seeds demo data and allows the development providers.',
+    meaning:
+      'Demo mode (also `--demo`): seeds demo data and allows the development providers. Refused by `--production`.',
   },
   {
     name: 'QUORVEL_WITHDRAW_MIN_YUAN',
@@ -406,6 +411,10 @@ export function loadSettings(
   }
   const e = parsed.data;
   const demo = e.QUORVEL_DEMO || argv.includes('--demo');
+  // The production start says so: demo data there would be accounts with known passwords.
+  if (demo && argv.includes('--production')) {
+    throw new SettingsError('生产模式不能使用演示数据（QUORVEL_DEMO）');
+  }
   const settings: Settings = {
     port: e.QUORVEL_PORT,
     host: e.QUORVEL_HOST,

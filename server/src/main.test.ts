@@ -1,6 +1,6 @@
 // The start script itself, as a separate process: demo start and the production refusal.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -126,6 +126,25 @@ describe('main', () => {
     } finally {
       r.stop();
     }
+  });
+
+  // The arguments the `serve` script gives main.ts: that start is a production one.
+  const serveArgs = (
+    JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as { scripts: { serve: string } }
+  ).scripts.serve
+    .split(/\s+/)
+    .slice(2);
+
+  it.each([
+    ['QUORVEL_DEMO=1', { QUORVEL_DEMO: '1' }, []],
+    ['--demo', {}, ['--demo']],
+  ])('the serve start refuses demo mode asked by %s and seeds nothing', async (_how, env, args) => {
+    const dataDir = newDataDir();
+    const r = await start(env, [...serveArgs, ...args], /server listening on/, dataDir);
+    if (r.code === null) r.stop();
+    expect(r.code).toBe(1);
+    expect(r.out).toContain('生产模式不能使用演示数据（QUORVEL_DEMO）');
+    expect(existsSync(join(dataDir, 'quorvel.db'))).toBe(false);
   });
 
   it('production start refuses a data folder the demo start made', async () => {

@@ -78,7 +78,6 @@ describe('launch', () => {
     expect(decision).toEqual({ kind: 'relaunch', url: '/pages/index/register' });
     expect(calls).toEqual([
       'closeSplash',
-      'GET /api/upload/info',
       'GET /api/index/data',
       'reLaunch /pages/index/register',
       'midButton',

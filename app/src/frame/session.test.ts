@@ -241,7 +241,7 @@ describe('sendAccountChange', () => {
 
   it.each([
     { screen: 'setpasword' as const, body, last: 'reLaunch /pages/index/register' },
-    { screen: 'modifydense' as const, body: { password: 'x' }, last: 'navigateTo /pages/index/register' },
+    { screen: 'modifydense' as const, body, last: 'navigateTo /pages/index/register' },
     {
       screen: 'setuphto' as const,
       body: { phone: '137', verify: '1' },

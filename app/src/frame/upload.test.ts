@@ -88,12 +88,21 @@ describe('uploadForm', () => {
 describe('uploadFile', () => {
   it('posts to the store endpoint with the fields from /api/upload/info and resolves the key', async () => {
     const store = useAppStore();
+    store.setStoreValue('token', 'tk');
     await store.uploaddata();
     FakeXhr.answer = (x) => x.reply(200, { code: 1, data: { key: 'goods/a.jpg' } });
     await expect(uploadFile(picture())).resolves.toBe('goods/a.jpg');
     expect(FakeXhr.last.method).toBe('POST');
     expect(FakeXhr.last.url).toBe(store.acieuploa);
     expect(FakeXhr.last.body?.get('token')).toBe('up-token');
+  });
+
+  it("sends fields handed to it instead of the store's (the signature before sign-in)", async () => {
+    const store = useAppStore();
+    store.setStoreValue('ulpsrc.token', 'up-store');
+    FakeXhr.answer = (x) => x.reply(200, { code: 1, data: { key: 'sign/a.png' } });
+    await expect(uploadFile(picture(), { fields: { token: 'up-sign' } })).resolves.toBe('sign/a.png');
+    expect(FakeXhr.last.body?.get('token')).toBe('up-sign');
   });
 
   it.each([

@@ -13,6 +13,8 @@ export interface UploadOptions {
   video?: boolean;
   /** Percent 0..100 of the bytes sent. */
   onProgress?: (percent: number) => void;
+  /** Form fields to send instead of the store's `ulpsrc`. */
+  fields?: Record<string, string>;
 }
 
 export class UploadError extends Error {
@@ -52,7 +54,7 @@ export function uploadForm(file: Blob, fields: Record<string, string>, video = f
 /** Uploads one file; resolves the storage key, rejects with `UploadError` on any failure. */
 export function uploadFile(file: Blob, options: UploadOptions = {}): Promise<string> {
   const store = useAppStore();
-  const form = uploadForm(file, { ...store.ulpsrc }, options.video);
+  const form = uploadForm(file, { ...(options.fields ?? store.ulpsrc) }, options.video);
   return new Promise<string>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', store.acieuploa);

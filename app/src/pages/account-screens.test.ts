@@ -77,6 +77,9 @@ async function tapSubmit(host: VueWrapper) {
 const navBar = (host: VueWrapper) => topScreen(host).find('.van-nav-bar');
 const hasBackArrow = (host: VueWrapper) => navBar(host).find('.van-nav-bar__arrow').exists();
 
+// A password form filled in full, on either side.
+const passwordForm = { phone: '13900000000', code: '1234', password: 'newpass1', again: 'newpass1' };
+
 describe('what each screen shows', () => {
   it.each<[Screen, string[], string[], string]>([
     ['pages/user/setuphto', ['请输入手机号', '请输入验证码'], [], '确认并修改'],
@@ -88,7 +91,12 @@ describe('what each screen shows', () => {
       [],
       '确认并修改',
     ],
-    ['pages/index/tabbar/modifydense', ['请输入新密码', '请再次输入密码'], [], '确认并修改'],
+    [
+      'pages/index/tabbar/modifydense',
+      ['请输入手机号', '请输入验证码', '请输入新密码', '请再次输入密码'],
+      [],
+      '确认并修改',
+    ],
   ])('%s: inputs %j, labels %j, button "%s"', async (screen, placeholders, labels, button) => {
     const { host } = await open(screen, '13900000000');
     const inputs = topScreen(host).findAll('input');
@@ -122,8 +130,18 @@ describe('check order of each screen', () => {
       { phone: '13800000000', code: '1234', password: 'abc', again: 'abd' },
       '密码不一致',
     ],
-    ['pages/index/tabbar/modifydense', { password: 'abc' }, '密码不能为空'],
-    ['pages/index/tabbar/modifydense', { password: 'abc', again: 'abd' }, '密码不一致'],
+    ['pages/index/tabbar/modifydense', { code: '1234', password: 'a', again: 'a' }, '手机为空'],
+    ['pages/index/tabbar/modifydense', { phone: '13800000000', password: 'a', again: 'a' }, '验证码为空'],
+    [
+      'pages/index/tabbar/modifydense',
+      { phone: '13800000000', code: '1234', password: 'abc' },
+      '密码不能为空',
+    ],
+    [
+      'pages/index/tabbar/modifydense',
+      { phone: '13800000000', code: '1234', password: 'abc', again: 'abd' },
+      '密码不一致',
+    ],
   ])('%s with %j → "%s", nothing asked or sent', async (screen, values, toast) => {
     const { host } = await open(screen, '13900000000');
     await fill(host, values);
@@ -137,7 +155,7 @@ describe('check order of each screen', () => {
 describe('a second tap while the change is on its way', () => {
   it.each<[Screen, Record<string, string>]>([
     ['pages/user/setuphto', { phone: '13700000000', code: '5678' }],
-    ['pages/index/tabbar/modifydense', { password: 'newpass1', again: 'newpass1' }],
+    ['pages/index/tabbar/modifydense', passwordForm],
   ])('%s sends once', async (screen, values) => {
     let answer: (reply: unknown) => void = () => {};
     api.post.mockImplementation((path: string) => {
@@ -255,11 +273,9 @@ describe('master phone change from the settings (pages/index/tabbar/modifyphto)'
 });
 
 describe('passwords', () => {
-  const customerForm = { phone: '13900000000', code: '1234', password: 'newpass1', again: 'newpass1' };
-
   it.each<[Screen, Record<string, string>]>([
-    ['pages/user/setpasword', customerForm],
-    ['pages/index/tabbar/modifydense', { password: 'newpass1', again: 'newpass1' }],
+    ['pages/user/setpasword', passwordForm],
+    ['pages/index/tabbar/modifydense', passwordForm],
   ])('%s: a cancelled "确认修改?" sends nothing and changes nothing', async (screen, values) => {
     fb.showModal.mockResolvedValue(false);
     const { host, store } = await open(screen, '13900000000');
@@ -275,7 +291,7 @@ describe('passwords', () => {
 
   it('customer: sends the new password once with the code and phone, stops badge refreshes, relaunches the role choice', async () => {
     const { host, store } = await open('pages/user/setpasword', '13900000000');
-    await fill(host, customerForm);
+    await fill(host, passwordForm);
     await tapSubmit(host);
     expect(sent).toEqual([
       'POST /api/user/modInfo {"password":"newpass1","verify":"1234","phone":"13900000000"}',
@@ -286,13 +302,13 @@ describe('passwords', () => {
     expect(stackRoutes()).toEqual(['pages/index/register']);
   });
 
-  it('master: asks for no phone or code, sends only the password and pushes the role choice', async () => {
+  it('master: sends the new password once with his phone and the code, then pushes the role choice', async () => {
     const { host } = await open('pages/index/tabbar/modifydense', '13900000000');
-    expect(topScreen(host).find('[data-testid="phone"]').exists()).toBe(false);
-    expect(topScreen(host).find('[data-testid="code"]').exists()).toBe(false);
-    await fill(host, { password: 'newpass1', again: 'newpass1' });
+    await fill(host, passwordForm);
     await tapSubmit(host);
-    expect(sent).toEqual(['POST /mch/user/modInfo {"password":"newpass1"}']);
+    expect(sent).toEqual([
+      'POST /mch/user/modInfo {"password":"newpass1","verify":"1234","phone":"13900000000"}',
+    ]);
     await vi.advanceTimersByTimeAsync(800);
     expect(stackRoutes()).toEqual([
       'pages/index/tabbar/setup',

@@ -4,7 +4,7 @@ import {
   EMBLEM_PLACEHOLDER,
   LICENCE_PLACEHOLDER,
   MASTER_PHONE_CHECKS,
-  NEW_PASSWORD_CHECKS,
+  MASTER_PASSWORD_CHECKS,
   PASSWORD_CHECKS,
   PERSONAL_CHECKS,
   PHONE_CHECKS,
@@ -81,16 +81,18 @@ describe('check orders', () => {
 
   it.each(
     table(
-      NEW_PASSWORD_CHECKS,
+      MASTER_PASSWORD_CHECKS,
       [
+        [{ phone: '', code: '', password: '', again: 'x' }, '手机为空'],
+        [{ code: ' ', password: '' }, '验证码为空'],
         [{ password: '', again: 'x' }, '密码不能为空'],
         [{ again: '' }, '密码不能为空'],
         [{ again: 'other' }, '密码不一致'],
         [{}, null],
       ],
-      { password: 'abc123', again: 'abc123' },
+      password,
     ),
-  )('master password (no phone, no code): $form → $msg', ({ checks, form, msg }) => {
+  )('master password (his phone and a code, as the customer): $form → $msg', ({ checks, form, msg }) => {
     expect(firstFailure(checks, form)).toBe(msg);
   });
 
@@ -222,7 +224,7 @@ describe('accountBody', () => {
     ['modifyphone', { phone: '13700000000', verify: '5678' }],
     ['modifyphto', { phone: '13700000000', verify: '5678' }],
     ['setpasword', { password: ' new pass ', verify: '5678', phone: '13700000000' }],
-    ['modifydense', { password: ' new pass ' }],
+    ['modifydense', { password: ' new pass ', verify: '5678', phone: '13700000000' }],
   ])('%s sends %j', (screen, body) => {
     expect(accountBody(screen, typed)).toEqual(body);
   });

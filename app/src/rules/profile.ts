@@ -46,18 +46,28 @@ export const MASTER_PHONE_CHECKS: readonly Check<PhoneForm>[] = [
   [(f) => isBlank(f.code), '验证码为空'],
 ];
 
-/** `pages/user/setpasword`. */
-export const PASSWORD_CHECKS: readonly Check<PasswordForm>[] = [
+// A password change is proven by the account's phone and an SMS code, on either side.
+const CODE_PROOF_CHECKS: readonly Check<PhoneForm>[] = [
   [(f) => isBlank(f.phone), '手机为空'],
   [(f) => isBlank(f.code), '验证码为空'],
+];
+
+/** `pages/user/setpasword`. */
+export const PASSWORD_CHECKS: readonly Check<PasswordForm>[] = [
+  ...CODE_PROOF_CHECKS,
   [(f) => noPassword(f.password) || noPassword(f.again), '密码为空'],
   [(f) => f.password !== f.again, '密码不一致'],
 ];
 
-/** `pages/index/tabbar/modifydense`. */
-export const NEW_PASSWORD_CHECKS: readonly Check<NewPasswordForm>[] = [
+const NEW_PASSWORD_CHECKS: readonly Check<NewPasswordForm>[] = [
   [(f) => noPassword(f.password) || noPassword(f.again), '密码不能为空'],
   [(f) => f.password !== f.again, '密码不一致'],
+];
+
+/** `pages/index/tabbar/modifydense`. */
+export const MASTER_PASSWORD_CHECKS: readonly Check<PasswordForm>[] = [
+  ...CODE_PROOF_CHECKS,
+  ...NEW_PASSWORD_CHECKS,
 ];
 
 // ---- Where a phone or password change leads ----
@@ -139,9 +149,7 @@ export function accountPlan(screen: AccountScreen, bound: boolean): AccountPlan 
 }
 
 export type AccountBody =
-  | { phone: string; verify: string }
-  | { password: string; verify: string; phone: string }
-  | { password: string };
+  { phone: string; verify: string } | { password: string; verify: string; phone: string };
 
 /** What each screen sends: phone and code without surrounding spaces, the new password once, as typed. */
 export function accountBody(screen: AccountScreen, f: AccountInputs): AccountBody {
@@ -151,9 +159,8 @@ export function accountBody(screen: AccountScreen, f: AccountInputs): AccountBod
     case 'modifyphto':
       return { phone: f.phone.trim(), verify: f.code.trim() };
     case 'setpasword':
-      return { password: f.password, verify: f.code.trim(), phone: f.phone.trim() };
     case 'modifydense':
-      return { password: f.password };
+      return { password: f.password, verify: f.code.trim(), phone: f.phone.trim() };
   }
 }
 

@@ -294,6 +294,7 @@ describe('asynchronous operations', () => {
 
   it('uploaddata keeps the form fields and getWebstate the WeChat switch', async () => {
     const store = freshStore();
+    store.setStoreValue('token', 'tk-0');
     api.get.mockImplementation((path: string) =>
       path === '/api/upload/info'
         ? ok({ data: { token: 'up-tk', prefix: 'q/' } })
@@ -304,28 +305,29 @@ describe('asynchronous operations', () => {
     expect(store.app_auth_state).toBe(1);
   });
 
-  it('a login and a logout ask for upload fields of their own; an answer asked before the login is dropped', async () => {
+  it('upload fields are asked only under a login: each login its own, an answer for another dropped, none after logout', async () => {
     const store = freshStore();
     const settle = () => new Promise((r) => setTimeout(r, 0));
-    let answerLaunch!: (v: unknown) => void;
-    api.get.mockImplementationOnce(() => new Promise((r) => (answerLaunch = r)));
-    const launchAsk = store.uploaddata();
+    // Without a login the server hands out none (and would answer with a toast).
+    await store.uploaddata();
+    expect(api.get).not.toHaveBeenCalled();
+
+    let answerFirst!: (v: unknown) => void;
+    api.get.mockImplementationOnce(() => new Promise((r) => (answerFirst = r)));
+    store.setStoreValue('token', 'tk-before');
+    await settle();
     api.get.mockImplementation(() => ok({ data: { token: 'up-user-7' } }));
     store.handleLogin(fullUser);
     await settle();
     expect(api.get).toHaveBeenCalledTimes(2);
-    answerLaunch({ code: 1, msg: '', data: { data: { token: 'up-nobody' } } });
-    await launchAsk;
+    answerFirst({ code: 1, msg: '', data: { data: { token: 'up-before' } } });
+    await settle();
     expect(store.ulpsrc).toEqual({ token: 'up-user-7' });
 
-    api.get.mockImplementation(() => ok({ data: { token: 'up-after-logout' } }));
     store.handleLogout();
     await settle();
-    expect(store.ulpsrc).toEqual({ token: 'up-after-logout' });
-    // The same token again asks nothing.
-    store.setStoreValue('token', '');
-    await settle();
-    expect(api.get).toHaveBeenCalledTimes(3);
+    expect(store.ulpsrc).toEqual({});
+    expect(api.get).toHaveBeenCalledTimes(2);
   });
 });
 

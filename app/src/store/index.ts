@@ -272,14 +272,19 @@ export const useAppStore = defineStore('app', () => {
   }
 
   // The upload fields name the signed-in user, whose uploads they make his; fields asked under
-  // another login are not kept.
+  // another login are not kept. Without a login there are none (the contract signature asks for
+  // fields of its own).
   function uploaddata(): Promise<void> {
     const asked = s.token;
+    if (!asked) {
+      s.ulpsrc = {};
+      return Promise.resolve();
+    }
     return get('/api/upload/info').then((r) => {
       if (s.token === asked) s.ulpsrc = { ...(r.data?.data ?? {}) };
     }, quiet);
   }
-  // A new login (or a logout) asks for fields of its own; a failure leaves the old ones.
+  // A new login asks for fields of its own (a logout drops them); a failure leaves the old ones.
   watch(
     () => s.token,
     () => void Promise.resolve().then(uploaddata).catch(quiet),

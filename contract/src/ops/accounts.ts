@@ -186,12 +186,17 @@ export const accountOps = {
       verify: optText('验证码', 6),
     }),
   }),
-  /** Profile fields the master changes; a GET with `lat`/`lng` reports his position. */
+  /**
+   * Profile fields the master changes, or a new password proven by his phone and an SMS code;
+   * a GET with `lat`/`lng` reports his position.
+   */
   '/mch/user/modInfo': op<Record<string, never>>()({
     method: 'BOTH',
     auth: 'master',
     params: z.object({
       password: z.preprocess((v) => (v === '' || v === null ? undefined : v), password().optional()),
+      phone: optText('手机号', 20),
+      verify: optText('验证码', 6),
       avatar: optText('头像', 128),
       urgent_phone: z.preprocess(
         (v) => (v === null ? undefined : v),

@@ -1,5 +1,6 @@
 // Site-wide operations the app frame calls at launch and on every screen.
 import { z } from 'zod';
+import { UPLOAD_SCENE_SIGN } from '../codes.ts';
 import { op } from '../define.ts';
 import { text, optText } from '../fields.ts';
 
@@ -42,10 +43,19 @@ export const frameOps = {
     webstate_time: number;
     app_auth_state: number;
   }>()({ method: 'GET', auth: 'none', params: z.object({}) }),
+  /**
+   * Upload form fields for the signed-in user. Before sign-in only `scene` "sign" is answered:
+   * fields for one contract signature picture.
+   */
   '/api/upload/info': op<{ data: Record<string, string> }>()({
     method: 'GET',
     auth: 'optional',
-    params: z.object({}),
+    params: z.object({
+      scene: z.preprocess(
+        (v) => (v === '' || v === null ? undefined : v),
+        z.literal(UPLOAD_SCENE_SIGN, { error: '上传场景scene不正确' }).optional(),
+      ),
+    }),
   }),
   '/api/index/defInfo': op<DefInfoReply>()({
     method: 'BOTH',

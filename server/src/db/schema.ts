@@ -380,6 +380,7 @@ export interface Database {
   deposits: DepositsTable;
   deposit_logs: DepositLogsTable;
   uploads: UploadsTable;
+  sign_upload_grants: SignUploadGrantsTable;
   site_revision: SiteRevisionTable;
   feedback: FeedbackTable;
   hall_entries: HallEntriesTable;
@@ -564,6 +565,16 @@ export interface UploadsTable {
   user_id: number;
   key: string;
   created_at: number;
+}
+
+/** Upload fields handed out before sign-in for a contract signature: one upload each. */
+export interface SignUploadGrantsTable {
+  nonce: string;
+  /** Address that asked for them. */
+  ip: string;
+  created_at: number;
+  /** When the upload began; null while unused. */
+  used_at: Defaulted<number | null>;
 }
 
 /** One row (id 1): raised by trigger on every change of the operator-set tables. */

@@ -1,6 +1,7 @@
 // Helpers for account tests over HTTP: calls, SMS codes from the development provider, stored and
 // uploaded pictures.
 import { createHash, randomBytes } from 'node:crypto';
+import { recordUpload } from '../modules/storage/service.ts';
 import { makeKey } from '../providers/storage/keys.ts';
 import type { DevSms } from '../providers/sms/dev.ts';
 import type { Harness } from './harness.ts';
@@ -49,20 +50,27 @@ export function kit(h: Harness) {
     return (h.app.services.sms as DevSms).last.get(phone)!;
   }
 
-  /** A picture in the store, as the upload endpoint would have left it. */
-  async function picture(): Promise<string> {
+  /** A picture in the store, as the upload endpoint would have left it; `owner`: as his upload. */
+  async function picture(owner?: number): Promise<string> {
     const data = Buffer.concat([TINY_PNG, randomBytes(8)]);
     const key = makeKey(createHash('sha256').update(data).digest('hex'), 'png');
     await h.app.services.store.put(key, data, 'image/png');
+    if (owner !== undefined) await recordUpload(h.db, owner, key);
     return key;
   }
 
   /**
    * A picture sent as the app sends it: the form fields from /api/upload/info, asked with `token`
-   * (none: without a login), then the upload. `data` defaults to new bytes each call.
+   * (none: the contract signature, the one upload before sign-in), then the upload. `data`
+   * defaults to new bytes each call.
    */
   async function upload(token?: string, data = Buffer.concat([TINY_PNG, randomBytes(8)])): Promise<string> {
-    const info = await get<{ data: Record<string, string> }>('/api/upload/info', {}, token);
+    const info = await get<{ data: Record<string, string> }>(
+      '/api/upload/info',
+      token ? {} : { scene: 'sign' },
+      token,
+    );
+    if (info.code !== 1) throw new Error(`upload/info refused: ${info.msg}`);
     const { payload, headers } = multipart(info.data.data, [{ name: 'file', filename: 'a.png', data }]);
     const { body } = await h.call({ method: 'POST', url: '/storage/upload', payload, headers });
     if (body.code !== 1) throw new Error(`upload refused: ${body.msg}`);

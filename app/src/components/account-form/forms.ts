@@ -1,7 +1,7 @@
 // The five phone and password forms, row by row.
 import {
   MASTER_PHONE_CHECKS,
-  NEW_PASSWORD_CHECKS,
+  MASTER_PASSWORD_CHECKS,
   PASSWORD_CHECKS,
   PHONE_CHECKS,
   type AccountScreen,
@@ -34,5 +34,10 @@ export const ACCOUNT_FORMS: Readonly<Record<AccountScreen, AccountFormDef>> = {
     checks: PASSWORD_CHECKS,
     button: SUBMIT,
   },
-  modifydense: { rows: NEW_PASSWORD, codeButton: 'countdown', checks: NEW_PASSWORD_CHECKS, button: SUBMIT },
+  modifydense: {
+    rows: [PHONE, CODE, ...NEW_PASSWORD],
+    codeButton: 'countdown',
+    checks: MASTER_PASSWORD_CHECKS,
+    button: SUBMIT,
+  },
 };

@@ -9,7 +9,17 @@ vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platfor
 const upload = vi.hoisted(() => ({ uploadOrToast: vi.fn() }));
 vi.mock('@/frame/upload', () => upload);
 
-import { byTestId, closeApp, openLogin, sent, serve, settle, stackRoutes, toastTexts } from './entry-testing';
+import {
+  byTestId,
+  closeApp,
+  openLogin,
+  refused,
+  sent,
+  serve,
+  settle,
+  stackRoutes,
+  toastTexts,
+} from './entry-testing';
 
 // happy-dom draws nothing: a canvas that accepts every drawing call and exports a small PNG.
 const fakeContext = new Proxy({}, { get: () => () => undefined });
@@ -22,7 +32,10 @@ beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb) =>
     cb(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })),
   );
-  serve(api.get, { '/api/index/defInfo': { userProtocol: '<p>服务协议正文</p>' } });
+  serve(api.get, {
+    '/api/index/defInfo': { userProtocol: '<p>服务协议正文</p>' },
+    '/api/upload/info': { data: { token: 'up-sign' } },
+  });
   serve(api.post, { '/mch/index/login': { token: 't', user_phone: '138' } });
 });
 afterEach(() => {
@@ -75,6 +88,33 @@ describe('contract signing', () => {
     expect(stackRoutes()).toEqual(['pages/index/register', 'pages/index/codrlogin']);
     expect($('login-sign').text()).toBe('已签');
     expect(await loginSign()).toBe('sign/k1.png');
+  });
+
+  it('asks for fresh signature fields before each "保存" and uploads with them', async () => {
+    upload.uploadOrToast.mockRejectedValueOnce(new Error('refused')).mockResolvedValueOnce('sign/k4.png');
+    await openSigning();
+    await stroke();
+    await save();
+    await save();
+    expect(sent(api.get, '/api/upload/info')).toEqual([{ scene: 'sign' }, { scene: 'sign' }]);
+    expect(upload.uploadOrToast.mock.calls.map((c) => c[1])).toEqual([
+      { fields: { token: 'up-sign' } },
+      { fields: { token: 'up-sign' } },
+    ]);
+    expect(await loginSign()).toBe('sign/k4.png');
+  });
+
+  it('fields refused (too many signatures): nothing uploaded, the pad stays', async () => {
+    serve(api.get, {
+      '/api/index/defInfo': { userProtocol: '<p>服务协议正文</p>' },
+      '/api/upload/info': refused,
+    });
+    await openSigning();
+    await stroke();
+    await save();
+    expect(upload.uploadOrToast).not.toHaveBeenCalled();
+    expect(stackRoutes().at(-1)).toBe('pages/index/signpages');
+    expect(wrapper.find('[data-testid="signature-pad"]').exists()).toBe(true);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { race, request } from '../../testing/race.ts';
 import { hashPassword } from './password.ts';
 
 const FAMILY = { 1: '/api', 2: '/mch' } as const;
+const wrongCode = (code: string) => code.replace(/\d$/, (d) => String((Number(d) + 1) % 10));
 
 describe.each(dialects)('accounts on %s', (dialect) => {
   const h = useHarness(dialect, { loginMaxFailures: 3 });
@@ -336,7 +337,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     it('master modInfo saves profile fields and a reported position', async () => {
       const m = await newMaster(h.db);
       const token = await tokenFor(h.db, m);
-      const avatar = await picture();
+      const avatar = await picture(m.id);
       expect(
         await post(
           '/mch/user/modInfo',
@@ -373,7 +374,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         code: 0,
         msg: '头像上传失败，请重新上传',
       });
-      const avatar = await picture();
+      const avatar = await picture(c.id);
       expect(await post('/api/user/modInfo', { avatar }, token)).toMatchObject({
         code: 1,
         msg: '头像修改成功',
@@ -400,10 +401,26 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(await alive(role, token)).toBe(true);
     });
 
-    it('a position report without a position is no change and is not refused', async () => {
-      const m = await newMaster(h.db);
+    // The GET form is the hall's position report: coordinates only, and only with a position.
+    it.each([
+      ['no position', { lat: '', lng: '' }, '没有位置信息，未保存'],
+      ['no fields at all', {}, '没有位置信息，未保存'],
+      ['a password', { lat: '22.5', lng: '113.9', password: 'sneaky123' }, '位置上报只能包含经纬度'],
+      ['an empty profile field', { lat: '22.5', lng: '113.9', urgent_phone: '' }, '位置上报只能包含经纬度'],
+      ['an avatar without a position', { avatar: 'x.png' }, '位置上报只能包含经纬度'],
+      ['half a position', { lat: '22.5', lng: '' }, '位置格式不正确'],
+    ])('a position report with %s is refused and saves nothing', async (_name, query, msg) => {
+      const m = await newMaster(h.db, { sign_key: await picture(), urgent_phone: '13912345678' });
       const token = await tokenFor(h.db, m);
-      expect(await get('/mch/user/modInfo', { lat: '', lng: '' }, token)).toMatchObject({ code: 1 });
+      const before = await h.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', m.id)
+        .executeTakeFirstOrThrow();
+      expect(await get('/mch/user/modInfo', query, token)).toEqual({ code: 0, msg, data: null });
+      expect(await alive(2, token)).toBe(true);
+      const row = await h.db.selectFrom('users').selectAll().where('id', '=', m.id).executeTakeFirstOrThrow();
+      expect(row).toEqual(before);
     });
   });
 
@@ -476,34 +493,56 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await login(1, { phone, password: 'newpass123' })).code).toBe(1);
     });
 
-    it('a GET of master modInfo reports the position only, never a password or profile change', async () => {
-      const m = await newMaster(h.db, { sign_key: await picture(), urgent_phone: '13912345678' });
-      const token = await tokenFor(h.db, m);
-      const r = await get(
+    it('master password change needs his bound phone and a code, then revokes his tokens', async () => {
+      const phone = await registered(2, { signed: true });
+      const token = (await login(2, { phone, password: 'secret123' })).data.token;
+      expect(await post('/mch/user/modInfo', { password: 'master123' }, token)).toMatchObject({
+        code: 0,
+        msg: '请输入手机号',
+      });
+      expect(await alive(2, token)).toBe(true);
+      const r = await post(
         '/mch/user/modInfo',
-        { lat: '22.5', lng: '113.9', password: 'sneaky123', urgent_phone: '' },
+        { password: 'master123', phone, verify: await smsCode(phone) },
         token,
       );
-      expect(r.code).toBe(1);
-      expect(await alive(2, token)).toBe(true);
-      const row = await h.db.selectFrom('users').selectAll().where('id', '=', m.id).executeTakeFirstOrThrow();
-      expect(row).toMatchObject({ lat: 22.5, lng: 113.9, urgent_phone: '13912345678', password_hash: '' });
+      expect(r).toEqual({ code: 1, msg: '密码修改成功，请重新登录', data: {} });
+      expect(await alive(2, token)).toBe(false);
+      expect((await login(2, { phone, password: 'secret123' })).code).toBe(0);
+      expect((await login(2, { phone, password: 'master123' })).code).toBe(1);
     });
 
-    it('master password change needs only his token, then revokes it', async () => {
-      const m = await newMaster(h.db, { sign_key: await picture() });
-      const token = await tokenFor(h.db, m);
-      expect(await post('/mch/user/modInfo', { password: '12' }, token)).toMatchObject({
+    // The token alone must never change a password: a stolen one would lock the owner out.
+    it.each([
+      { role: 2 as const, name: 'no phone and no code', phone: 'none', msg: '请输入手机号' },
+      { role: 2 as const, name: 'no code', phone: 'own', code: 'none', msg: '请输入验证码' },
+      { role: 2 as const, name: 'a wrong code', phone: 'own', code: 'wrong', msg: '验证码错误' },
+      { role: 2 as const, name: "another phone's code", phone: 'other', msg: '手机号与当前账号不一致' },
+      {
+        role: 2 as const,
+        name: 'an account without a phone',
+        phone: 'other',
+        unbound: true,
+        msg: '手机号与当前账号不一致',
+      },
+      { role: 1 as const, name: "another phone's code", phone: 'other', msg: '手机号与当前账号不一致' },
+      { role: 1 as const, name: 'a wrong code', phone: 'own', code: 'wrong', msg: '验证码错误' },
+    ])('role $role: a password change with $name is refused and the login stays', async (c) => {
+      const u =
+        c.role === 1
+          ? await newCustomer(h.db)
+          : await newMaster(h.db, { sign_key: await picture(), ...(c.unbound ? { phone: null } : {}) });
+      const token = await tokenFor(h.db, u);
+      const phone = c.phone === 'own' ? u.phone! : c.phone === 'other' ? uniquePhone() : '';
+      const verify = !phone || c.code === 'none' ? '' : await smsCode(phone);
+      const body = { password: 'newpass123', phone, verify: c.code === 'wrong' ? wrongCode(verify) : verify };
+      expect(await post(`${FAMILY[c.role]}/user/modInfo`, body, token)).toMatchObject({
         code: 0,
-        msg: '密码长度为6-32位',
+        msg: c.msg,
       });
-      expect(await alive(2, token)).toBe(true);
-      expect(await post('/mch/user/modInfo', { password: 'master123' }, token)).toMatchObject({
-        code: 1,
-        msg: '密码修改成功，请重新登录',
-      });
-      expect(await alive(2, token)).toBe(false);
-      expect((await login(2, { phone: m.phone!, password: 'master123' })).code).toBe(1);
+      expect(await alive(c.role, token)).toBe(true);
+      const row = await h.db.selectFrom('users').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
+      expect(row.password_hash).toBe(u.password_hash);
     });
   });
 

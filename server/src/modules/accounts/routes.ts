@@ -1,9 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import { ops } from '@quorvel/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { registerOp } from '../../http/register-op.ts';
 import { skills } from '../masters/service.ts';
 import * as accounts from './service.ts';
 import { usableCount } from '../coupons/service.ts';
+
+/** The operation's fields a request names, in its address or body (other names are ignored). */
+function sentFields(req: FastifyRequest, known: ReadonlySet<string>): string[] {
+  const names = [req.query, req.body].flatMap((v) => (v && typeof v === 'object' ? Object.keys(v) : []));
+  return names.filter((name) => known.has(name));
+}
 
 export function accountRoutes(app: FastifyInstance): void {
   for (const [path, role] of [
@@ -41,13 +48,11 @@ export function accountRoutes(app: FastifyInstance): void {
   registerOp(app, '/api/user/modInfo', (c) => accounts.customerModInfo(c, c.user, c.params));
   // The app reports the master's position by GET; every other change must come by POST, so a
   // password never travels (or gets logged) in an address.
+  const modInfoFields = new Set(Object.keys(ops['/mch/user/modInfo'].params.shape));
   registerOp(app, '/mch/user/modInfo', (c) =>
-    accounts.masterModInfo(
-      c,
-      c.user,
-      c.req.method === 'GET' ? { avatar: '', lat: c.params.lat, lng: c.params.lng } : c.params,
-      c.req.method === 'GET' ? 'position' : 'change',
-    ),
+    c.req.method === 'GET'
+      ? accounts.reportPosition(c, c.user, c.params, sentFields(c.req, modInfoFields))
+      : accounts.masterModInfo(c, c.user, c.params),
   );
   registerOp(app, '/api/user/user_del', (c) => accounts.closeAccount(c, c.user));
   registerOp(app, '/mch/user/user_del', (c) => accounts.closeAccount(c, c.user));

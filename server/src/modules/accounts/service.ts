@@ -13,7 +13,7 @@ import { wechatEnabled } from '../site/service.ts';
 import { areaRegion } from '../masters/region.ts';
 import { setSkills } from '../masters/service.ts';
 import { checkCode, spendCode, type CheckedCode } from '../sms/service.ts';
-import { requireStored } from '../storage/service.ts';
+import { assertOwnKeys, requireStored } from '../storage/service.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import * as repo from './repository.ts';
 import { afterFailure, lockedMinutes } from './rules.ts';
@@ -314,6 +314,23 @@ async function setPassword(
 }
 
 const NOTHING_TO_CHANGE = '没有要修改的内容';
+const AVATAR_MSG = '头像上传失败，请重新上传';
+
+/**
+ * A new password is proven by a code sent to the account's own phone, never by the login token
+ * alone (a stolen token must not lock the owner out); accounts made by SMS have no old password.
+ */
+async function passwordCode(
+  d: AccountDeps,
+  user: User,
+  p: { phone: string; verify: string },
+  now: number,
+): Promise<CheckedCode> {
+  if (!p.phone) throw new AppError('请输入手机号');
+  if (!p.verify) throw new AppError('请输入验证码');
+  if (!user.phone || p.phone !== user.phone) throw new AppError('手机号与当前账号不一致');
+  return checkCode(d.db, p.phone, p.verify, undefined, now);
+}
 
 /** Customer: a new password (proven by the account's phone and a code), or a new avatar. */
 export async function customerModInfo(
@@ -323,15 +340,11 @@ export async function customerModInfo(
   now = Date.now(),
 ): Promise<Ok<Record<string, never>>> {
   if (p.password !== undefined) {
-    if (!p.phone) throw new AppError('请输入手机号');
-    if (!p.verify) throw new AppError('请输入验证码');
-    if (!user.phone || p.phone !== user.phone) throw new AppError('手机号与当前账号不一致');
-    const code = await checkCode(d.db, p.phone, p.verify, undefined, now);
-    await setPassword(d, user, p.password, {}, code);
+    await setPassword(d, user, p.password, {}, await passwordCode(d, user, p, now));
     return ok({}, '密码修改成功，请重新登录');
   }
   if (p.avatar) {
-    await requireStored(d.store, p.avatar, '头像上传失败，请重新上传');
+    await assertOwnKeys(d.db, user.id, [p.avatar], AVATAR_MSG, [user.avatar_key]);
     await repo.updateUser(d.db, user.id, { avatar_key: p.avatar });
     return ok({}, '头像修改成功');
   }
@@ -344,11 +357,30 @@ function coordinate(text: string, limit: number): number | null {
   return Math.abs(v) <= limit ? v : null;
 }
 
+function position(p: { lat: string; lng: string }): UserUpdate {
+  const lat = coordinate(p.lat, 90);
+  const lng = coordinate(p.lng, 180);
+  if (lat === null || lng === null) throw new AppError('位置格式不正确');
+  return { lat, lng, pos_at: Date.now() };
+}
+
 /**
- * Master: profile fields, position report, password (his token is the proof). A change that
- * names nothing is refused like the customer's; a position report without a position is not a
- * change and is let through, since the order hall sends it before the device has a position.
+ * The order hall's position report (the GET form): it takes the coordinates only, so nothing
+ * else can be changed through an address, and one without a position saves nothing.
  */
+export async function reportPosition(
+  d: AccountDeps,
+  user: User,
+  p: { lat: string; lng: string },
+  sent: readonly string[],
+): Promise<Ok<Record<string, never>>> {
+  if (sent.some((name) => name !== 'lat' && name !== 'lng')) throw new AppError('位置上报只能包含经纬度');
+  if (!p.lat && !p.lng) throw new AppError('没有位置信息，未保存');
+  await repo.updateUser(d.db, user.id, position(p));
+  return ok({}, '保存成功');
+}
+
+/** Master: profile fields, position, password (proven as the customer's). An empty change is refused. */
 export async function masterModInfo(
   d: AccountDeps,
   user: User,
@@ -361,12 +393,14 @@ export async function masterModInfo(
     lat: string;
     lng: string;
     group_cate_id?: number[];
+    phone: string;
+    verify: string;
   },
-  how: 'change' | 'position' = 'change',
+  now = Date.now(),
 ): Promise<Ok<Record<string, never>>> {
   const set: UserUpdate = {};
   if (p.avatar) {
-    await requireStored(d.store, p.avatar, '头像上传失败，请重新上传');
+    await assertOwnKeys(d.db, user.id, [p.avatar], AVATAR_MSG, [user.avatar_key]);
     set.avatar_key = p.avatar;
   }
   if (p.urgent_phone !== undefined) set.urgent_phone = p.urgent_phone;
@@ -377,21 +411,13 @@ export async function masterModInfo(
     set.region_city = region?.city ?? '';
   }
   if (p.addr !== undefined) set.addr = p.addr;
-  if (p.lat || p.lng) {
-    const lat = coordinate(p.lat, 90);
-    const lng = coordinate(p.lng, 180);
-    if (lat === null || lng === null) throw new AppError('位置格式不正确');
-    Object.assign(set, { lat, lng, pos_at: Date.now() });
-  }
+  if (p.lat || p.lng) Object.assign(set, position(p));
   if (p.password !== undefined) {
-    await setPassword(d, user, p.password, set);
+    await setPassword(d, user, p.password, set, await passwordCode(d, user, p, now));
     return ok({}, '密码修改成功，请重新登录');
   }
   const skills = p.group_cate_id;
-  if (!Object.keys(set).length && skills === undefined) {
-    if (how === 'change') throw new AppError(NOTHING_TO_CHANGE);
-    return ok({}, '保存成功');
-  }
+  if (!Object.keys(set).length && skills === undefined) throw new AppError(NOTHING_TO_CHANGE);
   await withTx(d.db, async (tx) => {
     if (skills !== undefined) await setSkills(tx, user.id, skills);
     if (Object.keys(set).length) await repo.updateUser(tx, user.id, set);

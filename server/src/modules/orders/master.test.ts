@@ -580,9 +580,12 @@ describe.each(dialects)('master orders on %s', (dialect) => {
   });
 
   describe('position report', () => {
-    it('empty coordinates answer 1 and store nothing; coordinates are stored with their time', async () => {
+    it('empty coordinates are refused and store nothing; coordinates are stored with their time', async () => {
       const m = await k.master();
-      expect((await k.get('/mch/user/modInfo', { lat: '', lng: '' }, m.token)).code).toBe(1);
+      expect(await k.get('/mch/user/modInfo', { lat: '', lng: '' }, m.token)).toMatchObject({
+        code: 0,
+        msg: '没有位置信息，未保存',
+      });
       expect(await k.user(m.user.id)).toMatchObject({ lat: null, lng: null, pos_at: null });
       const before = Date.now();
       expect((await k.get('/mch/user/modInfo', { lat: '31.2304', lng: '121.4737' }, m.token)).code).toBe(1);

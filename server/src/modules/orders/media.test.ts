@@ -37,12 +37,12 @@ describe.each(dialects)('order media on %s', (dialect) => {
   });
 
   it.each(FIELDS)(
-    "$field: another user's upload or one without a login is refused; his own is taken",
+    "$field: another user's upload or the one upload made without a login is refused; his own is taken",
     async ({ field, msg, bytes }) => {
       const me = await k.customer();
       const other = await k.customer();
       const data = bytes();
-      for (const key of [await k.upload(other.token, data), await k.upload(undefined, bytes())])
+      for (const key of [await k.upload(other.token, data), await k.upload(undefined)])
         expect(await k.publish(me.token, c, cite(field, key))).toMatchObject({ code: 0, msg });
       // The same bytes uploaded by him give the same key, and then it is his.
       const mine = await k.upload(me.token, data);

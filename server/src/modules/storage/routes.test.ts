@@ -1,10 +1,12 @@
 // Uploads and downloads over HTTP: token, type by content, size caps, key shape.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { newCustomer, tokenFor } from '../../testing/factories.ts';
 import { useHarness } from '../../testing/harness.ts';
 import { TINY_PNG, mp4OfSize, multipart, type FilePart } from '../../testing/multipart.ts';
+import { SERVER_BUSY } from '../../http/envelope.ts';
 import { signUploadToken } from './upload-token.ts';
 
 const MB = 1024 * 1024;
@@ -13,7 +15,12 @@ describe('storage', () => {
   const h = useHarness('sqlite');
 
   async function formToken(): Promise<string> {
-    const res = await h.call({ method: 'GET', url: '/api/upload/info' });
+    const user = await newCustomer(h.db);
+    const res = await h.call({
+      method: 'GET',
+      url: '/api/upload/info',
+      headers: { 'user-token': await tokenFor(h.db, user) },
+    });
     const fields = (res.body.data as { data: Record<string, string> }).data;
     return fields.token;
   }
@@ -55,14 +62,33 @@ describe('storage', () => {
     expect(whole.headers['accept-ranges']).toBe('bytes');
   });
 
-  it('accepts the token after the file, and videos', async () => {
-    const { payload, headers } = multipart(
-      { token: await formToken() },
-      [{ name: 'file', filename: 'v.mp4', type: 'video/mp4', data: mp4OfSize(2048) }],
-      { filesFirst: true },
-    );
-    const res = await h.call({ method: 'POST', url: '/storage/upload', payload, headers });
+  it('stores videos', async () => {
+    const res = await upload({ token: await formToken() }, [
+      { name: 'file', filename: 'v.mp4', type: 'video/mp4', data: mp4OfSize(2048) },
+    ]);
     expect(res.body).toMatchObject({ code: 1, data: { key: expect.stringMatching(/^[0-9a-f]{64}\.mp4$/) } });
+  });
+
+  it('writes nothing before the token is checked: a bad token, or a file before the token', async () => {
+    // A file where the temporary folder should be: any attempt to write one fails loudly.
+    const tmp = join(h.dataDir, 'tmp');
+    rmSync(tmp, { recursive: true, force: true });
+    writeFileSync(tmp, '');
+    try {
+      const data = Buffer.concat([TINY_PNG, Buffer.alloc(MB)]);
+      const png = { name: 'file', filename: 'a.png', data };
+      expect((await upload({ token: 'forged' }, [png])).body).toMatchObject({ code: 0, msg: '上传凭证无效' });
+      const { payload, headers } = multipart({ token: await formToken() }, [png], { filesFirst: true });
+      const late = await h.call({ method: 'POST', url: '/storage/upload', payload, headers });
+      expect(late.body).toMatchObject({ code: 0, msg: '上传凭证无效' });
+      // With a good token first the write is attempted (and here fails).
+      expect((await upload({ token: await formToken() }, [png])).body).toMatchObject({
+        code: 0,
+        msg: SERVER_BUSY,
+      });
+    } finally {
+      rmSync(tmp, { force: true });
+    }
   });
 
   it.each([
@@ -111,10 +137,10 @@ describe('storage', () => {
   it.each([
     ['no token', {}, '上传凭证无效'],
     ['a forged token', { token: `${Date.now() + 60_000}.abc.${'x'.repeat(43)}` }, '上传凭证无效'],
-    ['a token signed with another key', { token: signUploadToken('other-secret', 3600) }, '上传凭证无效'],
+    ['a token signed with another key', { token: signUploadToken('other-secret', 3600, 1) }, '上传凭证无效'],
     [
       'an expired token',
-      { token: signUploadToken('test-upload-secret', 60, 0, Date.now() - 120_000) },
+      { token: signUploadToken('test-upload-secret', 60, 1, Date.now() - 120_000) },
       '上传凭证已过期',
     ],
   ])('refuses an upload with %s and keeps nothing', async (_name, fields, msg) => {

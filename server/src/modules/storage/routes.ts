@@ -2,13 +2,26 @@
 import { join } from 'node:path';
 import { rm } from 'node:fs/promises';
 import type { FastifyMultipartBaseOptions } from '@fastify/multipart';
+import { UPLOAD_SCENE_SIGN } from '@quorvel/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, BAD_REQUEST, SERVER_BUSY, fail, ok } from '../../http/envelope.ts';
 import { registerOp } from '../../http/register-op.ts';
 import { isStorageKey, parseRangeHeader } from '../../providers/storage/keys.ts';
 import type { Services } from '../../services.ts';
-import { signUploadToken } from './upload-token.ts';
-import { VIDEO_MAX, recordUpload, requireUploadToken, spool, storeUpload, type Spooled } from './service.ts';
+import { SIGN_SUBJECT, signUploadToken } from './upload-token.ts';
+import {
+  SIGN_MAX,
+  SIGN_TOKEN_TTL_SECONDS,
+  VIDEO_MAX,
+  grantSignUpload,
+  recordUpload,
+  requireUploadToken,
+  spendSignGrant,
+  spool,
+  storeUpload,
+  type Spooled,
+  type Uploader,
+} from './service.ts';
 
 export function storageRoutes(app: FastifyInstance, services: Services): void {
   const tmpDir = join(services.settings.dataDir, 'tmp');
@@ -23,7 +36,8 @@ export function storageRoutes(app: FastifyInstance, services: Services): void {
   });
 
   async function receive(req: FastifyRequest, spooled: (f: Spooled) => void) {
-    const fields: Record<string, string> = {};
+    let uploader: Uploader | undefined;
+    let refusal: AppError | undefined;
     let file: Spooled | undefined;
     try {
       const options: FastifyMultipartBaseOptions = {
@@ -33,16 +47,31 @@ export function storageRoutes(app: FastifyInstance, services: Services): void {
       };
       for await (const part of req.parts(options)) {
         if (part.type === 'file') {
-          if (part.fieldname === 'file' && !file) spooled((file = await spool(tmpDir, part.file)));
-          else part.file.resume();
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
+          // The token comes before the file (the app sends the fields first): without a good
+          // one nothing is written, and the rest of the request is only read.
+          if (part.fieldname === 'file' && !file && uploader) {
+            const max = 'signNonce' in uploader ? SIGN_MAX : Infinity;
+            spooled((file = await spool(tmpDir, part.file, max)));
+            continue;
+          }
+          if (part.fieldname === 'file' && !uploader) refusal ??= new AppError('上传凭证无效');
+          part.file.resume();
+        } else if (part.fieldname === 'token' && typeof part.value === 'string' && !uploader && !refusal) {
+          try {
+            uploader = requireUploadToken(services.uploadSecret, part.value);
+            if ('signNonce' in uploader) await spendSignGrant(services.db, uploader.signNonce);
+          } catch (err) {
+            uploader = undefined;
+            if (!(err instanceof AppError)) throw err;
+            refusal = err;
+          }
         }
       }
-      const uploader = requireUploadToken(services.uploadSecret, fields.token);
+      if (refusal) throw refusal;
+      if (!uploader) throw new AppError('上传凭证无效');
       if (!file) throw new AppError('请选择要上传的文件');
-      const key = await storeUpload(services.store, file);
-      if (uploader) await recordUpload(services.db, uploader, key);
+      const key = await storeUpload(services.store, file, 'signNonce' in uploader);
+      if ('userId' in uploader) await recordUpload(services.db, uploader.userId, key);
       return ok({ key }, '上传成功');
     } catch (err) {
       if (err instanceof AppError) return fail(err.message);
@@ -84,8 +113,15 @@ export function storageRoutes(app: FastifyInstance, services: Services): void {
 }
 
 export function uploadInfoRoutes(app: FastifyInstance): void {
-  // Fields handed to a signed-in user make his uploads his; without a login they name nobody.
-  registerOp(app, '/api/upload/info', ({ settings, uploadSecret, user }) => ({
-    data: { token: signUploadToken(uploadSecret, settings.uploadTokenTtlSeconds, user?.id ?? 0) },
-  }));
+  // Fields handed to a signed-in user make his uploads his. Before sign-in only the contract
+  // signature may be uploaded: one small picture per grant, a few grants an hour per address.
+  registerOp(app, '/api/upload/info', async ({ db, settings, uploadSecret, user, params, req }) => {
+    if (user)
+      return { data: { token: signUploadToken(uploadSecret, settings.uploadTokenTtlSeconds, user.id) } };
+    if (params.scene !== UPLOAD_SCENE_SIGN) throw new AppError('请先登录');
+    const nonce = await grantSignUpload(db, req.ip);
+    return {
+      data: { token: signUploadToken(uploadSecret, SIGN_TOKEN_TTL_SECONDS, SIGN_SUBJECT, Date.now(), nonce) },
+    };
+  });
 }

@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileTypeFromFile } from 'file-type';
-import type { Db } from '../../db/connect.ts';
+import { lockKey, withTx, type Db } from '../../db/connect.ts';
 import { AppError } from '../../http/envelope.ts';
 import { KEY_TYPES, isStorageKey, makeKey, type KeyExt } from '../../providers/storage/keys.ts';
 import type { ObjectStore } from '../../providers/storage/types.ts';
-import { checkUploadToken } from './upload-token.ts';
+import { checkUploadToken, newNonce } from './upload-token.ts';
 
 const MB = 1024 * 1024;
 export const IMAGE_MAX = 10 * MB;
@@ -33,12 +33,57 @@ export async function requireStored(store: ObjectStore, key: string, msg: string
   if (!isStorageKey(key) || !(await store.exists(key))) throw new AppError(msg);
 }
 
-/** Checks the form's upload token; answers the uploader's id (0 when the token names nobody). */
-export function requireUploadToken(secret: string, token: string | undefined, now = Date.now()): number {
+/** Who an upload is for: a signed-in user, or a contract signature before sign-in. */
+export type Uploader = { userId: number } | { signNonce: string };
+
+/** Checks the form's upload token; answers whose upload it is. */
+export function requireUploadToken(secret: string, token: string | undefined, now = Date.now()): Uploader {
   const check = checkUploadToken(secret, token ?? '', now);
   if (check === 'expired') throw new AppError('上传凭证已过期，请重新打开应用');
   if (check === 'bad') throw new AppError('上传凭证无效');
-  return check.userId;
+  return check;
+}
+
+/** A signature picture before sign-in: at most this big, and its fields valid this long. */
+export const SIGN_MAX = 1 * MB;
+export const SIGN_TOKEN_TTL_SECONDS = 30 * 60;
+/** Signature fields one address may ask for in an hour. */
+export const SIGN_GRANTS_PER_HOUR = 10;
+const HOUR_MS = 3_600_000;
+
+/**
+ * Hands out the nonce of one signature upload to `ip`, refused past the hourly allowance.
+ * Grants older than the window are of no more use (their fields expired sooner) and go.
+ */
+export async function grantSignUpload(db: Db, ip: string, now = Date.now()): Promise<string> {
+  return withTx(db, async (tx) => {
+    await lockKey(tx, `sign-upload:${ip}`);
+    await tx
+      .deleteFrom('sign_upload_grants')
+      .where('created_at', '<=', now - HOUR_MS)
+      .execute();
+    const { n } = await tx
+      .selectFrom('sign_upload_grants')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('ip', '=', ip)
+      .where('created_at', '>', now - HOUR_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= SIGN_GRANTS_PER_HOUR) throw new AppError('上传过于频繁，请稍后再试');
+    const nonce = newNonce();
+    await tx.insertInto('sign_upload_grants').values({ nonce, ip, created_at: now }).execute();
+    return nonce;
+  });
+}
+
+/** Spends a signature grant; a second upload with the same fields is refused. */
+export async function spendSignGrant(db: Db, nonce: string, now = Date.now()): Promise<void> {
+  const r = await db
+    .updateTable('sign_upload_grants')
+    .set({ used_at: now })
+    .where('nonce', '=', nonce)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (!Number(r.numUpdatedRows)) throw new AppError('上传凭证已使用，请重新签名');
 }
 
 /**
@@ -53,14 +98,19 @@ export async function recordUpload(db: Db, userId: number, key: string, now = Da
     .execute();
 }
 
-/** Refuses with `msg` unless `userId` uploaded every one of `keys` (a record may cite only his own files). */
+/**
+ * Refuses with `msg` unless `userId` uploaded every one of `keys` (a record may cite only his own
+ * files). Keys in `kept`, already on his own record, stay valid: they may predate upload owners.
+ */
 export async function assertOwnKeys(
   db: Db,
   userId: number,
   keys: readonly string[],
   msg: string,
+  kept: Iterable<string> = [],
 ): Promise<void> {
-  const wanted = [...new Set(keys)];
+  const onRecord = new Set(kept);
+  const wanted = [...new Set(keys)].filter((k) => !onRecord.has(k));
   if (!wanted.length) return;
   if (!wanted.every(isStorageKey)) throw new AppError(msg);
   const owned = await db
@@ -80,30 +130,43 @@ export interface Spooled {
   truncated: boolean;
 }
 
-/** Writes an incoming file to a temporary file while hashing it. */
-export async function spool(tmpDir: string, stream: Readable & { truncated?: boolean }): Promise<Spooled> {
+/**
+ * Writes an incoming file to a temporary file while hashing it; past `max` bytes the rest is
+ * read and dropped, so an oversize file never fills the disk.
+ */
+export async function spool(
+  tmpDir: string,
+  stream: Readable & { truncated?: boolean },
+  max = Infinity,
+): Promise<Spooled> {
   await mkdir(tmpDir, { recursive: true });
   const path = join(tmpDir, `${randomBytes(8).toString('hex')}.part`);
   const hash = createHash('sha256');
   let size = 0;
-  stream.on('data', (chunk: Buffer) => {
-    size += chunk.length;
-    hash.update(chunk);
-  });
+  async function* capped(source: AsyncIterable<Buffer>) {
+    for await (const chunk of source) {
+      size += chunk.length;
+      if (size > max) continue;
+      hash.update(chunk);
+      yield chunk;
+    }
+  }
   try {
-    await pipeline(stream, createWriteStream(path));
+    await pipeline(stream, capped, createWriteStream(path));
   } catch (err) {
     await rm(path, { force: true });
     throw err;
   }
-  return { path, size, sha256: hash.digest('hex'), truncated: !!stream.truncated };
+  return { path, size, sha256: hash.digest('hex'), truncated: !!stream.truncated || size > max };
 }
 
-/** Checks a spooled file and moves it into the store; answers its key. */
-export async function storeUpload(store: ObjectStore, file: Spooled): Promise<string> {
+/** Checks a spooled file and moves it into the store; answers its key. `sign`: a signature picture. */
+export async function storeUpload(store: ObjectStore, file: Spooled, sign = false): Promise<string> {
   if (file.size === 0) throw new AppError('文件为空');
+  if (sign && file.truncated) throw new AppError('签名图片不能超过1MB');
   const type = await fileTypeFromFile(file.path);
   const rule = type ? ACCEPTED[type.mime] : undefined;
+  if (sign && rule?.max !== IMAGE_MAX) throw new AppError('签名只能上传图片（jpg、png、webp、gif）');
   if (!rule) throw new AppError('只能上传图片（jpg、png、webp、gif）或视频（mp4、mov、webm）');
   if (file.truncated || file.size > rule.max) {
     throw new AppError(rule.max === IMAGE_MAX ? '图片不能超过10MB' : '视频不能超过50MB');

@@ -13,12 +13,12 @@ export function verificationRoutes(app: FastifyInstance): void {
     verification.readEnterprise(c.db, c.user, c.publicUrl),
   );
   registerOp(app, '/api/user/add_user_authentication', (c) =>
-    verification.submitPersonal(c.db, c.store, c.user, c.params),
+    verification.submitPersonal(c.db, c.user, c.params),
   );
   registerOp(app, '/mch/user/add_user_authentication', (c) =>
-    verification.submitPersonal(c.db, c.store, c.user, c.params),
+    verification.submitPersonal(c.db, c.user, c.params),
   );
   registerOp(app, '/api/user/add_ltd_authentication', (c) =>
-    verification.submitEnterprise(c.db, c.store, c.user, c.params),
+    verification.submitEnterprise(c.db, c.user, c.params),
   );
 }

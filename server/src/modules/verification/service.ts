@@ -4,11 +4,10 @@ import { MESSAGE_ORDER_STATUS, VERIFY, type EnterpriseRecord, type PersonalRecor
 import { lockKey, withTx, type Db } from '../../db/connect.ts';
 import type { User, Verification, VerificationKind } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
-import type { ObjectStore } from '../../providers/storage/types.ts';
 import { updateUser } from '../accounts/repository.ts';
 import { creditCodeProblem, idCardProblem } from '../accounts/rules.ts';
 import { notify } from '../messages/service.ts';
-import { requireStored } from '../storage/service.ts';
+import { assertOwnKeys } from '../storage/service.ts';
 import * as repo from './repository.ts';
 
 type Url = (key: string) => string;
@@ -76,17 +75,23 @@ async function submit(
   return ok({}, '提交成功，请等待审核');
 }
 
+/** The pictures of his latest submission of `kind`: a resubmission may cite them again. */
+async function keysOnRecord(db: Db, userId: number, kind: VerificationKind): Promise<string[]> {
+  const last = await repo.latestOf(db, userId, kind);
+  return last ? [last.img_a, last.img_b] : [];
+}
+
 export async function submitPersonal(
   db: Db,
-  store: ObjectStore,
   user: User,
   p: { name: string; code: string; positive_img: string; back_img: string; id?: number },
   now = Date.now(),
 ) {
   const problem = idCardProblem(p.code);
   if (problem) throw new AppError(problem);
-  await requireStored(store, p.positive_img, '请上传身份证人像面');
-  await requireStored(store, p.back_img, '请上传身份证国徽面');
+  const kept = await keysOnRecord(db, user.id, 'personal');
+  await assertOwnKeys(db, user.id, [p.positive_img], '请上传身份证人像面', kept);
+  await assertOwnKeys(db, user.id, [p.back_img], '请上传身份证国徽面', kept);
   return submit(
     db,
     user,
@@ -99,14 +104,19 @@ export async function submitPersonal(
 
 export async function submitEnterprise(
   db: Db,
-  store: ObjectStore,
   user: User,
   p: { f_name: string; f_code: string; f_img: string; id?: number },
   now = Date.now(),
 ) {
   const problem = creditCodeProblem(p.f_code);
   if (problem) throw new AppError(problem);
-  await requireStored(store, p.f_img, '请上传营业执照');
+  await assertOwnKeys(
+    db,
+    user.id,
+    [p.f_img],
+    '请上传营业执照',
+    await keysOnRecord(db, user.id, 'enterprise'),
+  );
   return submit(
     db,
     user,

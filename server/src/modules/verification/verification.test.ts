@@ -16,7 +16,7 @@ async function submittedCustomer(h: Harness) {
   const c = await newCustomer(h.db);
   const r = await post(
     '/api/user/add_user_authentication',
-    { name: '王小明', code: ID, positive_img: await picture(), back_img: await picture() },
+    { name: '王小明', code: ID, positive_img: await picture(c.id), back_img: await picture(c.id) },
     await tokenFor(h.db, c),
   );
   expect(r.code).toBe(1);
@@ -53,7 +53,7 @@ describe.each(dialects)('verification on %s', (dialect) => {
         (await get<{ info: PersonalRecord | null }>(`${fam}/user/user_authentication`, {}, token)).data.info;
       expect(await read()).toBeNull();
 
-      const [a, b] = [await picture(), await picture()];
+      const [a, b] = [await picture(u.id), await picture(u.id)];
       const submit = (id: number | '') =>
         post(
           `${fam}/user/add_user_authentication`,
@@ -113,7 +113,7 @@ describe.each(dialects)('verification on %s', (dialect) => {
   it('enterprise: submit and approve set ltd_authentication and send order_status 22', async () => {
     const c = await newCustomer(h.db, { real_name: '本人' });
     const token = await tokenFor(h.db, c);
-    const f_img = await picture();
+    const f_img = await picture(c.id);
     const r = await post(
       '/api/user/add_ltd_authentication',
       { f_name: '示例公司', f_code: '91110105ma01abcd2y', f_img, id: '' },
@@ -146,8 +146,8 @@ describe.each(dialects)('verification on %s', (dialect) => {
     const body = {
       name: '王小明',
       code: ID,
-      positive_img: await picture(),
-      back_img: await picture(),
+      positive_img: await picture(c.id),
+      back_img: await picture(c.id),
       id: '',
       ...over,
     };
@@ -162,7 +162,7 @@ describe.each(dialects)('verification on %s', (dialect) => {
     await race(h, {
       setup: async () => {
         const c = await newCustomer(h.db);
-        return { c, token: await tokenFor(h.db, c), f_img: await picture() };
+        return { c, token: await tokenFor(h.db, c), f_img: await picture(c.id) };
       },
       requests: ({ token, f_img }) =>
         [1, 2].map(() =>

@@ -126,6 +126,13 @@ describe('master shell', () => {
     expect($('hall-row')).toHaveLength(1);
   });
 
+  it('sends no position report while the device has no position', async () => {
+    device.location.get.mockRejectedValue(new Error('denied'));
+    await openShell({ '/api/index/demand': { list: [row(1, 1)], total_page: 1 } });
+    expect(sent(api.post, '/api/index/demand')).toHaveLength(1);
+    expect(sent(api.get, '/mch/user/modInfo')).toEqual([]);
+  });
+
   it('shows the unread total on 消息 and the site banner for 3000 ms', async () => {
     await openShell({
       '/mch/user/message_total': { dd: 2, xt: 1 },
