@@ -12,6 +12,7 @@ import * as m0007 from './migrations/0007_messages.ts';
 import * as m0008 from './migrations/0008_uploads.ts';
 import * as m0009 from './migrations/0009_site_revision.ts';
 import * as m0010 from './migrations/0010_customer_counts.ts';
+import * as m0011 from './migrations/0011_order_reads.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0008_uploads': m0008,
   '0009_site_revision': m0009,
   '0010_customer_counts': m0010,
+  '0011_order_reads': m0011,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,12 +1,13 @@
 // The order hall: which open orders a master sees, in which order. Nearest first never reads the
 // whole set: it reads the grid cells of a growing circle until the page is full, then orders the
-// candidates by their exact distance.
+// candidates by their exact distance. Farthest first does the same from the outside in: it reads
+// the tiles beyond a shrinking circle.
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { isSqlite } from '../../db/columns.ts';
 import type { Conn } from '../../db/connect.ts';
 import { precompiledByShape } from '../../db/precompiled.ts';
 import type { Database } from '../../db/schema.ts';
-import { MAX_KM, boxesWithin, cellOf, distanceKm, type Point } from './hall-geo.ts';
+import { MAX_KM, boxesWithin, cellOf, distanceKm, tileOf, tilesBeyond, type Point } from './hall-geo.ts';
 
 export type HallKind = 1 | 2 | 3;
 
@@ -144,6 +145,47 @@ async function candidates(db: Conn, sets: Sets, h: HallQuery, from: Point, km: n
   return out;
 }
 
+/** Orders of a set in the given tile ranges (none: every order with coordinates), as `boxSearch`. */
+const tileSearch = precompiledByShape(
+  (s: Filters & { set: 1 | 2; ranges: number }) => `${s.set}:${s.ranges}:${filterKey(s)}`,
+  (s) =>
+    (db: Conn, ...[masterId, category, province, city, ...r]: [...SetArgs, ...number[]]) => {
+      const base = () =>
+        inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), s.set, s, [
+          masterId,
+          category,
+          province,
+          city,
+        ]);
+      // One arm per range, as in `boxSearch`.
+      const arms = s.ranges
+        ? Array.from({ length: s.ranges }, (_, i) =>
+            base()
+              .where('orders.tile', '>=', r[2 * i])
+              .where('orders.tile', '<=', r[2 * i + 1]),
+          )
+        : [base().where('orders.tile', 'is not', null)];
+      const list = sql<string | Triple[] | null>`${sql.raw(
+        isSqlite(db) ? 'json_group_array(json_array' : 'json_agg(json_build_array',
+      )}(c.id, c.lat, c.lng))`;
+      return db.selectFrom(arms.reduce((acc, arm) => acc.unionAll(arm)).as('c')).select(list.as('list'));
+    },
+);
+
+/** Orders of a set at least `km` from `from` (all with coordinates when `km` is not above 0). */
+async function beyond(db: Conn, set: 1 | 2, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
+  const ranges = km > 0 ? tilesBeyond(from, km) : [];
+  const shape = { ...filtersOf(h), set, ranges: ranges.length };
+  const [row] = await tileSearch(shape, db, ...setArgs(h), ...ranges.flat());
+  const out: Candidate[] = [];
+  for (const [id, lat, lng] of triples(row?.list)) {
+    if (lat === null || lng === null) continue;
+    const d = distanceKm(from, { lat, lng });
+    if (d >= km) out.push({ id, km: d });
+  }
+  return out;
+}
+
 const byDistance = (desc: boolean) => (a: Candidate, b: Candidate) =>
   (desc ? b.km - a.km : a.km - b.km) || b.id - a.id;
 
@@ -190,6 +232,31 @@ async function nearest(db: Conn, sets: Sets, h: HallQuery, from: Point, need: nu
       return { found, km };
     }
     km = nextKm(km, found.length, need, maxKm);
+  }
+}
+
+/**
+ * Farthest first, the mirror of `nearest`: every order of the set at least `MAX_KM - ring` away,
+ * where the ring (the radius around the far side of the earth) grows as the nearest-first circle
+ * does until it holds `need` orders, and that ring.
+ */
+async function farthest(db: Conn, set: 1 | 2, h: HallQuery, from: Point, need: number) {
+  const spot = ['far', set, h.category ?? '', h.province, h.city, need, tileOf(from)].join('|');
+  const hint = lastKm.get(spot) ?? 0;
+  let read: Candidate[] = [];
+  let readRing = -1;
+  for (let ring = firstKm(MAX_KM); ;) {
+    if (ring > readRing) {
+      readRing = Math.min(MAX_KM, Math.max(ring, hint));
+      read = await beyond(db, set, h, from, MAX_KM - readRing);
+    }
+    const found = ring === readRing ? read : read.filter((c) => c.km >= MAX_KM - ring);
+    if (found.length >= need || ring >= MAX_KM) {
+      if (lastKm.size >= MAX_HINTS) lastKm.clear();
+      lastKm.set(spot, ring);
+      return { found, km: ring };
+    }
+    ring = nextKm(ring, found.length, need, MAX_KM);
   }
 }
 
@@ -252,9 +319,8 @@ export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
   const set = h.kind;
   if (!h.from) return newest(db, set, h, cap);
 
-  // Farthest first has no short cut: every order with coordinates is a candidate.
   const { found, km } = h.desc
-    ? { found: await candidates(db, [set], h, h.from, MAX_KM), km: MAX_KM }
+    ? await farthest(db, set, h, h.from, cap)
     : await nearest(db, [set], h, h.from, cap);
   found.sort(byDistance(h.desc));
   const hits: HallHit[] = found.slice(offset, offset + h.limit);
