@@ -7,7 +7,16 @@ import { isSqlite } from '../../db/columns.ts';
 import type { Conn } from '../../db/connect.ts';
 import { precompiledByShape } from '../../db/precompiled.ts';
 import type { Database } from '../../db/schema.ts';
-import { MAX_KM, boxesWithin, cellOf, distanceKm, tileOf, tilesBeyond, type Point } from './hall-geo.ts';
+import {
+  EARTH_KM,
+  MAX_KM,
+  boxesWithin,
+  cellOf,
+  distanceKm,
+  tileOf,
+  tilesBeyond,
+  type Point,
+} from './hall-geo.ts';
 
 export type HallKind = 1 | 2 | 3;
 
@@ -256,8 +265,22 @@ async function farthest(db: Conn, set: 1 | 2, h: HallQuery, from: Point, need: n
       lastKm.set(spot, ring);
       return { found, km: ring };
     }
-    ring = nextKm(ring, found.length, need, MAX_KM);
+    ring = nextRing(ring, found.length, need);
   }
+}
+
+const CHORD_MAX = 2 * EARTH_KM;
+
+/**
+ * The ring grows as the circle of `nearest` by the area it covers, which on the far side of the
+ * earth is the circle whose radius is its chord; an empty ring at most halves the distance left,
+ * so that one step over an empty ocean does not read the whole set.
+ */
+export function nextRing(ring: number, found: number, need: number): number {
+  const chord = nextKm(CHORD_MAX * Math.sin(ring / CHORD_MAX), found, need, CHORD_MAX);
+  const byArea = chord >= CHORD_MAX ? MAX_KM : CHORD_MAX * Math.asin(chord / CHORD_MAX);
+  const left = (MAX_KM - ring) / 2;
+  return left < 1 ? MAX_KM : Math.min(byArea, MAX_KM - left);
 }
 
 type IdShape = Filters & { set: 1 | 2; noCoords: boolean };
