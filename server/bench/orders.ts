@@ -191,7 +191,10 @@ async function plans(title: string, run: (spy: Kysely<Database>) => Promise<unkn
     );
     console.log(q.sql.length > 300 ? `${q.sql.slice(0, 300)}…` : q.sql);
     for (const r of rows.rows)
-      console.log('   ', settings.databaseUrl ? r['QUERY PLAN'] : `${'  '.repeat(Number(r.parent) ? 1 : 0)}${r.detail}`);
+      console.log(
+        '   ',
+        settings.databaseUrl ? r['QUERY PLAN'] : `${'  '.repeat(Number(r.parent) ? 1 : 0)}${r.detail}`,
+      );
   }
 }
 
@@ -269,7 +272,11 @@ async function main() {
       .limit(12)
       .execute();
     const ids = open.map((r) => r.id);
-    await db.updateTable('orders').set({ invite_uid: listed.id }).where('id', 'in', ids.slice(0, 3)).execute();
+    await db
+      .updateTable('orders')
+      .set({ invite_uid: listed.id })
+      .where('id', 'in', ids.slice(0, 3))
+      .execute();
     await db
       .insertInto('order_offers')
       .values(
@@ -314,7 +321,11 @@ async function main() {
       path: '/api/index/demand',
       body: hallAt(false),
     }));
-    const far = await measure(base, () => ({ token: masterToken, path: '/api/index/demand', body: hallAt(true) }));
+    const far = await measure(base, () => ({
+      token: masterToken,
+      path: '/api/index/demand',
+      body: hallAt(true),
+    }));
     const mine = await measure(base, () => ({
       token: listedToken,
       path: '/mch/user/my_order_taking?page=1&limit=5',

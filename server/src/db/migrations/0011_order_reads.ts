@@ -12,7 +12,9 @@ export async function up(db: MigrationDb): Promise<void> {
   const expr = sql.raw(`(case when lat is null or lng is null then null else ${tileExpression(sqlite)} end)`);
   await db.schema
     .alterTable('orders')
-    .addColumn('tile', 'integer', (c) => (sqlite ? c.generatedAlwaysAs(expr) : c.generatedAlwaysAs(expr).stored()))
+    .addColumn('tile', 'integer', (c) =>
+      sqlite ? c.generatedAlwaysAs(expr) : c.generatedAlwaysAs(expr).stored(),
+    )
     .execute();
   await db.schema
     .createIndex('orders_hall_tile')

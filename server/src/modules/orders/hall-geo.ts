@@ -55,8 +55,7 @@ export const TILE_BANDS = Math.round(180 / TILE_DEG);
 export const tileExpression = (sqlite: boolean) => gridExpression(sqlite, TILE_DEG);
 const tileBandOf = (lat: number) => Math.min(TILE_BANDS - 1, Math.max(0, Math.floor((lat + 90) / TILE_DEG)));
 export const tileOf = (p: Point) =>
-  tileBandOf(p.lat) * TILE_COLS +
-  Math.min(TILE_COLS - 1, Math.max(0, Math.floor((p.lng + 180) / TILE_DEG)));
+  tileBandOf(p.lat) * TILE_COLS + Math.min(TILE_COLS - 1, Math.max(0, Math.floor((p.lng + 180) / TILE_DEG)));
 
 /** A closed range of cell values. */
 export type CellRange = readonly [number, number];
