@@ -31,7 +31,7 @@ async function reference(db: Conn, set: 1 | 2, from: Point, masterId: number) {
     .map((r) => ({ id: r.id, km: distanceKm(from, { lat: r.lat!, lng: r.lng! }) }))
     .sort((a, b) => b.km - a.km || b.id - a.id);
   const unplaced = rows.filter((r) => r.lat === null || r.lng === null).sort((a, b) => b.id - a.id);
-  return [...placed.map((r) => r.id), ...unplaced.map((r) => r.id)];
+  return { ids: [...placed.map((r) => r.id), ...unplaced.map((r) => r.id)], placed: placed.length };
 }
 
 describe.each(dialects)('farthest first on %s', (dialect) => {
@@ -80,7 +80,7 @@ describe.each(dialects)('farthest first on %s', (dialect) => {
 
   it.each(origins)('from %s: every page as before', async (_n, from) => {
     for (const set of [1, 2] as const) {
-      const expected = await reference(h.db, set, from, me);
+      const { ids: expected, placed } = await reference(h.db, set, from, me);
       for (const limit of [1, 7, 15]) {
         const pages = Math.ceil(expected.length / limit) + 1;
         const got: number[] = [];
@@ -101,10 +101,9 @@ describe.each(dialects)('farthest first on %s', (dialect) => {
             expected.slice((page - 1) * limit, page * limit),
           );
           got.push(...ids);
-          // Exact while the pages counted ahead hold the rest, at least those pages beyond.
-          const ahead = (page + PAGES_AHEAD) * limit;
-          if (expected.length <= ahead) expect(r.total).toBe(expected.length);
-          else expect(r.total).toBeGreaterThanOrEqual(ahead);
+          // Every order with coordinates, and those without up to the pages counted ahead.
+          const cap = (page + PAGES_AHEAD) * limit;
+          expect(r.total).toBe(placed + Math.min(expected.length - placed, Math.max(1, cap - placed)));
         }
         expect(got).toEqual(expected);
       }

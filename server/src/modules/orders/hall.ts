@@ -312,6 +312,21 @@ const countCapped = precompiledByShape(
         .select((eb) => eb.fn.countAll<number>().as('n')),
 );
 
+/** How many orders of a set have coordinates (read in the tile index). */
+const placedCount = precompiledByShape(
+  (s: Filters & { set: 1 | 2 }) => `${s.set}:${filterKey(s)}`,
+  (s) =>
+    (db: Conn, ...args: SetArgs) =>
+      inSet(db.selectFrom('orders'), s.set, s, args)
+        .where('orders.tile', 'is not', null)
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+async function countPlaced(db: Conn, set: 1 | 2, h: HallQuery): Promise<number> {
+  const [r] = await placedCount({ ...filtersOf(h), set }, db, ...setArgs(h));
+  return Number(r?.n ?? 0);
+}
+
 async function countUpTo(db: Conn, set: 1 | 2, h: HallQuery, cap: number, noCoords = false): Promise<number> {
   const [r] = await countCapped({ ...filtersOf(h), set, noCoords }, db, ...setArgs(h), cap);
   return Number(r?.n ?? 0);
@@ -347,7 +362,13 @@ export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
     : await nearest(db, [set], h, h.from, cap);
   found.sort(byDistance(h.desc));
   const hits: HallHit[] = found.slice(offset, offset + h.limit);
-  if (km < MAX_KM) return { hits, total: found.length };
+  if (km < MAX_KM && !h.desc) return { hits, total: found.length };
+  if (km < MAX_KM) {
+    // Farthest first counts every order with coordinates, as when it read them all: counting
+    // costs less than reading, and the page count stays what it was.
+    const placed = await countPlaced(db, set, h);
+    return { hits, total: placed + (await countUpTo(db, set, h, Math.max(1, cap - placed), true)) };
+  }
   // All orders with coordinates are in; those without come after them.
   const skip = Math.max(0, offset - found.length);
   if (hits.length < h.limit) hits.push(...(await idsOf(db, set, h, true, skip, h.limit - hits.length)));
