@@ -131,6 +131,7 @@ export const SCHEMA_COLUMNS = {
     'created_at',
     'updated_at',
     'cell',
+    'tile',
   ],
   payments: [
     'id',
@@ -188,6 +189,7 @@ export const SCHEMA_COLUMNS = {
     'expires_at',
     'paid_at',
   ],
+  sign_upload_grants: ['nonce', 'ip', 'created_at', 'used_at'],
   site_revision: ['id', 'n'],
   site_settings: ['key', 'value'],
   site_texts: ['type', 'content'],

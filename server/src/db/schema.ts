@@ -414,6 +414,8 @@ export interface DepositLogsTable {
 /** The hall's grid cell of the site, computed by the database from lat/lng (null without them). */
 export interface OrdersTable {
   cell: ColumnType<number | null, never, never>;
+  /** The coarse tile of the site, as the cell (farthest first reads these). */
+  tile: ColumnType<number | null, never, never>;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxesWithin, cellOf, distanceKm, kmText, type Point } from './hall-geo.ts';
+import { boxesWithin, cellOf, distanceKm, kmText, tileOf, tilesBeyond, type Point } from './hall-geo.ts';
 
 // A small deterministic generator, so a failure can be replayed.
 function rng(seed: number) {
@@ -73,5 +73,37 @@ describe('hall geometry', () => {
       expect(lat[1] - lat[0]).toBeCloseTo(0.36, 2);
       expect(lng[1] - lng[0]).toBeCloseTo(0.42, 2);
     }
+  });
+
+  it.each([
+    ['China', 18, 54, 73, 135],
+    ['near a pole', 80, 90, -180, 180],
+    ['across the date line', -10, 10, 170, 190],
+    ['the far side of the earth', -60, -20, -80, -40],
+  ])('every point beyond the distance lies in the tiles (%s)', (_n, lat0, lat1, lng0, lng1) => {
+    const r = rng(lat0 * 7 + lng0 * 13);
+    const wrap = (v: number) => (v > 180 ? v - 360 : v);
+    for (let i = 0; i < 60; i++) {
+      const c = { lat: lat0 + r() * (lat1 - lat0), lng: wrap(lng0 + r() * (lng1 - lng0)) };
+      const km = [1, 300, 2500, 8000, 15000, 19900][i % 6];
+      const ranges = tilesBeyond(c, km);
+      const inRanges = (p: Point) => ranges.some((x) => within(tileOf(p), x));
+      // Points all over the globe, and on a grid of tile corners, where a tile's farthest point lies.
+      for (let j = 0; j < 400; j++) {
+        const p =
+          j % 2
+            ? { lat: -90 + r() * 180, lng: -180 + r() * 360 }
+            : { lat: Math.round(-90 + r() * 180), lng: Math.round(-180 + r() * 360) };
+        if (distanceKm(c, p) >= km)
+          expect(inRanges(p), `${JSON.stringify(c)} ${km} ${JSON.stringify(p)}`).toBe(true);
+      }
+    }
+  });
+
+  it('beyond 2,500 km of Shanghai reads no tile of the city and few ranges', () => {
+    const ranges = tilesBeyond({ lat: 31.23, lng: 121.47 }, 2500);
+    expect(ranges.length).toBeLessThanOrEqual(50);
+    expect(ranges.some((x) => within(tileOf({ lat: 31.5, lng: 121.5 }), x))).toBe(false);
+    expect(ranges.some((x) => within(tileOf({ lat: 39.9, lng: 116.4 }), x))).toBe(false);
   });
 });

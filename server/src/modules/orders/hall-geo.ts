@@ -1,5 +1,6 @@
-// Geometry of the hall's nearest-first search: great-circle distance, the grid cell an order's
-// site falls in (a generated, indexed column), and the cell ranges that cover a search circle.
+// Geometry of the hall's searches: great-circle distance, the grid cell an order's site falls in
+// (a generated, indexed column), the cell ranges that cover a search circle, and the coarse tiles
+// (another such column) that hold everything beyond a distance, for farthest first.
 
 export const EARTH_KM = 6371.0088;
 /** Cell edge in degrees; the column is `band * CELL_COLS + col`. */
@@ -35,14 +36,26 @@ export const colOf = (lng: number) =>
 /** The same value the database computes for the generated column. */
 export const cellOf = (p: Point) => bandOf(p.lat) * CELL_COLS + colOf(p.lng);
 
-/** SQL of the generated column, per dialect (both floor non-negative values the same way). */
-export function cellExpression(sqlite: boolean): string {
+/** SQL of a grid's generated column, per dialect (both floor non-negative values the same way). */
+function gridExpression(sqlite: boolean, edge: number): string {
+  const cols = Math.round(360 / edge);
   const part = (col: string, shift: number, max: number) =>
     sqlite
-      ? `min(${max}, max(0, cast((${col} + ${shift}) / ${CELL_DEG} as integer)))`
-      : `least(${max}, greatest(0, floor((${col} + ${shift}) / ${CELL_DEG})::integer))`;
-  return `${part('lat', 90, CELL_BANDS - 1)} * ${CELL_COLS} + ${part('lng', 180, CELL_COLS - 1)}`;
+      ? `min(${max}, max(0, cast((${col} + ${shift}) / ${edge} as integer)))`
+      : `least(${max}, greatest(0, floor((${col} + ${shift}) / ${edge})::integer))`;
+  return `${part('lat', 90, Math.round(180 / edge) - 1)} * ${cols} + ${part('lng', 180, cols - 1)}`;
 }
+
+export const cellExpression = (sqlite: boolean) => gridExpression(sqlite, CELL_DEG);
+
+/** Tile edge in degrees: the coarse grid of farthest first; the column is `band * TILE_COLS + col`. */
+export const TILE_DEG = 1;
+export const TILE_COLS = Math.round(360 / TILE_DEG);
+export const TILE_BANDS = Math.round(180 / TILE_DEG);
+export const tileExpression = (sqlite: boolean) => gridExpression(sqlite, TILE_DEG);
+const tileBandOf = (lat: number) => Math.min(TILE_BANDS - 1, Math.max(0, Math.floor((lat + 90) / TILE_DEG)));
+export const tileOf = (p: Point) =>
+  tileBandOf(p.lat) * TILE_COLS + Math.min(TILE_COLS - 1, Math.max(0, Math.floor((p.lng + 180) / TILE_DEG)));
 
 /** A closed range of cell values. */
 export type CellRange = readonly [number, number];
@@ -103,5 +116,57 @@ export function boxesWithin(p: Point, km: number): CellBox[] | null {
   for (let b = b0; b <= b1; b++)
     for (const lng of lngSpans)
       out.push({ cells: [b * CELL_COLS + colOf(lng[0]), b * CELL_COLS + colOf(lng[1])], lat, lng });
+  return out;
+}
+
+/** Bands of tiles at most left out by `tilesBeyond`: each costs a range of its own. */
+export const MAX_FAR_BANDS = 64;
+/** The circle left out is drawn this much smaller, so rounding never drops a point beyond `km`. */
+const EDGE_KM = 1;
+
+/**
+ * Tile ranges that hold every point at least `km` from `p`: all tiles but those wholly inside the
+ * circle of `km`, which per band of tiles lie in one run of columns. The right end of one band and
+ * the left end of the next are one range. At most `MAX_FAR_BANDS` bands, those nearest `p`, leave
+ * tiles out; the others are read whole.
+ */
+export function tilesBeyond(p: Point, km: number): CellRange[] {
+  const cosKm = Math.cos(Math.max(0, km - EDGE_KM) / EARTH_KM);
+  const sinP = Math.sin(rad(p.lat));
+  const cosP = Math.cos(rad(p.lat));
+  /** Degrees of longitude either side of `p` within the circle at latitude `lat`; -1: none. */
+  const half = (lat: number) => {
+    const c = Math.cos(rad(lat)) * cosP;
+    // At a pole every longitude is one point: left to the read.
+    if (c < 1e-9) return -1;
+    const x = (cosKm - Math.sin(rad(lat)) * sinP) / c;
+    if (x >= 1) return -1;
+    // Within 90 degrees of longitude the farthest point of a tile is one of its corners.
+    return Math.min(90, x <= -1 ? 180 : deg(Math.acos(x)));
+  };
+  const inside: Array<[number, number] | null> = [];
+  for (let b = 0; b < TILE_BANDS; b++) {
+    const lat0 = b * TILE_DEG - 90;
+    const w = Math.min(half(lat0), half(lat0 + TILE_DEG));
+    const c0 = Math.ceil((Math.max(-180, p.lng - w) + 180) / TILE_DEG);
+    const c1 = Math.floor((Math.min(180, p.lng + w) + 180) / TILE_DEG) - 1;
+    inside.push(w > 0 && c1 >= c0 ? [c0, c1] : null);
+  }
+  const home = tileBandOf(p.lat);
+  const kept = inside
+    .map((run, b) => (run ? b : -1))
+    .filter((b) => b >= 0)
+    .sort((a, b) => Math.abs(a - home) - Math.abs(b - home) || a - b)
+    .slice(0, MAX_FAR_BANDS);
+  const keep = new Set(kept);
+  const out: Array<[number, number]> = [];
+  let start = 0;
+  for (let b = 0; b < TILE_BANDS; b++) {
+    const run = keep.has(b) ? inside[b] : null;
+    if (!run) continue;
+    if (b * TILE_COLS + run[0] > start) out.push([start, b * TILE_COLS + run[0] - 1]);
+    start = b * TILE_COLS + run[1] + 1;
+  }
+  if (start <= TILE_BANDS * TILE_COLS - 1) out.push([start, TILE_BANDS * TILE_COLS - 1]);
   return out;
 }

@@ -1,12 +1,22 @@
 // The order hall: which open orders a master sees, in which order. Nearest first never reads the
 // whole set: it reads the grid cells of a growing circle until the page is full, then orders the
-// candidates by their exact distance.
+// candidates by their exact distance. Farthest first does the same from the outside in: it reads
+// the tiles beyond a shrinking circle.
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { isSqlite } from '../../db/columns.ts';
 import type { Conn } from '../../db/connect.ts';
 import { precompiledByShape } from '../../db/precompiled.ts';
 import type { Database } from '../../db/schema.ts';
-import { MAX_KM, boxesWithin, cellOf, distanceKm, type Point } from './hall-geo.ts';
+import {
+  EARTH_KM,
+  MAX_KM,
+  boxesWithin,
+  cellOf,
+  distanceKm,
+  tileOf,
+  tilesBeyond,
+  type Point,
+} from './hall-geo.ts';
 
 export type HallKind = 1 | 2 | 3;
 
@@ -154,6 +164,47 @@ async function candidates(db: Conn, sets: Sets, h: HallQuery, from: Point, km: n
   return out;
 }
 
+/** Orders of a set in the given tile ranges (none: every order with coordinates), as `boxSearch`. */
+const tileSearch = precompiledByShape(
+  (s: Filters & { set: 1 | 2; ranges: number }) => `${s.set}:${s.ranges}:${filterKey(s)}`,
+  (s) =>
+    (db: Conn, ...[masterId, category, province, city, ...r]: [...SetArgs, ...number[]]) => {
+      const base = () =>
+        inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), s.set, s, [
+          masterId,
+          category,
+          province,
+          city,
+        ]);
+      // One arm per range, as in `boxSearch`.
+      const arms = s.ranges
+        ? Array.from({ length: s.ranges }, (_, i) =>
+            base()
+              .where('orders.tile', '>=', r[2 * i])
+              .where('orders.tile', '<=', r[2 * i + 1]),
+          )
+        : [base().where('orders.tile', 'is not', null)];
+      const list = sql<string | Triple[] | null>`${sql.raw(
+        isSqlite(db) ? 'json_group_array(json_array' : 'json_agg(json_build_array',
+      )}(c.id, c.lat, c.lng))`;
+      return db.selectFrom(arms.reduce((acc, arm) => acc.unionAll(arm)).as('c')).select(list.as('list'));
+    },
+);
+
+/** Orders of a set at least `km` from `from` (all with coordinates when `km` is not above 0). */
+async function beyond(db: Conn, set: 1 | 2, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
+  const ranges = km > 0 ? tilesBeyond(from, km) : [];
+  const shape = { ...filtersOf(h), set, ranges: ranges.length };
+  const [row] = await tileSearch(shape, db, ...setArgs(h), ...ranges.flat());
+  const out: Candidate[] = [];
+  for (const [id, lat, lng] of triples(row?.list)) {
+    if (lat === null || lng === null) continue;
+    const d = distanceKm(from, { lat, lng });
+    if (d >= km) out.push({ id, km: d });
+  }
+  return out;
+}
+
 const byDistance = (desc: boolean) => (a: Candidate, b: Candidate) =>
   (desc ? b.km - a.km : a.km - b.km) || b.id - a.id;
 
@@ -203,6 +254,45 @@ async function nearest(db: Conn, sets: Sets, h: HallQuery, from: Point, need: nu
   }
 }
 
+/**
+ * Farthest first, the mirror of `nearest`: every order of the set at least `MAX_KM - ring` away,
+ * where the ring (the radius around the far side of the earth) grows as the nearest-first circle
+ * does until it holds `need` orders, and that ring.
+ */
+async function farthest(db: Conn, set: 1 | 2, h: HallQuery, from: Point, need: number) {
+  const spot = ['far', set, h.category ?? '', h.province, h.city, need, tileOf(from)].join('|');
+  const hint = lastKm.get(spot) ?? 0;
+  let read: Candidate[] = [];
+  let readRing = -1;
+  for (let ring = firstKm(MAX_KM); ;) {
+    if (ring > readRing) {
+      readRing = Math.min(MAX_KM, Math.max(ring, hint));
+      read = await beyond(db, set, h, from, MAX_KM - readRing);
+    }
+    const found = ring === readRing ? read : read.filter((c) => c.km >= MAX_KM - ring);
+    if (found.length >= need || ring >= MAX_KM) {
+      if (lastKm.size >= MAX_HINTS) lastKm.clear();
+      lastKm.set(spot, ring);
+      return { found, km: ring };
+    }
+    ring = nextRing(ring, found.length, need);
+  }
+}
+
+const CHORD_MAX = 2 * EARTH_KM;
+
+/**
+ * The ring grows as the circle of `nearest` by the area it covers, which on the far side of the
+ * earth is the circle whose radius is its chord; an empty ring at most halves the distance left,
+ * so that one step over an empty ocean does not read the whole set.
+ */
+export function nextRing(ring: number, found: number, need: number): number {
+  const chord = nextKm(CHORD_MAX * Math.sin(ring / CHORD_MAX), found, need, CHORD_MAX);
+  const byArea = chord >= CHORD_MAX ? MAX_KM : CHORD_MAX * Math.asin(chord / CHORD_MAX);
+  const left = (MAX_KM - ring) / 2;
+  return left < 1 ? MAX_KM : Math.min(byArea, MAX_KM - left);
+}
+
 type IdShape = Filters & { set: 1 | 2; noCoords: boolean };
 const ID_SAMPLES: IdShape[] = [
   { ...NO_FILTERS, set: 1, noCoords: false },
@@ -238,6 +328,21 @@ const countCapped = precompiledByShape(
   { name: 'hall capped count', shapes: ID_SAMPLES },
 );
 
+/** How many orders of a set have coordinates (read in the tile index). */
+const placedCount = precompiledByShape(
+  (s: Filters & { set: 1 | 2 }) => `${s.set}:${filterKey(s)}`,
+  (s) =>
+    (db: Conn, ...args: SetArgs) =>
+      inSet(db.selectFrom('orders'), s.set, s, args)
+        .where('orders.tile', 'is not', null)
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+async function countPlaced(db: Conn, set: 1 | 2, h: HallQuery): Promise<number> {
+  const [r] = await placedCount({ ...filtersOf(h), set }, db, ...setArgs(h));
+  return Number(r?.n ?? 0);
+}
+
 async function countUpTo(db: Conn, set: 1 | 2, h: HallQuery, cap: number, noCoords = false): Promise<number> {
   const [r] = await countCapped({ ...filtersOf(h), set, noCoords }, db, ...setArgs(h), cap);
   return Number(r?.n ?? 0);
@@ -268,13 +373,18 @@ export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
   const set = h.kind;
   if (!h.from) return newest(db, set, h, cap);
 
-  // Farthest first has no short cut: every order with coordinates is a candidate.
   const { found, km } = h.desc
-    ? { found: await candidates(db, [set], h, h.from, MAX_KM), km: MAX_KM }
+    ? await farthest(db, set, h, h.from, cap)
     : await nearest(db, [set], h, h.from, cap);
   found.sort(byDistance(h.desc));
   const hits: HallHit[] = found.slice(offset, offset + h.limit);
-  if (km < MAX_KM) return { hits, total: found.length };
+  if (km < MAX_KM && !h.desc) return { hits, total: found.length };
+  if (km < MAX_KM) {
+    // Farthest first counts every order with coordinates, as when it read them all: counting
+    // costs less than reading, and the page count stays what it was.
+    const placed = await countPlaced(db, set, h);
+    return { hits, total: placed + (await countUpTo(db, set, h, Math.max(1, cap - placed), true)) };
+  }
   // All orders with coordinates are in; those without come after them.
   const skip = Math.max(0, offset - found.length);
   if (hits.length < h.limit) hits.push(...(await idsOf(db, set, h, true, skip, h.limit - hits.length)));

@@ -1,5 +1,5 @@
 // Queries of the master's order operations.
-import type { ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
 import type { Conn, Tx } from '../../db/connect.ts';
 import type { Database } from '../../db/schema.ts';
 
@@ -35,30 +35,12 @@ export async function replaceQuote(tx: Tx, orderId: number, masterId: number, fe
 export const MASTER_CODES = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const;
 export type MasterCode = (typeof MASTER_CODES)[number];
 
-/** Orders in a master filter code's selection. */
-function inCode(eb: Eb, masterId: number, code: MasterCode | undefined) {
+/** His own orders in a master filter code's selection (the quote orders are parts of their own). */
+function inCode(eb: Eb, masterId: number, code: Exclude<MasterCode, 11> | undefined) {
   const mine = eb('orders.o_uid', '=', masterId);
-  const quoting = eb.and([
-    eb('orders.type', '=', 2),
-    eb('orders.status', '=', 0),
-    eb('orders.o_uid', '=', 0),
-    eb.or([
-      eb('orders.invite_uid', '=', masterId),
-      eb.exists(
-        eb
-          .selectFrom('order_offers')
-          .select('order_offers.id')
-          .whereRef('order_offers.order_id', '=', 'orders.id')
-          .where('order_offers.master_id', '=', masterId)
-          .where('order_offers.live', '=', 1),
-      ),
-    ]),
-  ]);
   switch (code) {
     case undefined:
-      return eb.or([mine, quoting]);
-    case 11:
-      return quoting;
+      return mine;
     case 2:
       return eb.and([mine, eb('orders.is_make', '=', 0), eb('orders.status', 'in', [0, 1, 2])]);
     case 9:
@@ -89,22 +71,75 @@ function inCode(eb: Eb, masterId: number, code: MasterCode | undefined) {
   }
 }
 
+interface ListFilter {
+  code?: MasterCode;
+  type?: number;
+  getHome?: number;
+  page: number;
+  limit: number;
+}
+
+function filtered<O>(q: SelectQueryBuilder<Database, 'orders', O>, f: ListFilter) {
+  let out = q;
+  if (f.type !== undefined) out = out.where('orders.type', '=', f.type);
+  if (f.getHome !== undefined) out = out.where('orders.get_home', '=', f.getHome);
+  return out;
+}
+
+/**
+ * The parts of a selection, each one an index serves: his own orders by (o_uid, id), the quote
+ * orders inviting him by invite_uid, those he has a live quote on through his quotes. His own and
+ * the open quote orders never overlap (o_uid differs); invited and quoted may.
+ */
+function parts(db: Conn, masterId: number, f: ListFilter) {
+  const open = (q: SelectQueryBuilder<Database, 'orders', { id: number }>) =>
+    filtered(q.where('orders.type', '=', 2).where('orders.status', '=', 0).where('orders.o_uid', '=', 0), f);
+  const invited = open(db.selectFrom('orders').select('orders.id').where('orders.invite_uid', '=', masterId));
+  const quoted = open(
+    db
+      .selectFrom('order_offers')
+      .innerJoin('orders', 'orders.id', 'order_offers.order_id')
+      .select('orders.id')
+      .where('order_offers.master_id', '=', masterId)
+      .where('order_offers.live', '=', 1),
+  );
+  const quoting = [invited, quoted];
+  const code = f.code;
+  if (code === 11) return quoting;
+  const mine = filtered(
+    db
+      .selectFrom('orders')
+      .select('orders.id')
+      .where((eb) => inCode(eb, masterId, code)),
+    f,
+  );
+  return code === undefined ? [mine, ...quoting] : [mine];
+}
+
 export async function myOrderIds(
   db: Conn,
   masterId: number,
-  f: { code?: MasterCode; type?: number; getHome?: number; page: number; limit: number },
+  f: ListFilter,
 ): Promise<{ ids: number[]; total: number }> {
-  let q = db.selectFrom('orders').where((eb) => inCode(eb, masterId, f.code));
-  if (f.type !== undefined) q = q.where('orders.type', '=', f.type);
-  if (f.getHome !== undefined) q = q.where('orders.get_home', '=', f.getHome);
+  const ps = parts(db, masterId, f);
+  const end = f.page * f.limit;
+  // Each part gives at most its newest `end`, so a master with thousands of orders reads a page.
+  const page = ps
+    .map((p) => db.selectFrom(p.orderBy('orders.id', 'desc').limit(end).as('p')).select('p.id'))
+    .reduce((a, b) => a.union(b));
+  const all = ps.slice(1).reduce((a, b) => a.union(b), ps[0]);
   const [rows, count] = await Promise.all([
-    q
-      .select('orders.id')
-      .orderBy('orders.id', 'desc')
+    db
+      .selectFrom(page.as('u'))
+      .select('u.id')
+      .orderBy('u.id', 'desc')
       .offset((f.page - 1) * f.limit)
       .limit(f.limit)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom(all.as('u'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { ids: rows.map((r) => r.id), total: Number(count.n) };
 }
