@@ -3,7 +3,7 @@
 // cell) without a migration that installs the new text fails here.
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { cellExpression } from '../modules/orders/hall-geo.ts';
+import { cellExpression, tileExpression } from '../modules/orders/hall-geo.ts';
 import { installStageCounts } from '../modules/orders/stage-counts.ts';
 import { dialects, useHarness } from '../testing/harness.ts';
 import type { Db } from './connect.ts';
@@ -78,25 +78,28 @@ describe.each(dialects)('migrations on %s', (dialect) => {
     expect(sorted(await tablesAndColumns(h.db, dialect))).toEqual(sorted(SCHEMA_COLUMNS));
   });
 
-  it("computes the hall's cell as the current code would", async () => {
-    const wanted = `(case when lat is null or lng is null then null else ${cellExpression(dialect === 'sqlite')} end)`;
+  it.each([
+    ['cell', cellExpression],
+    ['tile', tileExpression],
+  ])("computes the hall's %s as the current code would", async (column, expression) => {
+    const wanted = `(case when lat is null or lng is null then null else ${expression(dialect === 'sqlite')} end)`;
     if (dialect === 'sqlite') {
       const { rows } = await sql<{ sql: string }>`
         select sql from sqlite_master where type = 'table' and name = 'orders'
       `.execute(h.db);
-      expect(rows[0].sql).toContain(`"cell" integer generated always as (${wanted})`);
+      expect(rows[0].sql).toContain(`"${column}" integer generated always as (${wanted})`);
       return;
     }
     await sql
       .raw(
         'create table cell_probe (lat double precision, lng double precision, ' +
-          `cell integer generated always as ${wanted} stored)`,
+          `${column} integer generated always as ${wanted} stored)`,
       )
       .execute(h.db);
     try {
-      const probe = await generatedExpression(h.db, 'cell_probe', 'cell');
+      const probe = await generatedExpression(h.db, 'cell_probe', column);
       expect(probe).toBeTruthy();
-      expect(await generatedExpression(h.db, 'orders', 'cell')).toBe(probe);
+      expect(await generatedExpression(h.db, 'orders', column)).toBe(probe);
     } finally {
       await sql.raw('drop table cell_probe').execute(h.db);
     }
