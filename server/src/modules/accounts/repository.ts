@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
 import type { NewUser, User, UserUpdate } from '../../db/schema.ts';
 import type { FailureState } from './rules.ts';
@@ -76,4 +77,35 @@ export async function closeUser(db: Conn, user: Pick<User, 'id' | 'phone'>, now:
     .where('closed_at', 'is', null)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * Moves a cached balance column (the ledger's, inside its transaction) by `amount` in one guarded
+ * statement; undefined when the user is missing or the balance would go below zero.
+ */
+export async function addToBalance(
+  tx: Conn,
+  id: number,
+  column: 'money_fen' | 'integral',
+  amount: number,
+): Promise<number | undefined> {
+  const row = await tx
+    .updateTable('users')
+    .set({ [column]: sql`${sql.ref(column)} + ${amount}` })
+    .where('id', '=', id)
+    .where(sql<boolean>`${sql.ref(column)} + ${amount} >= 0`)
+    .returning(column)
+    .executeTakeFirst();
+  return row ? Number((row as Record<string, unknown>)[column]) : undefined;
+}
+
+/** Flips the master's nearby-order notice switch in one statement; undefined without the account. */
+export async function flipNearbySms(db: Conn, id: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ sms: eb.case().when('sms', '=', 0).then(1).else(0).end() }))
+    .where('id', '=', id)
+    .returning('sms')
+    .executeTakeFirst();
+  return row?.sms;
 }

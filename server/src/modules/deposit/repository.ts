@@ -76,11 +76,3 @@ export async function heldInProgress(db: Conn, masterId: number): Promise<number
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
-
-export async function setUserDeposit(tx: Tx, userId: number, held: boolean, fen: number): Promise<void> {
-  await tx
-    .updateTable('users')
-    .set({ is_ensure: held ? 1 : 0, ensure_money_fen: held ? fen : 0 })
-    .where('id', '=', userId)
-    .execute();
-}

@@ -9,6 +9,7 @@ import { numberRow } from '../../db/serial.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { SERIAL_PREFIX, provisionalNo } from '../../lib/serial.ts';
+import { updateUser, userById } from '../accounts/repository.ts';
 import { notify } from '../messages/service.ts';
 import { depositLock } from '../orders/master-service.ts';
 import { registerPurpose } from '../payments/registry.ts';
@@ -19,6 +20,7 @@ import {
   startRefund,
   type PayProviders,
 } from '../payments/service.ts';
+import { paymentById } from '../payments/repository.ts';
 import type { PayWay } from '../../providers/payment/types.ts';
 import * as repo from './repository.ts';
 import { DEPOSIT_STATE, LOG_KIND } from './repository.ts';
@@ -115,11 +117,7 @@ export async function applyPaid(
   const dep = await repo.byId(tx, depositId);
   if (!dep || dep.state !== DEPOSIT_STATE.unpaid) return false;
   await depositLock(tx, dep.user_id);
-  const user = await tx
-    .selectFrom('users')
-    .select(['is_ensure'])
-    .where('id', '=', dep.user_id)
-    .executeTakeFirst();
+  const user = await userById(tx, dep.user_id);
   if (!user || user.is_ensure === 1) {
     // Never doubled: the money came in and goes back, both on the record.
     await repo.move(tx, dep.id, DEPOSIT_STATE.unpaid, {
@@ -152,7 +150,7 @@ export async function applyPaid(
     }))
   )
     return false;
-  await repo.setUserDeposit(tx, dep.user_id, true, dep.amount_fen);
+  await updateUser(tx, dep.user_id, { is_ensure: 1, ensure_money_fen: dep.amount_fen });
   await repo.log(tx, {
     user_id: dep.user_id,
     deposit_id: dep.id,
@@ -181,7 +179,7 @@ export async function retreat(
     ) {
       throw new AppError('您还未缴纳保证金');
     }
-    await repo.setUserDeposit(tx, user.id, false, 0);
+    await updateUser(tx, user.id, { is_ensure: 0, ensure_money_fen: 0 });
     await repo.log(tx, {
       user_id: user.id,
       deposit_id: dep.id,
@@ -198,11 +196,7 @@ export async function retreat(
       },
       now,
     );
-    const payment = await tx
-      .selectFrom('payments')
-      .selectAll()
-      .where('id', '=', dep.payment_id)
-      .executeTakeFirst();
+    const payment = await paymentById(tx, dep.payment_id);
     if (payment && (await startRefund(tx, payment, '退还保证金', now))) return payment.id;
     return 0;
   });

@@ -6,7 +6,6 @@ import type { User } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import * as evaluation from '../evaluation/service.ts';
 import { reviewFilters } from '../evaluation/rules.ts';
-import { completedOrders } from './orders.ts';
 import { areaRegion } from './region.ts';
 import * as repo from './repository.ts';
 import { pageCount } from '../../lib/paging.ts';
@@ -42,7 +41,7 @@ async function summaries(db: Conn, users: User[], publicUrl: Url) {
   const [figures, skillMap, orders] = await Promise.all([
     evaluation.scoreFigures(db, ids),
     repo.skillsOf(db, ids),
-    completedOrders(db, ids),
+    repo.completedOrders(db, ids),
   ]);
   const list = users.map((u): MasterSummary => {
     const f = figures.get(u.id)!;
@@ -136,7 +135,7 @@ export async function favourites(
   const ids = rows.map((r) => r.master_id);
   const [figures, together] = await Promise.all([
     evaluation.scoreFigures(db, ids),
-    completedOrders(db, ids, user.id),
+    repo.completedOrders(db, ids, user.id),
   ]);
   return {
     list: rows.map((r) => ({

@@ -5,6 +5,7 @@ import type { Conn, Db } from '../../db/connect.ts';
 import type { Message, User } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { chinaDateTime } from '../../lib/time.ts';
+import { flipNearbySms } from '../accounts/repository.ts';
 import { customerTabIndex } from '../orders/stages.ts';
 import * as repo from './repository.ts';
 import { offsetOf, pageCount } from '../../lib/paging.ts';
@@ -104,12 +105,7 @@ export async function readAll(db: Db, user: User): Promise<Ok<Record<string, nev
 
 /** Flips the master's nearby-order notice switch in one statement, so two taps make two flips. */
 export async function toggleNearbyNotices(db: Db, user: User): Promise<Ok<{ sms: number }>> {
-  const row = await db
-    .updateTable('users')
-    .set((eb) => ({ sms: eb.case().when('sms', '=', 0).then(1).else(0).end() }))
-    .where('id', '=', user.id)
-    .returning('sms')
-    .executeTakeFirst();
-  if (!row) throw new AppError('账号不存在');
-  return ok({ sms: row.sms }, row.sms ? '已开启附近订单推送' : '已关闭附近订单推送');
+  const sms = await flipNearbySms(db, user.id);
+  if (sms === undefined) throw new AppError('账号不存在');
+  return ok({ sms }, sms ? '已开启附近订单推送' : '已关闭附近订单推送');
 }

@@ -11,6 +11,10 @@ export function paymentByNo(db: Conn, outNo: string): Promise<Payment | undefine
   return db.selectFrom('payments').selectAll().where('out_no', '=', outNo).executeTakeFirst();
 }
 
+export function paymentById(db: Conn, id: number): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 /** Locks the payment (PostgreSQL) so its state moves once. */
 export function paymentForChange(tx: Conn, id: number): Promise<Payment | undefined> {
   const q = tx.selectFrom('payments').selectAll().where('id', '=', id);

@@ -10,6 +10,7 @@ import { numberRow } from '../../db/serial.ts';
 import { AppError, ok } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { provisionalNo } from '../../lib/serial.ts';
+import { userById } from '../accounts/repository.ts';
 import { movePoints } from '../ledger/service.ts';
 import { POINTS_KIND } from '../wallet/logs.ts';
 import { offsetOf, pageCount } from '../../lib/paging.ts';
@@ -130,8 +131,7 @@ export async function confirm(
 }
 
 async function currentPoints(db: Conn, userId: number): Promise<number> {
-  const r = await db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirst();
-  return Number(r?.integral ?? 0);
+  return Number((await userById(db, userId))?.integral ?? 0);
 }
 
 /** Pays his order in points: once, only while unexpired, only if his points suffice now. */

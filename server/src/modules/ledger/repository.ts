@@ -1,0 +1,67 @@
+// Queries of the two ledgers' movement tables.
+import { sql } from 'kysely';
+import type { Conn } from '../../db/connect.ts';
+
+export type LedgerTable = 'money_logs' | 'points_logs';
+
+export interface LogRow {
+  id: number;
+  amount: number;
+  kind: string;
+  title: string;
+  created_at: number;
+}
+
+export async function insertMovement(
+  tx: Conn,
+  table: LedgerTable,
+  row: {
+    user_id: number;
+    amount: number;
+    balance: number;
+    kind: string;
+    title: string;
+    ref_type: string;
+    ref_id: number;
+    created_at: number;
+  },
+): Promise<number> {
+  const log = await tx.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow();
+  return log.id;
+}
+
+/** Sum of a user's movements (what the cached column must equal). */
+export async function ledgerSum(db: Conn, table: LedgerTable, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom(table)
+    .select(sql<number>`coalesce(sum(amount), 0)`.as('s'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(r.s);
+}
+
+/** One page of a user's movements, newest first, with their count. */
+export async function movementPage(
+  db: Conn,
+  table: LedgerTable,
+  userId: number,
+  offset: number,
+  limit: number,
+): Promise<{ rows: LogRow[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom(table)
+      .select(['id', 'amount', 'kind', 'title', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    db
+      .selectFrom(table)
+      .select(db.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
