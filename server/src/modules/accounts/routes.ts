@@ -1,6 +1,5 @@
 import { ops } from '@quorvel/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok } from '../../http/envelope.ts';
 import { registerOp } from '../../http/register-op.ts';
 import { skills } from '../masters/service.ts';
 import * as accounts from './service.ts';
@@ -17,13 +16,13 @@ export function accountRoutes(app: FastifyInstance): void {
     ['/api/index/login', 1],
     ['/mch/index/login', 2],
   ] as const) {
-    registerOp(app, path, async (c) => ok(await accounts.login(c, role, c.params), '登录成功'));
+    registerOp(app, path, (c) => accounts.login(c, role, c.params));
   }
   for (const [path, role] of [
     ['/api/index/wxCodeLogin', 1],
     ['/mch/index/wxCodeLogin', 2],
   ] as const) {
-    registerOp(app, path, async (c) => ok(await accounts.wechatLogin(c, role, c.params), '登录成功'));
+    registerOp(app, path, (c) => accounts.wechatLogin(c, role, c.params));
   }
   for (const [path, role] of [
     ['/api/index/reg', 1],

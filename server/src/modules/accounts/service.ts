@@ -20,6 +20,8 @@ import { afterFailure, lockedMinutes } from './rules.ts';
 
 export type Role = 1 | 2;
 
+const LOGGED_IN = '登录成功';
+
 export interface AccountDeps {
   db: Db;
   settings: Settings;
@@ -92,9 +94,9 @@ export async function login(
   role: Role,
   p: { phone: string; password: string; verify: string; sign: string },
   now = Date.now(),
-): Promise<LoginUser> {
-  if (p.verify) return codeLogin(d, role, p, now);
-  if (p.password) return passwordLogin(d, role, p, now);
+): Promise<Ok<LoginUser>> {
+  if (p.verify) return ok(await codeLogin(d, role, p, now), LOGGED_IN);
+  if (p.password) return ok(await passwordLogin(d, role, p, now), LOGGED_IN);
   throw new AppError('请输入密码或验证码');
 }
 
@@ -184,13 +186,13 @@ export async function wechatLogin(
   role: Role,
   p: { code: string; sign: string },
   now = Date.now(),
-): Promise<LoginUser> {
+): Promise<Ok<LoginUser>> {
   if (!(await wechatEnabled(d.db))) throw new AppError('微信登录未开启');
   const openid = await d.wechat.identify(p.code);
   if (!openid) throw new AppError('微信授权失败');
   const existing = await repo.activeByWechat(d.db, role, openid);
   const patch = await contractPatch(d, role, existing, p.sign, now);
-  return withTx(d.db, async (tx) => {
+  const record = await withTx(d.db, async (tx) => {
     // A double tap sends two first logins at once: the second must find the account, not collide.
     await lockKey(tx, `wx:${role}:${openid}`);
     const user =
@@ -204,6 +206,7 @@ export async function wechatLogin(
       }));
     return signIn(d, tx, user, patch);
   });
+  return ok(record, LOGGED_IN);
 }
 
 function profileCommon(user: User, publicUrl: (key: string) => string) {

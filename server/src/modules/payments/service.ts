@@ -6,7 +6,9 @@
 import { withTx, type Conn, type Db, type Tx } from '../../db/connect.ts';
 import type { Payment } from '../../db/schema.ts';
 import { numberRow } from '../../db/serial.ts';
+import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { provisionalNo } from '../../lib/serial.ts';
+import type { SandboxPayments } from '../../providers/payment/sandbox.ts';
 import {
   PAY_WAYS,
   type PaidNotice,
@@ -132,6 +134,29 @@ export async function confirmPaid(
   });
   if (out.result === 'refunded' && out.payment) await settleRefunds(db, providers, [out.payment.id]);
   return { result: out.result, payment: out.payment };
+}
+
+export const CONFIRM_MSG = {
+  bad: '支付凭证无效',
+  expired: '支付已过期，请重新发起支付',
+  refunded: '订单状态已变化，款项将原路退回',
+  done: '支付成功',
+} as const;
+
+/** The sandbox bridge's confirmation: the signed token names the payment. */
+export async function confirmSandbox(
+  db: Db,
+  providers: PayProviders,
+  sandbox: SandboxPayments,
+  token: unknown,
+): Promise<Ok<Record<string, never>>> {
+  const notice = typeof token === 'string' ? sandbox.verify(token) : null;
+  if (notice === 'expired') throw new AppError(CONFIRM_MSG.expired);
+  if (!notice) throw new AppError(CONFIRM_MSG.bad);
+  const { result } = await confirmPaid(db, providers, sandbox.name, notice);
+  if (result === 'unknown') throw new AppError(CONFIRM_MSG.bad);
+  if (result === 'refunded') throw new AppError(CONFIRM_MSG.refunded);
+  return ok({}, CONFIRM_MSG.done);
 }
 
 /**

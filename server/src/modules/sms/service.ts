@@ -3,7 +3,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import { SMS_TYPE } from '@quorvel/contract';
 import { lockKey, withTx, type Db, type Tx } from '../../db/connect.ts';
-import { AppError } from '../../http/envelope.ts';
+import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import type { SmsSender } from '../../providers/sms/types.ts';
 import * as repo from './repository.ts';
 
@@ -28,7 +28,7 @@ export async function sendCode(
   phone: string,
   type = SMS_TYPE,
   now = Date.now(),
-): Promise<void> {
+): Promise<Ok<Record<string, never>>> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await withTx(db, async (tx) => {
     // Two requests at once must not both pass the wait and the daily cap.
@@ -52,6 +52,7 @@ export async function sendCode(
     // A provider failure rolls the code back, so the user is not held to the resend wait.
     await sms.send(phone, code, type);
   });
+  return ok({}, '验证码已发送');
 }
 
 export const CODE_VOID = '验证码已失效，请重新获取';
