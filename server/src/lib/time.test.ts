@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, chinaDate } from './time.ts';
+import { addDays, chinaDate, chinaDateTime, chinaDayStart } from './time.ts';
 
 describe('China days', () => {
   it.each([
@@ -8,6 +8,23 @@ describe('China days', () => {
     [Date.UTC(2027, 0, 15, 16, 0, 0), '2027-01-16'],
   ])('chinaDate(%i) is %s', (ms, day) => {
     expect(chinaDate(ms)).toBe(day);
+  });
+
+  it.each([
+    [Date.UTC(2027, 0, 15, 15, 59, 59, 999), '2027-01-15 23:59:59'],
+    [Date.UTC(2027, 0, 15, 16, 0, 0), '2027-01-16 00:00:00'],
+    [Date.UTC(2026, 11, 31, 16, 5, 7), '2027-01-01 00:05:07'],
+    [Date.UTC(2028, 1, 28, 16, 0, 0), '2028-02-29 00:00:00'],
+  ])('chinaDateTime(%i) is %s', (ms, text) => {
+    expect(chinaDateTime(ms)).toBe(text);
+  });
+
+  it.each([
+    ['2026-12-23T15:59:59.999Z', '2026-12-22T16:00:00.000Z'],
+    ['2026-12-23T16:00:00.000Z', '2026-12-23T16:00:00.000Z'],
+    ['2026-12-23T00:30:00.000Z', '2026-12-22T16:00:00.000Z'],
+  ])('%s starts its China day at %s', (at, start) => {
+    expect(new Date(chinaDayStart(Date.parse(at))).toISOString()).toBe(start);
   });
 
   it.each([

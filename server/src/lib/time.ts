@@ -14,6 +14,12 @@ export function chinaDateTime(ms: number): string {
   return `${s.slice(0, 10)} ${s.slice(11, 19)}`;
 }
 
+/** Start of the China day holding the moment (ms), e.g. where a daily count starts. */
+export function chinaDayStart(ms: number): number {
+  const shifted = ms + OFFSET;
+  return shifted - (shifted % 86_400_000) - OFFSET;
+}
+
 /** The day `n` calendar days after the day "YYYY-MM-DD" (before it for a negative `n`). */
 export function addDays(day: string, n: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);

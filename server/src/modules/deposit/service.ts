@@ -9,6 +9,7 @@ import { numberRow } from '../../db/serial.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { SERIAL_PREFIX, provisionalNo } from '../../lib/serial.ts';
+import { chinaDateTime } from '../../lib/time.ts';
 import { updateUser, userById } from '../accounts/repository.ts';
 import { notify } from '../messages/service.ts';
 import { depositLock } from '../orders/master-service.ts';
@@ -80,12 +81,6 @@ export async function payInfo(
 
 const typeName = (kind: number) => (kind === LOG_KIND.paid ? '缴纳保证金' : '退还保证金');
 
-function time(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
-}
-
 export async function records(
   d: DepositDeps,
   user: User,
@@ -96,7 +91,7 @@ export async function records(
     list: rows.map((r) => ({
       id: r.id,
       type_name: typeName(r.kind),
-      create_time: time(r.created_at),
+      create_time: chinaDateTime(r.created_at),
       money: fenToYuan(r.amount_fen),
       sign: r.kind === LOG_KIND.paid ? '+' : '-',
     })),

@@ -21,10 +21,3 @@ export function withdrawAmount(text: string, minFen: number): AmountCheck {
   if (fen < minFen) return { problem: `单笔提现金额不能低于${fenToYuan(minFen)}元` };
   return { fen };
 }
-
-/** Start of the China-time day holding `ms`: the daily count of withdrawals starts there. */
-export function dayStart(ms: number): number {
-  const offset = 8 * 3_600_000;
-  const shifted = ms + offset;
-  return shifted - (shifted % 86_400_000) - offset;
-}

@@ -13,7 +13,7 @@ import type { Settings } from '../../config.ts';
 import { lockKey, withTx, type Db } from '../../db/connect.ts';
 import type { User, Withdrawal } from '../../db/schema.ts';
 import { AppError, ok } from '../../http/envelope.ts';
-import { chinaDateTime } from '../../lib/time.ts';
+import { chinaDateTime, chinaDayStart } from '../../lib/time.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { CARD_MISSING } from '../bank/service.ts';
 import { cardOf } from '../bank/repository.ts';
@@ -21,7 +21,7 @@ import { moveMoney } from '../ledger/service.ts';
 import { notify } from '../messages/service.ts';
 import { offsetOf, pageCount } from '../../lib/paging.ts';
 import * as repo from './repository.ts';
-import { OVER_BALANCE, dayStart, withdrawAmount } from './rules.ts';
+import { OVER_BALANCE, withdrawAmount } from './rules.ts';
 import * as logs from './logs.ts';
 
 export const WITHDRAW_TYPE_TEXT = '银行卡提现';
@@ -42,7 +42,7 @@ export async function withdraw(
     await lockKey(tx, `withdraw:${user.id}`);
     const card = await cardOf(tx, user.id, p.bank_id);
     if (!card) throw new AppError(CARD_MISSING);
-    if ((await repo.countSince(tx, user.id, dayStart(now))) >= settings.withdrawDailyCount) {
+    if ((await repo.countSince(tx, user.id, chinaDayStart(now))) >= settings.withdrawDailyCount) {
       throw new AppError(`每天最多提现${settings.withdrawDailyCount}次`);
     }
     // Read under the lock, for a message that names the balance; the ledger refuses anyway.

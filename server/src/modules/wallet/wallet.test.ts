@@ -9,7 +9,7 @@ import { dialects, useHarness } from '../../testing/harness.ts';
 import { race, request } from '../../testing/race.ts';
 import { giveMoney, givePoints, ledgerCheck, newCard, newGood } from '../../testing/money-kit.ts';
 import { workPoints } from './earn.ts';
-import { dayStart, withdrawAmount } from './rules.ts';
+import { withdrawAmount } from './rules.ts';
 
 describe('withdrawAmount', () => {
   it.each([
@@ -31,16 +31,6 @@ describe('withdrawAmount', () => {
     ['9.99', 1000, { problem: '单笔提现金额不能低于10.00元' }],
   ])('%j with minimum %s fen → %j', (text, min, want) => {
     expect(withdrawAmount(text, min)).toEqual(want);
-  });
-});
-
-describe('dayStart', () => {
-  it.each([
-    ['2026-12-23T15:59:59.999Z', '2026-12-22T16:00:00.000Z'],
-    ['2026-12-23T16:00:00.000Z', '2026-12-23T16:00:00.000Z'],
-    ['2026-12-23T00:30:00.000Z', '2026-12-22T16:00:00.000Z'],
-  ])('%s starts its China day at %s', (at, start) => {
-    expect(new Date(dayStart(Date.parse(at))).toISOString()).toBe(start);
   });
 });
 
