@@ -4,6 +4,7 @@ import { ops } from './ops/index.ts';
 
 export * from './codes.ts';
 export * from './define.ts';
+export * from './money.ts';
 export * as fields from './fields.ts';
 export { ops };
 export { DEF_INFO_TYPES, type DefInfoType, type DefInfoReply, type IdName } from './ops/frame.ts';

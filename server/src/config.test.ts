@@ -92,6 +92,40 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ [name]: value }, [])).toThrow(name);
   });
 
+  it.each([
+    ['QUORVEL_DEPOSIT_AMOUNT', '12', 'depositFen', 1200],
+    ['QUORVEL_DEPOSIT_AMOUNT', '12.5', 'depositFen', 1250],
+    ['QUORVEL_DEPOSIT_AMOUNT', '12.50', 'depositFen', 1250],
+    ['QUORVEL_DEPOSIT_AMOUNT', ' 12', 'depositFen', 1200],
+    ['QUORVEL_DEPOSIT_AMOUNT', '0.01', 'depositFen', 1],
+    ['QUORVEL_DEPOSIT_AMOUNT', '', 'depositFen', 50_000],
+    ['QUORVEL_QUOTE_MAX', '99999999999.99', 'quoteMaxFen', 9_999_999_999_999],
+    ['QUORVEL_QUOTE_MAX', '', 'quoteMaxFen', 100_000_000],
+    ['QUORVEL_WITHDRAW_MIN_YUAN', '0.01', 'withdrawMinFen', 1],
+    ['QUORVEL_WITHDRAW_MIN_YUAN', '12.5', 'withdrawMinFen', 1250],
+    ['QUORVEL_WITHDRAW_MIN_YUAN', '999999999.99', 'withdrawMinFen', 99_999_999_999],
+    ['QUORVEL_WITHDRAW_MIN_YUAN', '', 'withdrawMinFen', 1000],
+  ] as const)('reads %s=%j as %s %i', (name, value, field, fen) =>
+    expect(loadSettings({ [name]: value }, [])[field]).toBe(fen),
+  );
+
+  const FORM = 'must be an amount in yuan with at most two decimals';
+  it.each([
+    ['QUORVEL_DEPOSIT_AMOUNT', '1e2', FORM],
+    ['QUORVEL_DEPOSIT_AMOUNT', '12.345', FORM],
+    ['QUORVEL_DEPOSIT_AMOUNT', '-1', FORM],
+    ['QUORVEL_DEPOSIT_AMOUNT', '-0', FORM],
+    ['QUORVEL_DEPOSIT_AMOUNT', '12.', FORM],
+    ['QUORVEL_DEPOSIT_AMOUNT', '0', 'must be above 0'],
+    ['QUORVEL_QUOTE_MAX', '100000000000', FORM],
+    ['QUORVEL_QUOTE_MAX', '0.00', 'must be above 0'],
+    ['QUORVEL_WITHDRAW_MIN_YUAN', '1000000000', FORM],
+    ['QUORVEL_WITHDRAW_MIN_YUAN', '1e2', FORM],
+    ['QUORVEL_WITHDRAW_MIN_YUAN', '0.00', 'must be at least 0.01'],
+  ])('refuses %s=%j: %s', (name, value, msg) =>
+    expect(() => loadSettings({ [name]: value }, [])).toThrow(new SettingsError(`Setting ${name}: ${msg}`)),
+  );
+
   it('resolves a relative data folder from where npm was started', () => {
     expect(loadSettings({ QUORVEL_DATA_DIR: 'data', INIT_CWD: '/srv/quorvel' }, []).dataDir).toBe(
       '/srv/quorvel/data',

@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { yuanToFen } from './lib/money.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -234,13 +235,20 @@ const flag = z
   .trim()
   .transform((v) => v !== '' && v !== '0' && v.toLowerCase() !== 'false');
 
-/** A positive amount in yuan with at most two decimals, as integer fen. */
-const yuan = z
-  .string()
-  .trim()
-  .regex(/^\d{1,11}(\.\d{1,2})?$/, 'must be an amount in yuan with at most two decimals')
-  .transform((v) => Math.round(Number(v) * 100))
-  .refine((v) => v > 0, 'must be above 0');
+/** An amount in yuan of at most `digits` whole digits and two decimals, as integer fen from `minFen` up. */
+const yuan = (digits: number, minFen: number, below: string) =>
+  z
+    .string()
+    .trim()
+    .transform((v, ctx) => {
+      const fen = v.startsWith('-') ? null : yuanToFen(v);
+      if (fen === null || fen >= 10 ** digits * 100) {
+        ctx.addIssue({ code: 'custom', message: 'must be an amount in yuan with at most two decimals' });
+        return z.NEVER;
+      }
+      if (fen < minFen) ctx.addIssue({ code: 'custom', message: below });
+      return fen;
+    });
 
 const schema = z.object({
   QUORVEL_PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -294,18 +302,13 @@ const schema = z.object({
   QUORVEL_AUTO_APPROVE_SECONDS: z.coerce.number().min(0).max(86_400).optional(),
   QUORVEL_DEMO_CUSTOMER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
   QUORVEL_DEMO_MASTER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
-  QUORVEL_WITHDRAW_MIN_YUAN: z
-    .string()
-    .trim()
-    .regex(/^\d{1,9}(\.\d{1,2})?$/, 'must be an amount in yuan with at most two decimals')
-    .refine((v) => Number(v) >= 0.01, 'must be at least 0.01')
-    .default('10'),
+  QUORVEL_WITHDRAW_MIN_YUAN: yuan(9, 1, 'must be at least 0.01').default(1000),
   QUORVEL_WITHDRAW_DAILY_COUNT: z.coerce.number().int().min(1).max(1000).default(3),
   QUORVEL_MASTER_POINTS_PER_YUAN: z.coerce.number().int().min(0).max(10_000).default(1),
   QUORVEL_SHOP_ORDER_TTL_MINUTES: z.coerce.number().int().min(1).max(10_080).default(30),
   QUORVEL_HALL_RADIUS_KM: z.coerce.number().min(0.1).max(20_000).default(50),
-  QUORVEL_QUOTE_MAX: yuan.default(100_000_000),
-  QUORVEL_DEPOSIT_AMOUNT: yuan.default(50_000),
+  QUORVEL_QUOTE_MAX: yuan(11, 1, 'must be above 0').default(100_000_000),
+  QUORVEL_DEPOSIT_AMOUNT: yuan(11, 1, 'must be above 0').default(50_000),
   QUORVEL_PAY_PROVIDER: z.enum(['sandbox', 'none']).optional(),
   QUORVEL_PAY_CONFIRM_TTL_SECONDS: z.coerce.number().int().min(10).max(86_400).default(900),
   QUORVEL_ORDER_COMMISSION_PERCENT: z.coerce.number().min(0).max(100).default(0),
@@ -451,7 +454,7 @@ export function loadSettings(
     autoApproveSeconds: e.QUORVEL_AUTO_APPROVE_SECONDS ?? (demo ? 5 : 0),
     demoCustomerPassword: e.QUORVEL_DEMO_CUSTOMER_PASSWORD,
     demoMasterPassword: e.QUORVEL_DEMO_MASTER_PASSWORD,
-    withdrawMinFen: Math.round(Number(e.QUORVEL_WITHDRAW_MIN_YUAN) * 100),
+    withdrawMinFen: e.QUORVEL_WITHDRAW_MIN_YUAN,
     withdrawDailyCount: e.QUORVEL_WITHDRAW_DAILY_COUNT,
     masterPointsPerYuan: e.QUORVEL_MASTER_POINTS_PER_YUAN,
     shopOrderTtlMinutes: e.QUORVEL_SHOP_ORDER_TTL_MINUTES,

@@ -1,5 +1,6 @@
 // Wallet, bank card and points shop rules: the withdrawal checks, the card texts, the signs of
 // the movement rows and what a points balance affords.
+import { yuanToFen } from '@quorvel/contract/money';
 import { firstFailure, isBlank, type Check } from './profile';
 import type { ScreenUrl } from '@/frame/screen-url';
 
@@ -61,7 +62,8 @@ export function checkWithdraw(f: WithdrawForm): WithdrawVerdict {
     [() => !AMOUNT_TEXT.test(amount), '请输入正确的提现金额'],
     [() => n > Number(f.balance), '已大于可提现金额'],
     [() => n < 0.01, '请输入提现金额'],
-    [() => !/^\s*\d+(\.\d{1,2})?\s*$/.test(amount), '提现金额最多两位小数'],
+    // Read as the server reads it: a plain decimal it refuses here has more than two decimals.
+    [() => yuanToFen(amount) === null, '提现金额最多两位小数'],
   ];
   const problem = firstFailure(checks, f);
   if (problem) return { ok: false, toast: problem };
