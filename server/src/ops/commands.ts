@@ -1,12 +1,18 @@
 // Operator commands: review of verification submissions, customer feedback; certificates and money
 // have their own sets.
+import { CONSOLE_ROLES, type ConsoleRole } from '@quorvel/contract/console';
 import type { Db } from '../db/connect.ts';
+import { AppError } from '../http/envelope.ts';
+import { maskNumber } from '../modules/audit/rules.ts';
+import { actorNamed, addOperator } from '../modules/operators/service.ts';
 import { latestFeedback } from '../modules/feedback/service.ts';
 import { listPending, review } from '../modules/verification/service.ts';
 import { CERTIFICATE_USAGE, runCertificates } from './certificate-commands.ts';
 import { MONEY_USAGE, runMoney } from './money-commands.ts';
 
-const USAGE = `usage:
+const USAGE = `usage (changes name the operator they run as: --as <name> first, or QUORVEL_OPERATOR):
+  npm run ops -- operator-add <name> <role…> a console operator (roles: ${CONSOLE_ROLES.join(' ')});
+                                           prints his one-time password; the first needs no --as
   npm run ops -- list                      pending verification submissions
   npm run ops -- approve <id>              approve one
   npm run ops -- reject <id> <reason…>     reject one, with the reason the user will read
@@ -18,11 +24,37 @@ const KIND = { personal: '实名认证', enterprise: '企业认证' } as const;
 const ROLE = { 1: '客户', 2: '师傅' } as const;
 
 /** Masks an identity number to its first 3 and last 4 characters on the operator's screen. */
-export const mask = (n: string) =>
-  n.length > 7 ? `${n.slice(0, 3)}${'*'.repeat(n.length - 7)}${n.slice(-4)}` : n;
+export const mask = maskNumber;
 
-export async function run(db: Db, args: string[], out: (line: string) => void): Promise<number> {
+/** `--as <name>` in front of the command, else the environment's operator. */
+function operatorArg(args: string[], env: string | undefined): { as: string; args: string[] } {
+  if (args[0] === '--as') return { as: args[1] ?? '', args: args.slice(2) };
+  return { as: env?.trim() ?? '', args };
+}
+
+async function operatorAdd(db: Db, as: string, [name, ...roles]: string[], out: (l: string) => void) {
+  const known = roles.every((r) => (CONSOLE_ROLES as readonly string[]).includes(r));
+  if (!name || !roles.length || !known) {
+    out(USAGE);
+    return 2;
+  }
+  const actor = as ? await actorNamed(db, as, (r) => r.includes('管理员')) : null;
+  const made = await addOperator(db, actor, { name, roles: roles as ConsoleRole[] });
+  out(`operator #${made.id} ${name} (${roles.join(' ')}) added`);
+  out(`one-time password: ${made.password}  (to be changed at the first sign-in)`);
+  return 0;
+}
+
+export async function run(
+  db: Db,
+  argv: string[],
+  out: (line: string) => void,
+  env: string | undefined = process.env.QUORVEL_OPERATOR,
+): Promise<number> {
+  const { as, args } = operatorArg(argv, env);
+  if (argv[0] === '--as' && !as) throw new AppError('--as 后请写操作员账号');
   const [command, idText, ...rest] = args;
+  if (command === 'operator-add') return operatorAdd(db, as, args.slice(1), out);
   const id = Number(idText);
   switch (command) {
     case 'list': {
