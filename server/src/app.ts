@@ -18,7 +18,13 @@ import { connect } from './db/connect.ts';
 import { BAD_REQUEST } from './http/envelope.ts';
 import { guardConsole } from './http/console-gate.ts';
 import { registerErrorHandler } from './http/errors.ts';
-import { operatorConsoleRoutes } from './modules/operators/ops-routes.ts';
+import { auditConsoleRoutes } from './modules/audit/ops-routes.ts';
+import { certificateConsoleRoutes } from './modules/certificates/ops-routes.ts';
+import { feedbackConsoleRoutes } from './modules/feedback/ops-routes.ts';
+import { countsConsoleRoute, operatorConsoleRoutes } from './modules/operators/ops-routes.ts';
+import { shopConsoleRoutes } from './modules/shop/ops-routes.ts';
+import { verificationConsoleRoutes } from './modules/verification/ops-routes.ts';
+import { walletConsoleRoutes } from './modules/wallet/ops-routes.ts';
 import { accountRoutes } from './modules/accounts/routes.ts';
 import { certificateRoutes } from './modules/certificates/routes.ts';
 import { evaluationRoutes } from './modules/evaluation/routes.ts';
@@ -259,6 +265,13 @@ export async function buildApp(
   certificateRoutes(app);
   feedbackRoutes(app);
   operatorConsoleRoutes(app);
+  countsConsoleRoute(app);
+  auditConsoleRoutes(app);
+  verificationConsoleRoutes(app);
+  certificateConsoleRoutes(app);
+  walletConsoleRoutes(app);
+  shopConsoleRoutes(app);
+  feedbackConsoleRoutes(app);
   startNearbyNotifier(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);

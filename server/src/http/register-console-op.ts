@@ -105,3 +105,6 @@ export function registerConsoleOp<P extends ConsolePath>(
     },
   });
 }
+
+/** The audit log's actor of a session. */
+export const actorOf = (s: ConsoleSession) => ({ id: s.operator.id, name: s.operator.name });

@@ -1,12 +1,14 @@
 // Operator commands: review of verification submissions, customer feedback; certificates and money
 // have their own sets.
-import { CONSOLE_ROLES, type ConsoleRole } from '@quorvel/contract/console';
+import { CONSOLE_ROLES, mayCall, type ConsoleRole } from '@quorvel/contract/console';
 import type { Db } from '../db/connect.ts';
 import { AppError } from '../http/envelope.ts';
 import { maskNumber } from '../modules/audit/rules.ts';
+import type { Actor } from '../modules/audit/service.ts';
 import { actorNamed, addOperator } from '../modules/operators/service.ts';
+import { decideVerification } from '../modules/verification/ops-service.ts';
 import { latestFeedback } from '../modules/feedback/service.ts';
-import { listPending, review } from '../modules/verification/service.ts';
+import { listPending } from '../modules/verification/service.ts';
 import { CERTIFICATE_USAGE, runCertificates } from './certificate-commands.ts';
 import { MONEY_USAGE, runMoney } from './money-commands.ts';
 
@@ -22,6 +24,9 @@ ${MONEY_USAGE}`;
 
 const KIND = { personal: '实名认证', enterprise: '企业认证' } as const;
 const ROLE = { 1: '客户', 2: '师傅' } as const;
+
+/** The named operator of a change, checked to hold `role`. */
+export type ActorFor = (role: ConsoleRole) => Promise<Actor>;
 
 /** Masks an identity number to its first 3 and last 4 characters on the operator's screen. */
 export const mask = maskNumber;
@@ -55,6 +60,11 @@ export async function run(
   if (argv[0] === '--as' && !as) throw new AppError('--as 后请写操作员账号');
   const [command, idText, ...rest] = args;
   if (command === 'operator-add') return operatorAdd(db, as, args.slice(1), out);
+  // Changes are written to the audit log as the named operator, who must hold the role.
+  const actor: ActorFor = (role) => {
+    if (!as) throw new AppError('请用 --as <账号> 指明操作员（或设置 QUORVEL_OPERATOR）');
+    return actorNamed(db, as, (roles) => mayCall(roles, [role]));
+  };
   const id = Number(idText);
   switch (command) {
     case 'list': {
@@ -83,8 +93,9 @@ export async function run(
         return 2;
       }
       const reason = rest.join(' ').trim();
-      const v = await review(db, id, command === 'approve' ? { approve: true } : { approve: false, reason });
-      out(`#${v.id} ${command === 'approve' ? 'approved' : `rejected: ${v.reason}`}`);
+      const approve = command === 'approve';
+      const v = await decideVerification(db, await actor('审核'), { id, approve, reason });
+      out(`#${v.id} ${approve ? 'approved' : `rejected: ${v.reason}`}`);
       return 0;
     }
     case 'feedback': {
@@ -111,7 +122,7 @@ export async function run(
       return 0;
     }
     default: {
-      const rc = (await runCertificates(db, args, out)) ?? (await runMoney(db, args, out));
+      const rc = (await runCertificates(db, args, out, actor)) ?? (await runMoney(db, args, out, actor));
       if (rc !== null) return rc;
       out(USAGE);
       return 2;

@@ -81,3 +81,15 @@ export async function operatorClient(h: Pick<Harness, 'app' | 'db'>, roles: Cons
 }
 
 export { OPS_COOKIE };
+
+const cliOperators = new WeakMap<Db, Promise<string>>();
+
+/** `--as <name>` of one administrator per database, for the command-line tool's changes. */
+export async function asOperator(db: Db): Promise<string[]> {
+  let made = cliOperators.get(db);
+  if (!made) {
+    made = newOperator(db, ['管理员']).then((o) => o.name);
+    cliOperators.set(db, made);
+  }
+  return ['--as', await made];
+}

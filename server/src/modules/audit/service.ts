@@ -35,6 +35,11 @@ export function writeAudit(tx: Conn, actor: Actor, e: AuditEntry, now = Date.now
   });
 }
 
+/** The operator of an object's latest row of `actions` (who decided it), or ''. */
+export async function lastActor(db: Conn, objectType: string, objectId: number, actions: string[]) {
+  return (await repo.lastActor(db, objectType, String(objectId), actions)) ?? '';
+}
+
 /** Refusal for the second of two operators deciding one thing: names who decided first. */
 export async function decidedAlready(
   db: Conn,
@@ -43,7 +48,7 @@ export async function decidedAlready(
   actions: string[],
   what: string,
 ): Promise<AppError> {
-  const who = await repo.lastActor(db, objectType, String(objectId), actions);
+  const who = await lastActor(db, objectType, objectId, actions);
   return new AppError(who ? `该${what}已由${who}处理` : `该${what}已处理`);
 }
 

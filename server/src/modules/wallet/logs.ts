@@ -3,7 +3,7 @@ import type { Db } from '../../db/connect.ts';
 
 /** Kinds of the movements this area writes. */
 export const MONEY_KIND = { withdraw: 'withdraw', withdrawRefund: 'withdraw_refund' } as const;
-export const POINTS_KIND = { exchange: 'exchange' } as const;
+export const POINTS_KIND = { exchange: 'exchange', exchangeRefund: 'exchange_refund' } as const;
 
 export interface LogRow {
   id: number;
