@@ -16,7 +16,15 @@ import pino from 'pino';
 import type { Settings } from './config.ts';
 import { connect } from './db/connect.ts';
 import { BAD_REQUEST } from './http/envelope.ts';
+import { guardConsole } from './http/console-gate.ts';
 import { registerErrorHandler } from './http/errors.ts';
+import { auditConsoleRoutes } from './modules/audit/ops-routes.ts';
+import { certificateConsoleRoutes } from './modules/certificates/ops-routes.ts';
+import { feedbackConsoleRoutes } from './modules/feedback/ops-routes.ts';
+import { countsConsoleRoute, operatorConsoleRoutes } from './modules/operators/ops-routes.ts';
+import { shopConsoleRoutes } from './modules/shop/ops-routes.ts';
+import { verificationConsoleRoutes } from './modules/verification/ops-routes.ts';
+import { walletConsoleRoutes } from './modules/wallet/ops-routes.ts';
 import { accountRoutes } from './modules/accounts/routes.ts';
 import { certificateRoutes } from './modules/certificates/routes.ts';
 import { evaluationRoutes } from './modules/evaluation/routes.ts';
@@ -124,7 +132,7 @@ function startAutoApprove(app: FastifyInstance, seconds: number): void {
 }
 
 /** The built app: pre-compressed copies by accept-encoding, hashed files cached for good. */
-async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+async function serveApp(app: FastifyInstance, appDir: string, prefix = '/'): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) return;
   await app.register(async (scope) => {
     // The same address answers differently by accept-encoding: shared caches must keep them apart.
@@ -137,7 +145,9 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
     });
     await scope.register(fastifyStatic, {
       root: appDir,
-      prefix: '/',
+      prefix,
+      // The second build (the console) shares the reply decorations of the first.
+      decorateReply: prefix === '/',
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {
@@ -218,8 +228,10 @@ export async function buildApp(
   await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'user-token'], maxAge: 86_400 });
   await app.register(multipart);
   registerErrorHandler(app);
+  guardConsole(app, settings.opsAllow);
   // Registered before compression: the app's files come compressed from the build already.
   await serveApp(app, settings.appDir);
+  await serveApp(app, settings.consoleDir, '/ops/');
   // Replies of a few hundred bytes cost more to compress than they save on the wire. Up to 64 KiB
   // a reply is compressed in one call: a stream per reply costs more than the compression. Brotli
   // quality 2: on the hall's 12.9 KB page half the time of quality 4 for a tenth more bytes.
@@ -252,6 +264,14 @@ export async function buildApp(
   masterRoutes(app);
   certificateRoutes(app);
   feedbackRoutes(app);
+  operatorConsoleRoutes(app);
+  countsConsoleRoute(app);
+  auditConsoleRoutes(app);
+  verificationConsoleRoutes(app);
+  certificateConsoleRoutes(app);
+  walletConsoleRoutes(app);
+  shopConsoleRoutes(app);
+  feedbackConsoleRoutes(app);
   startNearbyNotifier(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);

@@ -1,10 +1,21 @@
 // Settings from the environment, read and checked once at start. Every default lives here;
 // SETTINGS_DOC feeds the README table, so keep each entry's meaning short and exact.
+import { isIPv4, isIPv6 } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { yuanToFen } from './lib/money.ts';
+
+/** An address or CIDR range as a family, network and prefix length; null when it is neither. */
+export function addressRange(text: string): { family: 'ipv4' | 'ipv6'; net: string; prefix: number } | null {
+  const [net, bits, ...extra] = text.split('/');
+  const family = isIPv4(net) ? 'ipv4' : isIPv6(net) ? 'ipv6' : null;
+  if (!family || extra.length) return null;
+  const max = family === 'ipv4' ? 32 : 128;
+  const prefix = bits === undefined ? max : /^\d{1,3}$/.test(bits) ? Number(bits) : -1;
+  return prefix >= 0 && prefix <= max ? { family, net, prefix } : null;
+}
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -88,6 +99,12 @@ export const SETTINGS_DOC: SettingDoc[] = [
     meaning: 'Built app served at `/` (relative to the server package); skipped when missing.',
   },
   {
+    name: 'QUORVEL_CONSOLE_DIR',
+    default: '../console/dist',
+    meaning:
+      'Built operator console served at `/ops/` (relative to the server package); skipped when missing.',
+  },
+  {
     name: 'QUORVEL_LOG_LEVEL',
     default: 'info',
     meaning: 'fatal, error, warn, info, debug, trace or silent.',
@@ -128,6 +145,17 @@ export const SETTINGS_DOC: SettingDoc[] = [
     meaning: 'Password of the demo customer.',
   },
   { name: 'QUORVEL_DEMO_MASTER_PASSWORD', default: 'demo123456', meaning: 'Password of the demo master.' },
+  {
+    name: 'QUORVEL_DEMO_OPERATOR_PASSWORD',
+    default: 'demo-ops-123456',
+    meaning: 'Password of the demo console administrator `admin`.',
+  },
+  {
+    name: 'QUORVEL_OPS_ALLOW',
+    default: '(empty)',
+    meaning:
+      'Addresses allowed to reach the console at `/ops/`: comma-separated, each an address or a range (`10.0.0.0/8`, `::1/128`). Empty: any.',
+  },
   {
     name: 'QUORVEL_HALL_RADIUS_KM',
     default: '50',
@@ -291,6 +319,7 @@ const schema = z.object({
   QUORVEL_S3_PREFIX: z.string().trim().default(''),
   QUORVEL_S3_PATH_STYLE: flag.default(true),
   QUORVEL_APP_DIR: z.string().trim().default('../app/dist'),
+  QUORVEL_CONSOLE_DIR: z.string().trim().default('../console/dist'),
   QUORVEL_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   QUORVEL_DEMO: flag.default(false),
   QUORVEL_SMS_PROVIDER: z.enum(['dev', 'none']).optional(),
@@ -302,6 +331,19 @@ const schema = z.object({
   QUORVEL_AUTO_APPROVE_SECONDS: z.coerce.number().min(0).max(86_400).optional(),
   QUORVEL_DEMO_CUSTOMER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
   QUORVEL_DEMO_MASTER_PASSWORD: z.string().min(6).max(32).default('demo123456'),
+  QUORVEL_DEMO_OPERATOR_PASSWORD: z.string().min(10).max(64).default('demo-ops-123456'),
+  QUORVEL_OPS_ALLOW: z
+    .string()
+    .default('')
+    .transform((v) =>
+      v
+        .split(',')
+        .map((r) => r.trim())
+        .filter(Boolean),
+    )
+    .refine((list) => list.every((r) => addressRange(r) !== null), {
+      message: 'must be addresses or ranges such as 10.0.0.0/8, separated by commas',
+    }),
   QUORVEL_WITHDRAW_MIN_YUAN: yuan(9, 1, 'must be at least 0.01').default(1000),
   QUORVEL_WITHDRAW_DAILY_COUNT: z.coerce.number().int().min(1).max(1000).default(3),
   QUORVEL_MASTER_POINTS_PER_YUAN: z.coerce.number().int().min(0).max(10_000).default(1),
@@ -357,6 +399,8 @@ export interface Settings {
   s3: S3Settings;
   /** Absolute. */
   appDir: string;
+  /** Absolute. */
+  consoleDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   demo: boolean;
   smsProvider: 'dev' | 'none';
@@ -369,6 +413,9 @@ export interface Settings {
   autoApproveSeconds: number;
   demoCustomerPassword: string;
   demoMasterPassword: string;
+  demoOperatorPassword: string;
+  /** Addresses and ranges that may reach the console; empty: any. */
+  opsAllow: string[];
   /** Smallest withdrawal, in fen. */
   withdrawMinFen: number;
   withdrawDailyCount: number;
@@ -443,6 +490,9 @@ export function loadSettings(
       pathStyle: e.QUORVEL_S3_PATH_STYLE,
     },
     appDir: isAbsolute(e.QUORVEL_APP_DIR) ? e.QUORVEL_APP_DIR : join(serverDir, e.QUORVEL_APP_DIR),
+    consoleDir: isAbsolute(e.QUORVEL_CONSOLE_DIR)
+      ? e.QUORVEL_CONSOLE_DIR
+      : join(serverDir, e.QUORVEL_CONSOLE_DIR),
     logLevel: e.QUORVEL_LOG_LEVEL,
     demo,
     smsProvider: e.QUORVEL_SMS_PROVIDER ?? (demo ? 'dev' : 'none'),
@@ -454,6 +504,8 @@ export function loadSettings(
     autoApproveSeconds: e.QUORVEL_AUTO_APPROVE_SECONDS ?? (demo ? 5 : 0),
     demoCustomerPassword: e.QUORVEL_DEMO_CUSTOMER_PASSWORD,
     demoMasterPassword: e.QUORVEL_DEMO_MASTER_PASSWORD,
+    demoOperatorPassword: e.QUORVEL_DEMO_OPERATOR_PASSWORD,
+    opsAllow: e.QUORVEL_OPS_ALLOW,
     withdrawMinFen: e.QUORVEL_WITHDRAW_MIN_YUAN,
     withdrawDailyCount: e.QUORVEL_WITHDRAW_DAILY_COUNT,
     masterPointsPerYuan: e.QUORVEL_MASTER_POINTS_PER_YUAN,

@@ -6,6 +6,7 @@ import { SettingsError, developmentProvidersInProduction, loadSettings, type Set
 import { connect } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoAccounts } from './demo/accounts.ts';
+import { seedDemoOperator } from './demo/operator.ts';
 import { seedDemoRatings } from './demo/ratings.ts';
 import { seedDemo } from './demo/seed.ts';
 import { seedDemoMoney } from './demo/money.ts';
@@ -59,6 +60,7 @@ async function prepare(settings: Settings): Promise<{ applied: string[]; report:
       report.push(
         ...(await seedDemo(db, store)),
         ...(await seedDemoAccounts(db, store, settings)),
+        ...(await seedDemoOperator(db, settings)),
         ...(await seedDemoMoney(db, store)),
         ...(await seedDemoOrders(db, store)),
         ...(await seedDemoRatings(db)),

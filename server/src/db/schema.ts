@@ -325,6 +325,10 @@ export interface FeedbackTable {
   img_keys: string;
   tel: string;
   created_at: number;
+  /** 1: an operator has handled it. */
+  handled: Defaulted<number>;
+  handled_at: Defaulted<number | null>;
+  handled_by: Defaulted<string>;
 }
 
 /** The moment an order was first offered in the order hall; it is announced to nearby masters once. */
@@ -450,6 +454,8 @@ export interface WithdrawalsTable {
   reason: Defaulted<string>;
   created_at: number;
   decided_at: Defaulted<number | null>;
+  /** The bank transfer's reference, entered at pay-out. */
+  transfer_ref: Defaulted<string>;
 }
 
 export interface ShopGoodsTable {
@@ -480,7 +486,7 @@ export interface ShopOrdersTable {
   price: number;
   num: Defaulted<number>;
   points: number;
-  /** 0 unpaid, 1 paid, 2 expired. */
+  /** 0 unpaid, 1 paid, 2 expired, 3 cancelled by an operator (points returned). */
   status: Defaulted<number>;
   name: string;
   phone: string;
@@ -593,3 +599,49 @@ export type CustomerCountsTable = { user_id: number; all_num: Defaulted<number> 
 export interface Database {
   customer_counts: CustomerCountsTable;
 }
+
+/** A console operator; not an app user. */
+export interface OperatorsTable {
+  id: Id;
+  name: string;
+  password_hash: string;
+  /** Comma-separated role names. */
+  roles: string;
+  /** 1: the one-time password must be changed at the next sign-in. */
+  must_change: Defaulted<number>;
+  disabled: Defaulted<number>;
+  created_at: number;
+  last_login_at: Defaulted<number | null>;
+}
+
+/** A console session; the cookie holds the token, the table its sha256. */
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  csrf: string;
+  created_at: number;
+  seen_at: number;
+}
+
+/** One operator change or sensitive read; triggers refuse changing or deleting a row. */
+export interface AuditLogTable {
+  id: Id;
+  at: number;
+  operator_id: number | null;
+  operator_name: string;
+  object_type: string;
+  object_id: string;
+  action: string;
+  reason: Defaulted<string>;
+  before_json: Defaulted<string>;
+  after_json: Defaulted<string>;
+}
+
+export interface Database {
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+}
+
+export type Operator = Selectable<OperatorsTable>;
+export type AuditRowRecord = Selectable<AuditLogTable>;

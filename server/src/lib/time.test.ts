@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, chinaDate, chinaDateTime, chinaDayStart } from './time.ts';
+import { addDays, chinaDate, chinaDateTime, chinaDayBegins, chinaDayStart } from './time.ts';
 
 describe('China days', () => {
   it.each([
@@ -36,5 +36,16 @@ describe('China days', () => {
     ['2027-01-15', 0, '2027-01-15'],
   ])('%s plus %i days is %s', (day, n, want) => {
     expect(addDays(day, n)).toBe(want);
+  });
+
+  it.each([
+    ['2026-12-23', '2026-12-22T16:00:00.000Z'],
+    ['2028-02-29', '2028-02-28T16:00:00.000Z'],
+    ['2027-02-29', null],
+    ['2026-13-01', null],
+    ['20261223', null],
+  ])('the China day %s begins at %s', (day, want) => {
+    const ms = chinaDayBegins(day);
+    expect(ms === null ? null : new Date(ms).toISOString()).toBe(want);
   });
 });

@@ -24,3 +24,9 @@ export function chinaDayStart(ms: number): number {
 export function addDays(day: string, n: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 }
+
+/** The moment the China day "YYYY-MM-DD" begins, or null for no such day. */
+export function chinaDayBegins(day: string): number | null {
+  const ms = Date.parse(`${day}T00:00:00+08:00`);
+  return Number.isFinite(ms) && chinaDate(ms) === day ? ms : null;
+}

@@ -1,6 +1,9 @@
 // Operator commands of masters' certificates: the kinds they may upload, and the review.
-import type { Db } from '../db/connect.ts';
+import { withTx, type Db } from '../db/connect.ts';
+import { writeAudit } from '../modules/audit/service.ts';
+import { decideCertificate } from '../modules/certificates/ops-service.ts';
 import * as certificates from '../modules/certificates/service.ts';
+import type { ActorFor } from './commands.ts';
 
 export const CERTIFICATE_USAGE = `  npm run ops -- cert-kinds                 certificate kinds masters may upload
   npm run ops -- cert-kind-add <name…>      add a certificate kind
@@ -13,6 +16,7 @@ export async function runCertificates(
   db: Db,
   args: string[],
   out: (line: string) => void,
+  actor: ActorFor,
 ): Promise<number | null> {
   const [command, idText, ...rest] = args;
   const id = Number(idText);
@@ -27,7 +31,18 @@ export async function runCertificates(
         out(CERTIFICATE_USAGE);
         return 2;
       }
-      out(`certificate kind #${await certificates.addKind(db, name)} added: ${name}`);
+      const who = await actor('审核');
+      const kind = await withTx(db, async (tx) => {
+        const made = await certificates.addKind(tx, name);
+        await writeAudit(tx, who, {
+          object_type: 'certificate_kind',
+          object_id: made,
+          action: 'add',
+          after: { name },
+        });
+        return made;
+      });
+      out(`certificate kind #${kind} added: ${name}`);
       return 0;
     }
     case 'certificates': {
@@ -56,7 +71,7 @@ export async function runCertificates(
       }
       const reason = rest.join(' ').trim();
       const approve = command === 'cert-approve';
-      const c = await certificates.review(db, id, approve ? { approve: true } : { approve: false, reason });
+      const c = await decideCertificate(db, await actor('审核'), { id, approve, reason }, (k) => k);
       out(`certificate #${c.id} ${approve ? 'approved' : `rejected: ${c.reason}`}`);
       return 0;
     }

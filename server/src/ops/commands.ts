@@ -1,12 +1,20 @@
 // Operator commands: review of verification submissions, customer feedback; certificates and money
 // have their own sets.
+import { CONSOLE_ROLES, mayCall, type ConsoleRole } from '@quorvel/contract/console';
 import type { Db } from '../db/connect.ts';
+import { AppError } from '../http/envelope.ts';
+import { maskNumber } from '../modules/audit/rules.ts';
+import type { Actor } from '../modules/audit/service.ts';
+import { actorNamed, addOperator } from '../modules/operators/service.ts';
+import { decideVerification } from '../modules/verification/ops-service.ts';
 import { latestFeedback } from '../modules/feedback/service.ts';
-import { listPending, review } from '../modules/verification/service.ts';
+import { listPending } from '../modules/verification/service.ts';
 import { CERTIFICATE_USAGE, runCertificates } from './certificate-commands.ts';
 import { MONEY_USAGE, runMoney } from './money-commands.ts';
 
-const USAGE = `usage:
+const USAGE = `usage (changes name the operator they run as: --as <name> first, or QUORVEL_OPERATOR):
+  npm run ops -- operator-add <name> <role…> a console operator (roles: ${CONSOLE_ROLES.join(' ')});
+                                           prints his one-time password; the first needs no --as
   npm run ops -- list                      pending verification submissions
   npm run ops -- approve <id>              approve one
   npm run ops -- reject <id> <reason…>     reject one, with the reason the user will read
@@ -17,12 +25,46 @@ ${MONEY_USAGE}`;
 const KIND = { personal: '实名认证', enterprise: '企业认证' } as const;
 const ROLE = { 1: '客户', 2: '师傅' } as const;
 
-/** Masks an identity number to its first 3 and last 4 characters on the operator's screen. */
-export const mask = (n: string) =>
-  n.length > 7 ? `${n.slice(0, 3)}${'*'.repeat(n.length - 7)}${n.slice(-4)}` : n;
+/** The named operator of a change, checked to hold `role`. */
+export type ActorFor = (role: ConsoleRole) => Promise<Actor>;
 
-export async function run(db: Db, args: string[], out: (line: string) => void): Promise<number> {
+/** Masks an identity number to its first 3 and last 4 characters on the operator's screen. */
+export const mask = maskNumber;
+
+/** `--as <name>` in front of the command, else the environment's operator. */
+function operatorArg(args: string[], env: string | undefined): { as: string; args: string[] } {
+  if (args[0] === '--as') return { as: args[1] ?? '', args: args.slice(2) };
+  return { as: env?.trim() ?? '', args };
+}
+
+async function operatorAdd(db: Db, as: string, [name, ...roles]: string[], out: (l: string) => void) {
+  const known = roles.every((r) => (CONSOLE_ROLES as readonly string[]).includes(r));
+  if (!name || !roles.length || !known) {
+    out(USAGE);
+    return 2;
+  }
+  const actor = as ? await actorNamed(db, as, (r) => r.includes('管理员')) : null;
+  const made = await addOperator(db, actor, { name, roles: roles as ConsoleRole[] });
+  out(`operator #${made.id} ${name} (${roles.join(' ')}) added`);
+  out(`one-time password: ${made.password}  (to be changed at the first sign-in)`);
+  return 0;
+}
+
+export async function run(
+  db: Db,
+  argv: string[],
+  out: (line: string) => void,
+  env: string | undefined = process.env.QUORVEL_OPERATOR,
+): Promise<number> {
+  const { as, args } = operatorArg(argv, env);
+  if (argv[0] === '--as' && !as) throw new AppError('--as 后请写操作员账号');
   const [command, idText, ...rest] = args;
+  if (command === 'operator-add') return operatorAdd(db, as, args.slice(1), out);
+  // Changes are written to the audit log as the named operator, who must hold the role.
+  const actor: ActorFor = (role) => {
+    if (!as) throw new AppError('请用 --as <账号> 指明操作员（或设置 QUORVEL_OPERATOR）');
+    return actorNamed(db, as, (roles) => mayCall(roles, [role]));
+  };
   const id = Number(idText);
   switch (command) {
     case 'list': {
@@ -51,8 +93,9 @@ export async function run(db: Db, args: string[], out: (line: string) => void): 
         return 2;
       }
       const reason = rest.join(' ').trim();
-      const v = await review(db, id, command === 'approve' ? { approve: true } : { approve: false, reason });
-      out(`#${v.id} ${command === 'approve' ? 'approved' : `rejected: ${v.reason}`}`);
+      const approve = command === 'approve';
+      const v = await decideVerification(db, await actor('审核'), { id, approve, reason });
+      out(`#${v.id} ${approve ? 'approved' : `rejected: ${v.reason}`}`);
       return 0;
     }
     case 'feedback': {
@@ -79,7 +122,7 @@ export async function run(db: Db, args: string[], out: (line: string) => void): 
       return 0;
     }
     default: {
-      const rc = (await runCertificates(db, args, out)) ?? (await runMoney(db, args, out));
+      const rc = (await runCertificates(db, args, out, actor)) ?? (await runMoney(db, args, out, actor));
       if (rc !== null) return rc;
       out(USAGE);
       return 2;

@@ -1,17 +1,25 @@
 // Operator commands of the wallet and the points shop.
 import type { Db } from '../db/connect.ts';
 import { fenToYuan } from '../lib/money.ts';
-import { enterCourier, paidOrders } from '../modules/shop/service.ts';
-import { payOut, pendingWithdrawals, refuse } from '../modules/wallet/service.ts';
+import { shipShopOrder } from '../modules/shop/ops-service.ts';
+import { paidOrders } from '../modules/shop/service.ts';
+import { payWithdrawal, refuseWithdrawal } from '../modules/wallet/ops-service.ts';
+import { pendingWithdrawals } from '../modules/wallet/service.ts';
+import type { ActorFor } from './commands.ts';
 
 export const MONEY_USAGE = `  npm run ops -- withdrawals               pending withdrawals
-  npm run ops -- payout <id>               the money of a withdrawal has been sent
+  npm run ops -- payout <id> [ref]         the money of a withdrawal has been sent (transfer reference)
   npm run ops -- refuse <id> [reason…]     refuse a withdrawal; the amount goes back to the balance
   npm run ops -- shop-orders               paid points orders and their courier data
   npm run ops -- ship <id> <company> <no>  enter the courier company and tracking number`;
 
 /** Answers the exit code, or null when the command is not one of these. */
-export async function runMoney(db: Db, args: string[], out: (line: string) => void): Promise<number | null> {
+export async function runMoney(
+  db: Db,
+  args: string[],
+  out: (line: string) => void,
+  actor: ActorFor,
+): Promise<number | null> {
   const [command, idText, ...rest] = args;
   const id = Number(idText);
   const needsId = ['payout', 'refuse', 'ship'].includes(command ?? '');
@@ -41,13 +49,13 @@ export async function runMoney(db: Db, args: string[], out: (line: string) => vo
       return 0;
     }
     case 'payout': {
-      const w = await payOut(db, id);
-      out(`#${w.id} paid out ￥${fenToYuan(w.money_fen)}`);
+      const w = await payWithdrawal(db, await actor('财务'), { id, transfer_ref: rest.join(' ').trim() });
+      out(`#${w.id} paid out ￥${w.money}`);
       return 0;
     }
     case 'refuse': {
-      const w = await refuse(db, id, rest.join(' '));
-      out(`#${w.id} refused, ￥${fenToYuan(w.money_fen)} returned to user ${w.user_id}`);
+      const w = await refuseWithdrawal(db, await actor('财务'), { id, reason: rest.join(' ').trim() });
+      out(`#${w.id} refused, ￥${w.money} returned to user ${w.user_id}`);
       return 0;
     }
     case 'shop-orders': {
@@ -74,7 +82,11 @@ export async function runMoney(db: Db, args: string[], out: (line: string) => vo
         out(MONEY_USAGE);
         return 2;
       }
-      await enterCourier(db, id, rest.slice(0, -1).join(' '), rest[rest.length - 1]);
+      await shipShopOrder(db, await actor('运营'), {
+        id,
+        company: rest.slice(0, -1).join(' '),
+        no: rest[rest.length - 1],
+      });
       out(`#${id} courier data entered`);
       return 0;
     }

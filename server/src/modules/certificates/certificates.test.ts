@@ -2,6 +2,7 @@
 import type { CertificateKindRow } from '@quorvel/contract';
 import { describe, expect, it } from 'vitest';
 import { run } from '../../ops/commands.ts';
+import { asOperator } from '../../testing/console-kit.ts';
 import { kit } from '../../testing/accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
@@ -11,7 +12,7 @@ describe.each(dialects)('certificates on %s', (dialect) => {
   const { post, get, picture, upload: uploadAs } = kit(h);
   const ops = async (...args: string[]) => {
     const out: string[] = [];
-    const rc = await run(h.db, args, (l) => out.push(l));
+    const rc = await run(h.db, [...(await asOperator(h.db)), ...args], (l) => out.push(l));
     return { rc, out };
   };
 
@@ -62,7 +63,7 @@ describe.each(dialects)('certificates on %s', (dialect) => {
     });
     expect((await ops('cert-approve', String(row.id))).out).toEqual([`certificate #${row.id} approved`]);
     expect((await mine())[0]).toMatchObject({ certificate_status: 1 });
-    await expect(ops('cert-approve', String(row.id))).rejects.toThrow('不在审核中');
+    await expect(ops('cert-approve', String(row.id))).rejects.toThrow(/^该证书已由\S+处理$/);
     // An approved certificate uploaded again is reviewed again.
     expect((await upload(electric, await uploadAs(token))).code).toBe(1);
     expect((await mine())[0]).toMatchObject({ certificate_status: 0 });

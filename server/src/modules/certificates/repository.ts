@@ -63,3 +63,54 @@ export function pending(db: Conn) {
     .orderBy('c.id')
     .execute();
 }
+
+/** Console queue: one state, newest first, below `cursor`; on certificates_queue. */
+export function queuePage(db: Conn, status: number, cursor: number | undefined, limit: number) {
+  let q = db
+    .selectFrom('certificates as c')
+    .innerJoin('certificate_kinds as k', 'k.id', 'c.kind_id')
+    .innerJoin('users as u', 'u.id', 'c.master_id')
+    .select([
+      'c.id',
+      'c.master_id',
+      'c.img_key',
+      'c.status',
+      'c.reason',
+      'c.created_at',
+      'k.name as kind',
+      'u.name',
+      'u.phone',
+    ])
+    .where('c.status', '=', status);
+  if (cursor) q = q.where('c.id', '<', cursor);
+  return q.orderBy('c.id', 'desc').limit(limit).execute();
+}
+
+export async function countInState(db: Conn, status: number): Promise<number> {
+  const r = await db
+    .selectFrom('certificates')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('status', '=', status)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export function queueRow(db: Conn, id: number) {
+  return db
+    .selectFrom('certificates as c')
+    .innerJoin('certificate_kinds as k', 'k.id', 'c.kind_id')
+    .innerJoin('users as u', 'u.id', 'c.master_id')
+    .select([
+      'c.id',
+      'c.master_id',
+      'c.img_key',
+      'c.status',
+      'c.reason',
+      'c.created_at',
+      'k.name as kind',
+      'u.name',
+      'u.phone',
+    ])
+    .where('c.id', '=', id)
+    .executeTakeFirst();
+}

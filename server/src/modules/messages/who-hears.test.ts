@@ -9,6 +9,7 @@ import { sweepOrders } from '../orders/sweep.ts';
 import { review } from '../verification/service.ts';
 import * as certificates from '../certificates/service.ts';
 import { run } from '../../ops/commands.ts';
+import { asOperator } from '../../testing/console-kit.ts';
 import { giveMoney, newCard } from '../../testing/money-kit.ts';
 import { newOffer, newOrder, type OrderOver } from '../../testing/order-factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
@@ -264,7 +265,8 @@ describe.each(dialects)('who hears what on %s', (dialect) => {
       .select('id')
       .where('user_id', '=', c.master.user.id)
       .execute();
-    const ops = () => run(h.db, [command, String(row.id), ...reason], () => undefined);
+    const as = await asOperator(h.db);
+    const ops = () => run(h.db, [...as, command, String(row.id), ...reason], () => undefined);
     expect(await heard(c, ops)).toEqual(['master:xt']);
   });
 

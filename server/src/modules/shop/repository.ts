@@ -144,3 +144,34 @@ export function paidOrdersAwaitingCourier(db: Conn) {
     .orderBy('id')
     .execute();
 }
+
+/** Console queue newest first below `cursor`: paid without courier, shipped, or cancelled. */
+export function queuePage(db: Conn, state: 1 | 2 | 3, cursor: number | undefined, limit: number) {
+  let q = db.selectFrom('shop_orders').selectAll();
+  if (state === 3) q = q.where('status', '=', SHOP_ORDER.cancelled);
+  else q = q.where('status', '=', SHOP_ORDER.paid).where('kd_no', state === 1 ? '=' : '<>', '');
+  if (cursor) q = q.where('id', '<', cursor);
+  return q.orderBy('id', 'desc').limit(limit).execute();
+}
+
+export async function awaitingCourierCount(db: Conn): Promise<number> {
+  const r = await db
+    .selectFrom('shop_orders')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('status', '=', SHOP_ORDER.paid)
+    .where('kd_no', '=', '')
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** Cancels a paid order not yet shipped; false when it was shipped or cancelled meanwhile. */
+export async function cancelPaid(db: Conn, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('shop_orders')
+    .set({ status: SHOP_ORDER.cancelled })
+    .where('id', '=', id)
+    .where('status', '=', SHOP_ORDER.paid)
+    .where('kd_no', '=', '')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

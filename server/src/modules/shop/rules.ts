@@ -1,7 +1,7 @@
 // Rules of the points shop that need no database.
 import { POINTS_SHORT } from '../ledger/service.ts';
 
-export const SHOP_ORDER = { unpaid: 0, paid: 1, expired: 2 } as const;
+export const SHOP_ORDER = { unpaid: 0, paid: 1, expired: 2, cancelled: 3 } as const;
 
 /** One of his unpaid orders still holding its stock. */
 export interface OpenOrder {

@@ -12,6 +12,7 @@ import { fenToYuan } from '../../lib/money.ts';
 import { provisionalNo } from '../../lib/serial.ts';
 import { userById } from '../accounts/repository.ts';
 import { movePoints } from '../ledger/service.ts';
+import { notify } from '../messages/service.ts';
 import { POINTS_KIND } from '../wallet/logs.ts';
 import { offsetOf, pageCount } from '../../lib/paging.ts';
 import * as repo from './repository.ts';
@@ -194,10 +195,40 @@ export async function exchangeOrders(db: Db, user: User, p: { page: number; limi
 export const paidOrders = (db: Db) => repo.paidOrdersAwaitingCourier(db);
 
 /** Operator: courier company and tracking number of a paid order. */
-export async function enterCourier(db: Db, id: number, company: string, trackingNo: string) {
+export async function enterCourier(db: Conn, id: number, company: string, trackingNo: string) {
   const name = company.trim();
   const no = trackingNo.trim();
   if (!name || !no) throw new AppError('请填写快递公司和快递单号');
   if (name.length > 50 || no.length > 50) throw new AppError('快递公司和快递单号不能超过50个字');
   if (!(await repo.setCourier(db, id, name, no))) throw new AppError(`积分订单${id}不存在或未支付`);
+}
+
+/**
+ * Operator: cancels a paid order that has not been shipped, in the caller's transaction. The
+ * points go back to the buyer once (only the call that moves the order returns them), the stock too.
+ */
+export async function cancelPaidIn(tx: Tx, id: number, reason: string, now = Date.now()): Promise<ShopOrder> {
+  const o = await repo.orderById(tx, id);
+  if (!o) throw new AppError(`积分订单${id}不存在`);
+  if (!(await repo.cancelPaid(tx, id))) throw new AppError(`积分订单${id}未支付、已发货或已取消`);
+  await movePoints(tx, {
+    userId: o.user_id,
+    amount: o.points,
+    kind: POINTS_KIND.exchangeRefund,
+    title: '积分兑换取消',
+    refType: 'shop_order',
+    refId: o.id,
+    now,
+  });
+  await repo.returnStock(tx, o.goods_id, o.num);
+  await notify(
+    tx,
+    o.user_id,
+    {
+      title: '积分订单已取消',
+      content: `您兑换的${o.goods_name}已取消，${o.points}积分已退回${reason ? `，原因：${reason}` : ''}。`,
+    },
+    now,
+  );
+  return { ...o, status: SHOP_ORDER.cancelled };
 }

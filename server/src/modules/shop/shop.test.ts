@@ -4,6 +4,7 @@ import type { ExchangeOrder, GoodsDetail, GoodsRow } from '@quorvel/contract';
 import { describe, expect, it } from 'vitest';
 import { withTx } from '../../db/connect.ts';
 import { run } from '../../ops/commands.ts';
+import { asOperator } from '../../testing/console-kit.ts';
 import { movePoints } from '../ledger/service.ts';
 import { kit } from '../../testing/accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
@@ -257,12 +258,16 @@ describe.each(dialects)('points shop on %s', (dialect) => {
         .executeTakeFirstOrThrow();
       const out: string[] = [];
       expect(
-        await run(h.db, ['ship', String(unpaid.id), '顺丰速运', 'SF100'], (l) => out.push(l)).catch(
-          (e: Error) => e.message,
-        ),
+        await run(h.db, [...(await asOperator(h.db)), 'ship', String(unpaid.id), '顺丰速运', 'SF100'], (l) =>
+          out.push(l),
+        ).catch((e: Error) => e.message),
       ).toBe(`积分订单${unpaid.id}不存在或未支付`);
       await pay(token, placed.data.order_no);
-      expect(await run(h.db, ['ship', String(unpaid.id), '顺丰速运', 'SF100'], (l) => out.push(l))).toBe(0);
+      expect(
+        await run(h.db, [...(await asOperator(h.db)), 'ship', String(unpaid.id), '顺丰速运', 'SF100'], (l) =>
+          out.push(l),
+        ),
+      ).toBe(0);
       const list = await post<{ list: ExchangeOrder[] }>('/mch/user/order_lists', { type: 2 }, token);
       expect(list.data.list[0].logistics).toEqual({ name: '顺丰速运', no: 'SF100' });
     });

@@ -76,3 +76,42 @@ export function pending(db: Conn, submittedBefore = Number.MAX_SAFE_INTEGER) {
     .orderBy('verifications.id')
     .execute();
 }
+
+/** Console queue: one kind in one state, newest first, below `cursor`; on verifications_queue. */
+export function queuePage(
+  db: Conn,
+  kind: VerificationKind,
+  status: number,
+  cursor: number | undefined,
+  limit: number,
+) {
+  let q = db
+    .selectFrom('verifications')
+    .innerJoin('users', 'users.id', 'verifications.user_id')
+    .selectAll('verifications')
+    .select(['users.role', 'users.phone'])
+    .where('verifications.kind', '=', kind)
+    .where('verifications.status', '=', status);
+  if (cursor) q = q.where('verifications.id', '<', cursor);
+  return q.orderBy('verifications.id', 'desc').limit(limit).execute();
+}
+
+export async function countInState(db: Conn, kind: VerificationKind, status: number): Promise<number> {
+  const r = await db
+    .selectFrom('verifications')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('status', '=', status)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export function withUser(db: Conn, id: number) {
+  return db
+    .selectFrom('verifications')
+    .innerJoin('users', 'users.id', 'verifications.user_id')
+    .selectAll('verifications')
+    .select(['users.role', 'users.phone'])
+    .where('verifications.id', '=', id)
+    .executeTakeFirst();
+}

@@ -1,7 +1,7 @@
 // Identity (both roles) and enterprise (customers) verification: submissions wait for review;
 // a decision sets the account's state and tells the user by a system message.
 import { MESSAGE_ORDER_STATUS, VERIFY, type EnterpriseRecord, type PersonalRecord } from '@quorvel/contract';
-import { lockKey, withTx, type Db } from '../../db/connect.ts';
+import { lockKey, withTx, type Db, type Tx } from '../../db/connect.ts';
 import type { User, Verification, VerificationKind } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { updateUser } from '../accounts/repository.ts';
@@ -133,39 +133,42 @@ const REASON_MAX = 300;
 export type Decision = { approve: true } | { approve: false; reason: string };
 
 /** Operator's decision on a pending submission. */
-export async function review(
-  db: Db,
+export function review(db: Db, id: number, decision: Decision, now = Date.now()): Promise<Verification> {
+  return withTx(db, (tx) => reviewIn(tx, id, decision, now));
+}
+
+/** The decision inside the caller's transaction (the console writes its audit row there too). */
+export async function reviewIn(
+  tx: Tx,
   id: number,
   decision: Decision,
   now = Date.now(),
 ): Promise<Verification> {
-  return withTx(db, async (tx) => {
-    const v = await repo.byId(tx, id);
-    if (!v) throw new AppError(`认证记录${id}不存在`);
-    const reason = decision.approve ? '' : decision.reason.trim();
-    if (!decision.approve && !reason) throw new AppError('请填写驳回原因');
-    if (reason.length > REASON_MAX) throw new AppError(`驳回原因不能超过${REASON_MAX}个字`);
-    if (!(await repo.decide(tx, id, decision.approve ? 1 : 2, reason, now))) {
-      throw new AppError(`认证记录${id}不在审核中`);
-    }
-    const personal = v.kind === 'personal';
-    await updateUser(tx, v.user_id, {
-      [stateColumn(v.kind)]: decision.approve ? VERIFY.verified : VERIFY.rejected,
-      ...(personal && decision.approve ? { real_name: v.name } : {}),
-    });
-    const what = personal ? '实名认证' : '企业资质认证';
-    await notify(
-      tx,
-      v.user_id,
-      {
-        title: decision.approve ? `${what}已通过` : `${what}未通过`,
-        content: decision.approve ? `您的${what}已审核通过。` : `您的${what}未通过审核，原因：${reason}`,
-        order_status: personal ? MESSAGE_ORDER_STATUS.personalVerify : MESSAGE_ORDER_STATUS.enterpriseVerify,
-      },
-      now,
-    );
-    return { ...v, status: decision.approve ? 1 : 2, reason, reviewed_at: now };
+  const v = await repo.byId(tx, id);
+  if (!v) throw new AppError(`认证记录${id}不存在`);
+  const reason = decision.approve ? '' : decision.reason.trim();
+  if (!decision.approve && !reason) throw new AppError('请填写驳回原因');
+  if (reason.length > REASON_MAX) throw new AppError(`驳回原因不能超过${REASON_MAX}个字`);
+  if (!(await repo.decide(tx, id, decision.approve ? 1 : 2, reason, now))) {
+    throw new AppError(`认证记录${id}不在审核中`);
+  }
+  const personal = v.kind === 'personal';
+  await updateUser(tx, v.user_id, {
+    [stateColumn(v.kind)]: decision.approve ? VERIFY.verified : VERIFY.rejected,
+    ...(personal && decision.approve ? { real_name: v.name } : {}),
   });
+  const what = personal ? '实名认证' : '企业资质认证';
+  await notify(
+    tx,
+    v.user_id,
+    {
+      title: decision.approve ? `${what}已通过` : `${what}未通过`,
+      content: decision.approve ? `您的${what}已审核通过。` : `您的${what}未通过审核，原因：${reason}`,
+      order_status: personal ? MESSAGE_ORDER_STATUS.personalVerify : MESSAGE_ORDER_STATUS.enterpriseVerify,
+    },
+    now,
+  );
+  return { ...v, status: decision.approve ? 1 : 2, reason, reviewed_at: now };
 }
 
 export const listPending = (db: Db, submittedBefore?: number) => repo.pending(db, submittedBefore);

@@ -2,6 +2,7 @@
 import type { EnterpriseRecord, PersonalRecord } from '@quorvel/contract';
 import { describe, expect, it } from 'vitest';
 import { run } from '../../ops/commands.ts';
+import { asOperator } from '../../testing/console-kit.ts';
 import { kit } from '../../testing/accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
 import { dialects, useHarness, type Harness } from '../../testing/harness.ts';
@@ -37,7 +38,7 @@ describe.each(dialects)('verification on %s', (dialect) => {
     h.db.selectFrom('messages').selectAll().where('user_id', '=', id).execute();
   const ops = async (...args: string[]) => {
     const out: string[] = [];
-    const rc = await run(h.db, args, (l) => out.push(l));
+    const rc = await run(h.db, [...(await asOperator(h.db)), ...args], (l) => out.push(l));
     return { rc, out };
   };
 
@@ -197,7 +198,7 @@ describe.each(dialects)('verification on %s', (dialect) => {
     await expect(ops('reject', String(id), '模糊'.repeat(151))).rejects.toThrow('驳回原因不能超过300个字');
     expect((await account(c.id)).authentication).toBe(0);
     await ops('approve', String(id));
-    await expect(ops('approve', String(id))).rejects.toThrow('不在审核中');
+    await expect(ops('approve', String(id))).rejects.toThrow(/^该认证已由\S+处理$/);
     await expect(ops('approve', '999999')).rejects.toThrow('不存在');
     expect((await ops('approve', 'x')).rc).toBe(2);
     expect((await ops('frobnicate')).rc).toBe(2);

@@ -75,3 +75,38 @@ export async function balanceOf(db: Conn, userId: number): Promise<number> {
   const r = await db.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirst();
   return Number(r?.money_fen ?? 0);
 }
+
+export async function setTransferRef(db: Conn, id: number, transferRef: string): Promise<void> {
+  await db.updateTable('withdrawals').set({ transfer_ref: transferRef }).where('id', '=', id).execute();
+}
+
+/** Console queue: one state, newest first, below `cursor`; on withdrawals_queue. */
+export function queuePage(db: Conn, status: number, cursor: number | undefined, limit: number) {
+  let q = db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .selectAll('withdrawals')
+    .select('users.phone')
+    .where('withdrawals.status', '=', status);
+  if (cursor) q = q.where('withdrawals.id', '<', cursor);
+  return q.orderBy('withdrawals.id', 'desc').limit(limit).execute();
+}
+
+export function withPhone(db: Conn, id: number) {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .selectAll('withdrawals')
+    .select('users.phone')
+    .where('withdrawals.id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function countInState(db: Conn, status: number): Promise<number> {
+  const r = await db
+    .selectFrom('withdrawals')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('status', '=', status)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}

@@ -10,7 +10,7 @@ import {
   type WithdrawalRow,
 } from '@quorvel/contract';
 import type { Settings } from '../../config.ts';
-import { lockKey, withTx, type Db } from '../../db/connect.ts';
+import { lockKey, withTx, type Db, type Tx } from '../../db/connect.ts';
 import type { User, Withdrawal } from '../../db/schema.ts';
 import { AppError, ok } from '../../http/envelope.ts';
 import { chinaDateTime, chinaDayStart } from '../../lib/time.ts';
@@ -118,53 +118,65 @@ export async function movements(
 export const pendingWithdrawals = (db: Db) => repo.pending(db);
 
 /** Operator: the money has been sent to the card. */
-export async function payOut(db: Db, id: number, now = Date.now()): Promise<Withdrawal> {
-  return withTx(db, async (tx) => {
-    const w = await repo.byId(tx, id);
-    if (!w) throw new AppError(`提现记录${id}不存在`);
-    if (!(await repo.decide(tx, id, WITHDRAW_STATUS.paid, '', now))) {
-      throw new AppError(`提现记录${id}已处理`);
-    }
-    await notify(
-      tx,
-      w.user_id,
-      { title: '提现已到账', content: `您申请的提现￥${fenToYuan(w.money_fen)}已打款至您的银行卡。` },
-      now,
-    );
-    return { ...w, status: WITHDRAW_STATUS.paid, decided_at: now };
-  });
+export function payOut(db: Db, id: number, now = Date.now(), transferRef = ''): Promise<Withdrawal> {
+  return withTx(db, (tx) => payOutIn(tx, id, transferRef, now));
+}
+
+/** The pay-out inside the caller's transaction, with the bank transfer's reference. */
+export async function payOutIn(
+  tx: Tx,
+  id: number,
+  transferRef: string,
+  now = Date.now(),
+): Promise<Withdrawal> {
+  const w = await repo.byId(tx, id);
+  if (!w) throw new AppError(`提现记录${id}不存在`);
+  if (!(await repo.decide(tx, id, WITHDRAW_STATUS.paid, '', now))) {
+    throw new AppError(`提现记录${id}已处理`);
+  }
+  if (transferRef) await repo.setTransferRef(tx, id, transferRef);
+  await notify(
+    tx,
+    w.user_id,
+    { title: '提现已到账', content: `您申请的提现￥${fenToYuan(w.money_fen)}已打款至您的银行卡。` },
+    now,
+  );
+  return { ...w, status: WITHDRAW_STATUS.paid, decided_at: now, transfer_ref: transferRef };
 }
 
 const REASON_MAX = 200;
 
 /** Operator: refuses a pending withdrawal; the amount goes back to the balance by a movement. */
-export async function refuse(db: Db, id: number, reason: string, now = Date.now()): Promise<Withdrawal> {
+export function refuse(db: Db, id: number, reason: string, now = Date.now()): Promise<Withdrawal> {
+  return withTx(db, (tx) => refuseIn(tx, id, reason, now));
+}
+
+/** The refusal inside the caller's transaction. */
+export async function refuseIn(tx: Tx, id: number, reason: string, now = Date.now()): Promise<Withdrawal> {
   const why = reason.trim();
   if (why.length > REASON_MAX) throw new AppError(`拒绝原因不能超过${REASON_MAX}个字`);
-  return withTx(db, async (tx) => {
-    const w = await repo.byId(tx, id);
-    if (!w) throw new AppError(`提现记录${id}不存在`);
-    if (!(await repo.decide(tx, id, WITHDRAW_STATUS.refused, why, now))) {
-      throw new AppError(`提现记录${id}已处理`);
-    }
-    await moveMoney(tx, {
-      userId: w.user_id,
-      amount: w.money_fen,
-      kind: logs.MONEY_KIND.withdrawRefund,
-      title: '提现退回',
-      refType: 'withdrawal',
-      refId: w.id,
-      now,
-    });
-    await notify(
-      tx,
-      w.user_id,
-      {
-        title: '提现未通过',
-        content: `您申请的提现￥${fenToYuan(w.money_fen)}未通过，金额已退回余额${why ? `，原因：${why}` : ''}。`,
-      },
-      now,
-    );
-    return { ...w, status: WITHDRAW_STATUS.refused, reason: why, decided_at: now };
+  const w = await repo.byId(tx, id);
+  if (!w) throw new AppError(`提现记录${id}不存在`);
+  if (!(await repo.decide(tx, id, WITHDRAW_STATUS.refused, why, now))) {
+    throw new AppError(`提现记录${id}已处理`);
+  }
+  await moveMoney(tx, {
+    userId: w.user_id,
+    amount: w.money_fen,
+    kind: logs.MONEY_KIND.withdrawRefund,
+    title: '提现退回',
+    refType: 'withdrawal',
+    refId: w.id,
+    now,
   });
+  await notify(
+    tx,
+    w.user_id,
+    {
+      title: '提现未通过',
+      content: `您申请的提现￥${fenToYuan(w.money_fen)}未通过，金额已退回余额${why ? `，原因：${why}` : ''}。`,
+    },
+    now,
+  );
+  return { ...w, status: WITHDRAW_STATUS.refused, reason: why, decided_at: now };
 }

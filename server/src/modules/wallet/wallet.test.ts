@@ -3,6 +3,7 @@
 import type { MovementRow, WithdrawalRow } from '@quorvel/contract';
 import { describe, expect, it } from 'vitest';
 import { run } from '../../ops/commands.ts';
+import { asOperator } from '../../testing/console-kit.ts';
 import { kit } from '../../testing/accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
@@ -51,7 +52,9 @@ describe.each(dialects)('wallet on %s', (dialect) => {
   const { post, get } = kit(h);
   const ops = async (...args: string[]) => {
     const out: string[] = [];
-    const rc = await run(h.db, args, (l) => out.push(l)).catch((e: Error) => e.message);
+    const rc = await run(h.db, [...(await asOperator(h.db)), ...args], (l) => out.push(l)).catch(
+      (e: Error) => e.message,
+    );
     return { rc, out };
   };
 
@@ -147,8 +150,10 @@ describe.each(dialects)('wallet on %s', (dialect) => {
     expect(pending.out.join('\n')).toContain('6222020200112233');
     expect(await ops('refuse', String(earlier.id), '信息有误')).toMatchObject({ rc: 0 });
     expect(await ops('payout', String(later.id))).toMatchObject({ rc: 0 });
-    expect(await ops('refuse', String(later.id))).toMatchObject({ rc: `提现记录${later.id}已处理` });
-    expect(await ops('payout', String(earlier.id))).toMatchObject({ rc: `提现记录${earlier.id}已处理` });
+    // The second decision names who made the first.
+    const [, as] = await asOperator(h.db);
+    expect(await ops('refuse', String(later.id))).toMatchObject({ rc: `该提现已由${as}处理` });
+    expect(await ops('payout', String(earlier.id))).toMatchObject({ rc: `该提现已由${as}处理` });
     expect((await records(token)).list.map((w) => w.status_name)).toEqual(['已到账', '已拒绝']);
     expect(await ledgerCheck(h.db, m.id)).toMatchObject({ money: 8000, moneySum: 8000 });
     expect((await moneyLogs(token)).list.map((l) => [l.type, l.type_name, l.money])).toEqual([
