@@ -593,3 +593,14 @@ export type CustomerCountsTable = { user_id: number; all_num: Defaulted<number> 
 export interface Database {
   customer_counts: CustomerCountsTable;
 }
+
+/** Requests counted against one rate-limit key in the window ending at `reset_at`. */
+export interface RateCountsTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
+export interface Database {
+  rate_counts: RateCountsTable;
+}
