@@ -153,7 +153,9 @@ async function watchCsp(context: BrowserContext): Promise<void> {
     document.addEventListener('securitypolicyviolation', (e) => {
       const report = (window as unknown as { __quorvelCspViolation?: (t: string) => void })
         .__quorvelCspViolation;
-      report?.(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
+      report?.(
+        `${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
     });
   });
 }

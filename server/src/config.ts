@@ -38,14 +38,24 @@ const RATE_SETTINGS: Record<RateGroup, { name: string; default: string; what: st
     what: 'Uploads and upload fields',
     subject: 'login token',
   },
-  publish: { name: 'QUORVEL_RATE_PUBLISH', default: '60,10/600', what: 'Published orders', subject: 'login token' },
+  publish: {
+    name: 'QUORVEL_RATE_PUBLISH',
+    default: '60,10/600',
+    what: 'Published orders',
+    subject: 'login token',
+  },
   pay: {
     name: 'QUORVEL_RATE_PAY',
     default: '120,30/600',
     what: 'Payments opened and confirmed',
     subject: 'login token or signed address',
   },
-  feedback: { name: 'QUORVEL_RATE_FEEDBACK', default: '30,5/600', what: 'Feedback sent', subject: 'login token' },
+  feedback: {
+    name: 'QUORVEL_RATE_FEEDBACK',
+    default: '30,5/600',
+    what: 'Feedback sent',
+    subject: 'login token',
+  },
   unknown: {
     name: 'QUORVEL_RATE_UNKNOWN_PATH',
     default: '300,0/600',
@@ -284,13 +294,14 @@ export const SETTINGS_DOC: SettingDoc[] = [
   {
     name: 'QUORVEL_LOG_FORMAT',
     default: 'pretty for the demo start on a terminal, else json',
-    meaning: '`pretty`: one readable line per entry (time, level, message, method, path, status, time taken). `json`: one JSON object per line.',
+    meaning:
+      '`pretty`: one readable line per entry (time, level, message, method, path, status, time taken). `json`: one JSON object per line.',
   },
   {
     name: 'QUORVEL_CORS_ORIGINS',
     default: '(empty)',
     meaning:
-      'Comma-separated origins (`https://m.example.com`) whose pages may call the API, beside the packaged app\'s own (`https://localhost`, `capacitor://localhost`). The demo start allows any origin.',
+      "Comma-separated origins (`https://m.example.com`) whose pages may call the API, beside the packaged app's own (`https://localhost`, `capacitor://localhost`). The demo start allows any origin.",
   },
   ...RATE_DOC,
   {
@@ -393,7 +404,12 @@ const schema = z.object({
     .string()
     .trim()
     .default('')
-    .transform((v) => v.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean))
+    .transform((v) =>
+      v
+        .split(',')
+        .map((o) => o.trim().replace(/\/+$/, ''))
+        .filter(Boolean),
+    )
     .refine(
       (list) => list.every((o) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)),
       'must be comma-separated origins such as https://m.example.com',

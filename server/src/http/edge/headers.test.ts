@@ -28,25 +28,30 @@ describe('security headers', () => {
     ['a master operation', '/mch/user/message_total', 'cross-origin'],
     ['a stored file', '/storage/a.png', 'cross-origin'],
     ['the health check', '/healthz', 'cross-origin'],
-  ])('on %s: the policy with the shell script hash, nosniff, frame options, CORP %s', async (_n, url, corp) => {
-    await withApp({}, async (h) => {
-      const res = await h.app.inject({ method: url.startsWith('/mch') ? 'POST' : 'GET', url });
-      const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain(`script-src 'self' ${inlineScriptHashes(SHELL)[0]}`);
-      expect(csp).toContain("style-src 'self' 'unsafe-inline'");
-      expect(csp).not.toContain('upgrade-insecure-requests');
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
-      expect(res.headers['cross-origin-resource-policy']).toBe(corp);
-      expect(res.headers['strict-transport-security']).toBeUndefined();
-    });
-  });
+  ])(
+    'on %s: the policy with the shell script hash, nosniff, frame options, CORP %s',
+    async (_n, url, corp) => {
+      await withApp({}, async (h) => {
+        const res = await h.app.inject({ method: url.startsWith('/mch') ? 'POST' : 'GET', url });
+        const csp = String(res.headers['content-security-policy']);
+        expect(csp).toContain(`script-src 'self' ${inlineScriptHashes(SHELL)[0]}`);
+        expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+        expect(csp).not.toContain('upgrade-insecure-requests');
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+        expect(res.headers['cross-origin-resource-policy']).toBe(corp);
+        expect(res.headers['strict-transport-security']).toBeUndefined();
+      });
+    },
+  );
 
   it('upgrades requests and sends HSTS behind an https public address', async () => {
     await withApp({ publicUrl: 'https://q.example.com' }, async (h) => {
       const res = await h.app.inject({ method: 'GET', url: '/' });
       expect(String(res.headers['content-security-policy'])).toContain('upgrade-insecure-requests');
-      expect(String(res.headers['content-security-policy'])).toMatch(/img-src [^;]*https:\/\/q\.example\.com/);
+      expect(String(res.headers['content-security-policy'])).toMatch(
+        /img-src [^;]*https:\/\/q\.example\.com/,
+      );
       expect(res.headers['strict-transport-security']).toMatch(/max-age=\d+/);
     });
   });
@@ -65,7 +70,11 @@ describe('CORS', () => {
       const preflight = await h.app.inject({
         method: 'OPTIONS',
         url: '/api/index/login',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'user-token' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'user-token',
+        },
       });
       const call = await h.app.inject({ method: 'GET', url: '/api/index/data', headers: { origin } });
       for (const res of [preflight, call])

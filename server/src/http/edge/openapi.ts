@@ -25,7 +25,8 @@ const ENVELOPE: Json = {
   properties: {
     code: {
       type: 'integer',
-      description: '1: success; -1: login missing or expired (sign in again); any other: refused, `msg` says why.',
+      description:
+        '1: success; -1: login missing or expired (sign in again); any other: refused, `msg` says why.',
     },
     msg: { type: 'string', description: 'Chinese text the app shows on a refusal.' },
     data: { description: "The operation's reply (null on a refusal)." },
@@ -39,7 +40,11 @@ const envelopeReply = (description: string) => ({
 
 /** The input schema as JSON Schema 2020-12 (OpenAPI 3.1's dialect), input side of transforms. */
 export function inputSchema(schema: z.ZodType): Json {
-  const json = z.toJSONSchema(schema, { target: 'draft-2020-12', io: 'input', unrepresentable: 'any' }) as Json;
+  const json = z.toJSONSchema(schema, {
+    target: 'draft-2020-12',
+    io: 'input',
+    unrepresentable: 'any',
+  }) as Json;
   delete json.$schema;
   return json;
 }
@@ -91,7 +96,8 @@ function otherRoutes(sandboxPayments: boolean): Record<string, Json> {
       post: {
         tags: ['storage'],
         summary: 'Uploads one file with the fields from /api/upload/info',
-        description: 'Roles: none (the `token` field names the uploader). The token must come before the file.',
+        description:
+          'Roles: none (the `token` field names the uploader). The token must come before the file.',
         'x-roles': [],
         requestBody: {
           required: true,
@@ -127,7 +133,13 @@ function otherRoutes(sandboxPayments: boolean): Record<string, Json> {
         summary: "Reverse geocoding in the map web service's reply shape",
         'x-roles': [],
         parameters: [
-          { name: 'location', in: 'query', required: true, schema: { type: 'string' }, description: 'lng,lat' },
+          {
+            name: 'location',
+            in: 'query',
+            required: true,
+            schema: { type: 'string' },
+            description: 'lng,lat',
+          },
           { name: 'key', in: 'query', required: false, schema: { type: 'string' } },
         ],
         responses: { 200: { description: "The map service's reply" } },
@@ -158,7 +170,8 @@ export function openApiDocument(opts: {
 }): Json {
   const paths: Record<string, Json> = {};
   for (const [path, def] of Object.entries(ops) as [string, OpDef][]) {
-    const methods = def.method === 'BOTH' ? (['get', 'post'] as const) : ([def.method.toLowerCase()] as const);
+    const methods =
+      def.method === 'BOTH' ? (['get', 'post'] as const) : ([def.method.toLowerCase()] as const);
     paths[path] = Object.fromEntries(
       methods.map((m) => [m, operation(path, def, m as 'get' | 'post', opts.rateLimited(path))]),
     );

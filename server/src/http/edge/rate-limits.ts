@@ -83,7 +83,11 @@ export function groupLimiter(
   const timeWindow = limit.windowSeconds * 1000;
   const byAddress =
     limit.perAddress > 0
-      ? app.createRateLimit({ max: limit.perAddress, timeWindow, keyGenerator: (req) => `${group}:a:${req.ip}` })
+      ? app.createRateLimit({
+          max: limit.perAddress,
+          timeWindow,
+          keyGenerator: (req) => `${group}:a:${req.ip}`,
+        })
       : null;
   const bySubject =
     limit.perSubject > 0
