@@ -47,7 +47,7 @@ const RATE_SETTINGS: Record<RateGroup, { name: string; default: string; what: st
   pay: {
     name: 'QUORVEL_RATE_PAY',
     default: '120,30/600',
-    what: 'Payments opened and confirmed',
+    what: 'Payments',
     subject: 'login token or signed address',
   },
   feedback: {
@@ -60,14 +60,14 @@ const RATE_SETTINGS: Record<RateGroup, { name: string; default: string; what: st
     name: 'QUORVEL_RATE_UNKNOWN_PATH',
     default: '300,0/600',
     what: 'Answers to unknown paths',
-    subject: 'nothing',
+    subject: '',
   },
 };
 
 const RATE_DOC: SettingDoc[] = RATE_GROUPS.map((g) => ({
   name: RATE_SETTINGS[g].name,
   default: RATE_SETTINGS[g].default,
-  meaning: `${RATE_SETTINGS[g].what}: \`<per address>,<per ${RATE_SETTINGS[g].subject}>/<seconds>\`; 0: no limit on that count. A refusal answers "操作过于频繁，请稍后再试".`,
+  meaning: `${RATE_SETTINGS[g].what}: \`<per address>,${RATE_SETTINGS[g].subject ? `<per ${RATE_SETTINGS[g].subject}>` : '0'}/<seconds>\`; 0: that count is not limited.`,
 }));
 
 /** `100,10/600`: 100 per address and 10 per subject in 600 seconds. */
@@ -292,23 +292,23 @@ export const SETTINGS_DOC: SettingDoc[] = [
     meaning: "Oldest master's position, in hours, that still counts for nearby-order notices.",
   },
   {
+    name: 'QUORVEL_NEARBY_NOTIFY_SECONDS',
+    default: '2',
+    meaning: 'Seconds between runs of the nearby-order notifier (messages and SMS); 0: never.',
+  },
+  {
     name: 'QUORVEL_LOG_FORMAT',
-    default: 'pretty for the demo start on a terminal, else json',
+    default: 'pretty in demo on a terminal',
     meaning:
-      '`pretty`: one readable line per entry (time, level, message, method, path, status, time taken). `json`: one JSON object per line.',
+      "`pretty`: readable lines (time, level, message; a request's method, path, status and time). Else `json`: JSON lines.",
   },
   {
     name: 'QUORVEL_CORS_ORIGINS',
     default: '(empty)',
     meaning:
-      "Comma-separated origins (`https://m.example.com`) whose pages may call the API, beside the packaged app's own (`https://localhost`, `capacitor://localhost`). The demo start allows any origin.",
+      'Comma-separated origins that may call the API, besides the packaged app (`https://localhost`, `capacitor://localhost`). Demo: any.',
   },
   ...RATE_DOC,
-  {
-    name: 'QUORVEL_NEARBY_NOTIFY_SECONDS',
-    default: '2',
-    meaning: 'Seconds between runs of the nearby-order notifier (messages and SMS); 0: never.',
-  },
 ];
 
 const flag = z
