@@ -53,6 +53,8 @@ export async function registerEdge(app: FastifyInstance, services: Services): Pr
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings, hashes) },
     crossOriginResourcePolicy: { policy: 'same-origin' },
+    // The map web service may check where a direct call comes from: send the origin, never the path.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Only meaningful over https; the public address says whether it is.
     strictTransportSecurity: settings.publicUrl.startsWith('https://'),
   });
