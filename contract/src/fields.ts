@@ -2,6 +2,11 @@
 // server shows the first failing one to the user as it stands.
 import { z } from 'zod';
 
+// The app's content security policy refuses eval, and zod would probe for it (and compile its
+// parsers with it) as soon as the first object schema is built: in a browser it interprets instead.
+// Every operation's file imports this one first, so this runs before any schema exists.
+if ('document' in globalThis) z.config({ jitless: true });
+
 /** Not sent: missing, null, or text of blanks only. */
 const absent = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, afterEach, expect } from 'vitest';
 import { connect, type Db } from '../../server/src/db/connect.ts';
 import { readDevSms } from '../../server/src/testing/dev-sms.ts';
 
@@ -132,6 +132,34 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * Content security policy violations of the pages opened here: the server's policy must let the app
+ * work, so any violation fails the test it happened in (or the file, when after its last test).
+ */
+const cspViolations: string[] = [];
+
+function checkCsp(): void {
+  const seen = cspViolations.splice(0);
+  expect(seen, 'content security policy violations').toEqual([]);
+}
+afterEach(checkCsp);
+afterAll(checkCsp);
+
+async function watchCsp(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__quorvelCspViolation', (source, text: string) => {
+    cspViolations.push(`${source.page?.url() ?? ''}: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __quorvelCspViolation?: (t: string) => void })
+        .__quorvelCspViolation;
+      report?.(
+        `${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+}
+
 /** A phone-sized page; `lifeData` pre-seeds the app's stored login, `timezoneId` sets the phone's clock. */
 export async function phonePage(
   browser: Browser,
@@ -145,6 +173,7 @@ export async function phonePage(
     locale: 'zh-CN',
     ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
+  await watchCsp(context);
   if (opts.lifeData) {
     const value = JSON.stringify(opts.lifeData);
     await context.addInitScript((v) => {
@@ -155,6 +184,10 @@ export async function phonePage(
     }, value);
   }
   const page = await context.newPage();
+  // The browser's own report, for what the page's event does not see.
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) cspViolations.push(msg.text());
+  });
   return { context, page };
 }
 

@@ -3,20 +3,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
-import pino from 'pino';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.ts';
 import { connect } from './db/connect.ts';
 import { BAD_REQUEST } from './http/envelope.ts';
 import { guardConsole } from './http/console-gate.ts';
+import { registerEdge } from './http/edge/index.ts';
+import { loggerOptions } from './http/edge/logging.ts';
 import { registerErrorHandler } from './http/errors.ts';
 import { auditConsoleRoutes } from './modules/audit/ops-routes.ts';
 import { certificateConsoleRoutes } from './modules/certificates/ops-routes.ts';
@@ -59,65 +54,6 @@ import type { Services } from './services.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
-  }
-}
-
-/** Log fields that must never reach a log line. Inputs are only ever logged under `params`. */
-export const REDACT_PATHS = [
-  'req.headers["user-token"]',
-  'headers["user-token"]',
-  '*.password',
-  '*.pwd',
-  '*.verify',
-  '*.user_token',
-  '*.token',
-  '*.id_card',
-  'params.code',
-  '*.params.code',
-  'body.code',
-];
-
-/** Query-string names whose values a log line must not show (GET requests log their address). */
-const SECRET_QUERY = new Set([
-  'password',
-  'pwd',
-  'verify',
-  'user_token',
-  'token',
-  'code',
-  'f_code',
-  'id_card',
-]);
-
-/** The request address with the values of secret query parameters hidden. */
-export function redactUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const query = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      let decoded = name;
-      try {
-        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
-      } catch {
-        // An undecodable name is kept as sent.
-      }
-      return eq >= 0 && SECRET_QUERY.has(decoded.toLowerCase()) ? `${name}=[hidden]` : pair;
-    });
-  return `${url.slice(0, q)}?${query.join('&')}`;
-}
-
-/** One log line per request, written when it is answered, instead of one line each way. */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    const line = { req, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
   }
 }
 
@@ -187,30 +123,12 @@ export async function buildApp(
     pay: deps.pay ?? singleProvider(createPayments(settings, uploadSecret)),
   };
 
-  const logDestination = opts.logStream ? undefined : pino.destination({ dest: 1, sync: false });
-  const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      redact: { paths: REDACT_PATHS, censor: '[hidden]' },
-      serializers: {
-        req: (req: FastifyRequest) => ({
-          method: req.method,
-          url: redactUrl(req.url),
-          host: req.host,
-          remoteAddress: req.ip,
-          remotePort: req.socket?.remotePort,
-        }),
-      },
-      // Log lines are written behind the request, not while it waits.
-      stream: opts.logStream ?? logDestination,
-    },
-    bodyLimit: 1024 * 1024,
-    logController: new OneLinePerRequest(),
-  });
+  const log = loggerOptions(settings, opts.logStream);
+  const app = Fastify({ logger: log.logger, bodyLimit: 1024 * 1024, logController: log.logController });
   app.decorate('services', services);
   if (services.sms instanceof DevSms) services.sms.log = app.log;
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
-  if (logDestination) app.addHook('onClose', async () => logDestination.flushSync());
+  if (log.flush) app.addHook('onClose', async () => log.flush?.());
 
   // Screens post operations without parameters as an empty body; treat it as {}.
   app.removeContentTypeParser('application/json');
@@ -224,8 +142,8 @@ export async function buildApp(
     }
   });
 
-  // Tokens travel in a header, never in cookies, so any origin (a packaged app) may call.
-  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'user-token'], maxAge: 86_400 });
+  // Headers, CORS, rate limits and the API description come before every route.
+  await registerEdge(app, services);
   await app.register(multipart);
   registerErrorHandler(app);
   guardConsole(app, settings.opsAllow);

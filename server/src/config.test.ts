@@ -138,6 +138,39 @@ describe('loadSettings', () => {
     expect(loadSettings({ QUORVEL_STORAGE: 's3', QUORVEL_S3_BUCKET: 'b' }, []).s3.bucket).toBe('b');
   });
 
+  it('reads the rate limits, with their defaults', () => {
+    const s = loadSettings({ QUORVEL_RATE_SMS: '5,1/60', QUORVEL_RATE_UNKNOWN_PATH: '0,0/1' }, []);
+    expect(s.rateLimits.sms).toEqual({ perAddress: 5, perSubject: 1, windowSeconds: 60 });
+    expect(s.rateLimits.unknown).toEqual({ perAddress: 0, perSubject: 0, windowSeconds: 1 });
+    expect(s.rateLimits.signin).toEqual({ perAddress: 100, perSubject: 10, windowSeconds: 600 });
+  });
+
+  it.each([
+    ['QUORVEL_RATE_SIGNIN', '10/600'],
+    ['QUORVEL_RATE_SIGNIN', '10,5'],
+    ['QUORVEL_RATE_PAY', '10,5/0'],
+    ['QUORVEL_RATE_PAY', '-1,5/60'],
+    ['QUORVEL_CORS_ORIGINS', 'm.example.com'],
+    ['QUORVEL_CORS_ORIGINS', 'https://m.example.com/app'],
+  ])('refuses %s=%s naming the setting', (name, value) => {
+    expect(() => loadSettings({ [name]: value }, [])).toThrow(new RegExp(`^Setting ${name}:`));
+  });
+
+  it('reads the CORS origins without trailing slashes', () => {
+    expect(
+      loadSettings({ QUORVEL_CORS_ORIGINS: 'https://m.example.com/, http://10.0.0.2:8080' }, []).corsOrigins,
+    ).toEqual(['https://m.example.com', 'http://10.0.0.2:8080']);
+    expect(loadSettings({}, []).corsOrigins).toEqual([]);
+  });
+
+  it.each([
+    [{}, [], 'json'],
+    [{ QUORVEL_LOG_FORMAT: 'pretty' }, ['--production'], 'pretty'],
+    [{ QUORVEL_LOG_FORMAT: 'json' }, ['--demo'], 'json'],
+  ])('log format for %o %o → %s', (env, argv, format) => {
+    expect(loadSettings(env, argv).logFormat).toBe(format);
+  });
+
   it('documents exactly the settings it reads', () => {
     expect(SETTINGS_DOC.map((d) => d.name).sort()).toEqual([...SETTING_NAMES].sort());
   });

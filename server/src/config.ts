@@ -25,6 +25,75 @@ export interface SettingDoc {
   meaning: string;
 }
 
+/** The rate-limited groups of routes; which routes belong to which is the edge's table. */
+export const RATE_GROUPS = ['signin', 'sms', 'upload', 'publish', 'pay', 'feedback', 'unknown'] as const;
+export type RateGroup = (typeof RATE_GROUPS)[number];
+
+/** Requests allowed in a window: per client address, and per phone, device or token (0: no limit). */
+export interface RateLimit {
+  perAddress: number;
+  perSubject: number;
+  windowSeconds: number;
+}
+
+const RATE_SETTINGS: Record<RateGroup, { name: string; default: string; what: string; subject: string }> = {
+  signin: {
+    name: 'QUORVEL_RATE_SIGNIN',
+    default: '100,10/600',
+    what: 'Sign-ins and registrations',
+    subject: 'phone (WeChat: device)',
+  },
+  sms: { name: 'QUORVEL_RATE_SMS', default: '30,5/600', what: 'SMS code requests', subject: 'phone' },
+  upload: {
+    name: 'QUORVEL_RATE_UPLOAD',
+    default: '300,100/600',
+    what: 'Uploads and upload fields',
+    subject: 'login token',
+  },
+  publish: {
+    name: 'QUORVEL_RATE_PUBLISH',
+    default: '60,10/600',
+    what: 'Published orders',
+    subject: 'login token',
+  },
+  pay: {
+    name: 'QUORVEL_RATE_PAY',
+    default: '120,30/600',
+    what: 'Payments',
+    subject: 'login token or signed address',
+  },
+  feedback: {
+    name: 'QUORVEL_RATE_FEEDBACK',
+    default: '30,5/600',
+    what: 'Feedback sent',
+    subject: 'login token',
+  },
+  unknown: {
+    name: 'QUORVEL_RATE_UNKNOWN_PATH',
+    default: '300,0/600',
+    what: 'Answers to unknown paths',
+    subject: '',
+  },
+};
+
+const RATE_DOC: SettingDoc[] = RATE_GROUPS.map((g) => ({
+  name: RATE_SETTINGS[g].name,
+  default: RATE_SETTINGS[g].default,
+  meaning: `${RATE_SETTINGS[g].what}: \`<per address>,${RATE_SETTINGS[g].subject ? `<per ${RATE_SETTINGS[g].subject}>` : '0'}/<seconds>\`; 0: that count is not limited.`,
+}));
+
+/** `100,10/600`: 100 per address and 10 per subject in 600 seconds. */
+const rateLimit = z
+  .string()
+  .trim()
+  .regex(/^\d{1,7},\d{1,7}\/\d{1,6}$/, 'must be <per address>,<per phone, device or token>/<seconds>')
+  .transform((v): RateLimit => {
+    const [counts, seconds] = v.split('/');
+    const [perAddress, perSubject] = counts.split(',').map(Number);
+    return { perAddress, perSubject, windowSeconds: Number(seconds) };
+  })
+  .refine((r) => r.windowSeconds >= 1, 'the window must be at least 1 second');
+
 export const SETTINGS_DOC: SettingDoc[] = [
   { name: 'QUORVEL_PORT', default: '8080', meaning: 'TCP port the server listens on.' },
   { name: 'QUORVEL_HOST', default: '0.0.0.0', meaning: 'Address the server binds to.' },
@@ -256,6 +325,19 @@ export const SETTINGS_DOC: SettingDoc[] = [
     default: '2',
     meaning: 'Seconds between runs of the nearby-order notifier (messages and SMS); 0: never.',
   },
+  {
+    name: 'QUORVEL_LOG_FORMAT',
+    default: 'pretty in demo on a terminal',
+    meaning:
+      "`pretty`: readable lines (time, level, message; a request's method, path, status and time). Else `json`: JSON lines.",
+  },
+  {
+    name: 'QUORVEL_CORS_ORIGINS',
+    default: '(empty)',
+    meaning:
+      'Comma-separated origins that may call the API, besides the packaged app (`https://localhost`, `capacitor://localhost`). Demo: any.',
+  },
+  ...RATE_DOC,
 ];
 
 const flag = z
@@ -362,6 +444,24 @@ const schema = z.object({
   QUORVEL_NEARBY_SMS_DAILY_CAP: z.coerce.number().int().min(0).max(1000).default(10),
   QUORVEL_NEARBY_POSITION_MAX_HOURS: z.coerce.number().min(0.01).max(8760).default(24),
   QUORVEL_NEARBY_NOTIFY_SECONDS: z.coerce.number().int().min(0).max(3600).default(2),
+  QUORVEL_LOG_FORMAT: z.enum(['pretty', 'json']).optional(),
+  QUORVEL_CORS_ORIGINS: z
+    .string()
+    .trim()
+    .default('')
+    .transform((v) =>
+      v
+        .split(',')
+        .map((o) => o.trim().replace(/\/+$/, ''))
+        .filter(Boolean),
+    )
+    .refine(
+      (list) => list.every((o) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)),
+      'must be comma-separated origins such as https://m.example.com',
+    ),
+  ...(Object.fromEntries(
+    RATE_GROUPS.map((g) => [RATE_SETTINGS[g].name, rateLimit.prefault(RATE_SETTINGS[g].default)]),
+  ) as Record<string, z.ZodPrefault<typeof rateLimit>>),
 });
 
 /** Every variable the schema reads (the README table must list exactly these). */
@@ -442,6 +542,12 @@ export interface Settings {
   nearbyPositionMaxHours: number;
   /** 0: the notifier does not run by itself. */
   nearbyNotifySeconds: number;
+  /** The production start (`--production`). */
+  production: boolean;
+  logFormat: 'pretty' | 'json';
+  /** Origins allowed to call the API besides the packaged app's (the demo start allows any). */
+  corsOrigins: string[];
+  rateLimits: Record<RateGroup, RateLimit>;
 }
 
 export class SettingsError extends Error {}
@@ -524,6 +630,12 @@ export function loadSettings(
     nearbySmsDailyCap: e.QUORVEL_NEARBY_SMS_DAILY_CAP,
     nearbyPositionMaxHours: e.QUORVEL_NEARBY_POSITION_MAX_HOURS,
     nearbyNotifySeconds: e.QUORVEL_NEARBY_NOTIFY_SECONDS,
+    production: argv.includes('--production'),
+    logFormat: e.QUORVEL_LOG_FORMAT ?? (demo && process.stdout.isTTY ? 'pretty' : 'json'),
+    corsOrigins: e.QUORVEL_CORS_ORIGINS,
+    rateLimits: Object.fromEntries(
+      RATE_GROUPS.map((g) => [g, (e as Record<string, unknown>)[RATE_SETTINGS[g].name] as RateLimit]),
+    ) as Record<RateGroup, RateLimit>,
   };
   if (settings.storage === 's3' && !settings.s3.bucket) {
     throw new SettingsError('Setting QUORVEL_S3_BUCKET: required when QUORVEL_STORAGE=s3');
@@ -557,6 +669,11 @@ export function testSettings(over: Partial<Settings> & { dataDir: string }): Set
     payProvider: 'sandbox',
     orderSweepSeconds: 0,
     nearbyNotifySeconds: 0,
+    logFormat: 'json',
+    // Tests send many requests from one address; the rate-limit tests turn limits on themselves.
+    rateLimits: Object.fromEntries(
+      RATE_GROUPS.map((g) => [g, { perAddress: 0, perSubject: 0, windowSeconds: 60 }]),
+    ) as Record<RateGroup, RateLimit>,
     ...over,
   };
 }

@@ -159,7 +159,13 @@ describe('main', () => {
   it('serves from several workers on one SQLite file: seeded once, writes serialised, all stopped together', async () => {
     const cap = 40;
     const r = await start(
-      { QUORVEL_WORKERS: '3', QUORVEL_FEEDBACK_DAILY_CAP: String(cap), QUORVEL_LOG_LEVEL: 'info' },
+      {
+        QUORVEL_WORKERS: '3',
+        QUORVEL_FEEDBACK_DAILY_CAP: String(cap),
+        QUORVEL_LOG_LEVEL: 'info',
+        // The daily cap is under test here, not the rate limit in front of it.
+        QUORVEL_RATE_FEEDBACK: '0,0/60',
+      },
       ['--demo'],
       /server listening on (http:\/\/[\d.:]+) \(3 workers\)/,
     );

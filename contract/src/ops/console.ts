@@ -2,7 +2,7 @@
 // entry, `@quorvel/contract/console`) so the phone app never bundles it.
 import { z } from 'zod';
 import type { Method } from '../define.ts';
-import { code, id, missingOr, optCode, optId, optText, text } from '../fields.ts';
+import { code, id, int, missingOr, optCode, optId, optText, text } from '../fields.ts';
 
 /** Operator roles; 管理员 may do everything, plus manage operators. */
 export const CONSOLE_ROLES = ['审核', '财务', '运营', '管理员'] as const;
@@ -49,14 +49,7 @@ export const CONSOLE_IDLE_MINUTES = 30;
 /** Keyset paging: newest first; `cursor` is the `next` of the page before. */
 const pageParams = {
   cursor: optId('页码'),
-  limit: z.preprocess(
-    (v) => (v === undefined || v === '' ? 20 : typeof v === 'string' ? Number(v) : v),
-    z
-      .number({ error: '每页条数格式不正确' })
-      .int({ error: '每页条数格式不正确' })
-      .min(1, { error: '每页条数格式不正确' })
-      .max(100, { error: '每页条数不能大于100' }),
-  ),
+  limit: int('每页条数', 1, 100).default(20),
 };
 
 export interface Page<Row> {

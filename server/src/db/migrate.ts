@@ -14,6 +14,7 @@ import * as m0009 from './migrations/0009_site_revision.ts';
 import * as m0010 from './migrations/0010_customer_counts.ts';
 import * as m0011 from './migrations/0011_sign_upload_grants.ts';
 import * as m0012 from './migrations/0012_order_reads.ts';
+import * as m0013 from './migrations/0013_rate_counts.ts';
 import * as m0015 from './migrations/0015_console.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0010_customer_counts': m0010,
   '0011_sign_upload_grants': m0011,
   '0012_order_reads': m0012,
+  '0013_rate_counts': m0013,
   '0015_console': m0015,
 };
 

@@ -199,6 +199,7 @@ export const SCHEMA_COLUMNS = {
     'expires_at',
     'paid_at',
   ],
+  rate_counts: ['key', 'hits', 'reset_at'],
   sign_upload_grants: ['nonce', 'ip', 'created_at', 'used_at'],
   site_revision: ['id', 'n'],
   site_settings: ['key', 'value'],

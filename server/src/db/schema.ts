@@ -645,3 +645,14 @@ export interface Database {
 
 export type Operator = Selectable<OperatorsTable>;
 export type AuditRowRecord = Selectable<AuditLogTable>;
+
+/** Requests counted against one rate-limit key in the window ending at `reset_at`. */
+export interface RateCountsTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
+export interface Database {
+  rate_counts: RateCountsTable;
+}

@@ -1,4 +1,5 @@
-// One place that turns every failure into the envelope, hiding internals from the client.
+// One place that turns every failure into the envelope, hiding internals from the client (the
+// unknown-path answer is the edge's, beside its rate limit).
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 import { AppError, BAD_REQUEST, SERVER_BUSY, fail } from './envelope.ts';
@@ -27,6 +28,4 @@ export function registerErrorHandler(app: FastifyInstance): void {
     req.log.error({ err }, 'unexpected error');
     return reply.status(200).send(fail(SERVER_BUSY));
   });
-
-  app.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('接口不存在')));
 }
