@@ -37,7 +37,8 @@ afterAll(async () => {
 async function ops(...args: string[]): Promise<string> {
   const { stdout } = await run('npm', ['run', '-s', 'ops', '--', ...args], {
     cwd: root,
-    env: { ...process.env, QUORVEL_DATA_DIR: server.dataDir },
+    // Changes made with the tool are the demo administrator's.
+    env: { ...process.env, QUORVEL_DATA_DIR: server.dataDir, QUORVEL_OPERATOR: 'admin' },
   });
   return stdout;
 }
