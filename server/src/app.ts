@@ -36,8 +36,10 @@ import { resolveUploadSecret } from './modules/storage/upload-token.ts';
 import { createGeo } from './providers/geo/index.ts';
 import { DevSms } from './providers/sms/dev.ts';
 import { createSms } from './providers/sms/index.ts';
+import { TencentSms } from './providers/sms/tencent.ts';
 import { createStore } from './providers/storage/index.ts';
 import { createWechat } from './providers/wechat/index.ts';
+import { OpenWechat } from './providers/wechat/open.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { singleProvider } from './modules/payments/service.ts';
 import { paymentRoutes } from './modules/payments/routes.ts';
@@ -198,7 +200,8 @@ export async function buildApp(
     logController: new OneLinePerRequest(),
   });
   app.decorate('services', services);
-  if (services.sms instanceof DevSms) services.sms.log = app.log;
+  if (services.sms instanceof DevSms || services.sms instanceof TencentSms) services.sms.log = app.log;
+  if (services.wechat instanceof OpenWechat) services.wechat.log = app.log;
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
   if (logDestination) app.addHook('onClose', async () => logDestination.flushSync());
 
