@@ -144,7 +144,8 @@ export const SETTINGS_DOC: SettingDoc[] = [
   {
     name: 'QUORVEL_SMS_GLOBAL_DAILY_CAP',
     default: '2000',
-    meaning: 'SMS (codes and notices) all phones together may receive in a day, so a flood cannot run up the bill.',
+    meaning:
+      'SMS (codes and notices) all phones together may receive in a day, so a flood cannot run up the bill.',
   },
   { name: 'QUORVEL_SMS_DAILY_CAP', default: '10', meaning: 'SMS codes one phone may receive per day.' },
   {
@@ -156,7 +157,7 @@ export const SETTINGS_DOC: SettingDoc[] = [
     name: 'QUORVEL_WECHAT_PROVIDER',
     default: 'sandbox in demo mode, else none',
     meaning:
-      '`open`: the open platform\'s app sign-in (`QUORVEL_WECHAT_APP_ID`, `QUORVEL_WECHAT_APP_SECRET`). `sandbox`: codes `sandbox:<device id>:<nonce>` sign in as that device (demo only). `none`: WeChat login is refused.',
+      "`open`: the open platform's app sign-in (`QUORVEL_WECHAT_APP_ID`, `QUORVEL_WECHAT_APP_SECRET`). `sandbox`: codes `sandbox:<device id>:<nonce>` sign in as that device (demo only). `none`: WeChat login is refused.",
   },
   {
     name: 'QUORVEL_WECHAT_APP_ID',
@@ -368,7 +369,11 @@ const schema = z.object({
     .trim()
     .regex(/^[^【】[\]]{2,20}$/, 'must be the signature text, 2 to 20 characters without brackets')
     .optional(),
-  QUORVEL_SMS_CODE_TEMPLATE: z.string().trim().regex(/^\d{1,12}$/, 'must be a template id (digits)').optional(),
+  QUORVEL_SMS_CODE_TEMPLATE: z
+    .string()
+    .trim()
+    .regex(/^\d{1,12}$/, 'must be a template id (digits)')
+    .optional(),
   QUORVEL_SMS_NEARBY_TEMPLATE: z
     .string()
     .trim()

@@ -12,7 +12,7 @@ import { seedDemoMoney } from './demo/money.ts';
 import { seedDemoOrders } from './demo/orders.ts';
 import { pruneExpiredTokens } from './modules/session/service.ts';
 import { resolveUploadSecret } from './modules/storage/upload-token.ts';
-import { createStore } from './providers/storage/index.ts';
+import { StoreUnavailable, createStore } from './providers/storage/index.ts';
 import { readSettings, writeSetting } from './modules/site/repository.ts';
 
 // Marks data made by the demo start: its accounts have known passwords, so a production start refuses it.
@@ -50,12 +50,20 @@ async function prepare(settings: Settings): Promise<{ applied: string[]; report:
       process.exit(1);
     }
     await pruneExpiredTokens(db);
+    let store;
+    try {
+      store = await createStore(settings, true);
+    } catch (err) {
+      if (!(err instanceof StoreUnavailable)) throw err;
+      console.error(`Quorvel cannot start: storage: ${err.message}`);
+      await db.destroy();
+      process.exit(1);
+    }
     // Made here, so workers starting together read one key instead of racing to write it.
     resolveUploadSecret(settings.uploadSecret, settings.dataDir);
     const report: string[] = [];
     if (settings.demo) {
       await writeSetting(db, DEMO_MARK, '1');
-      const store = await createStore(settings);
       report.push(
         ...(await seedDemo(db, store)),
         ...(await seedDemoAccounts(db, store, settings)),

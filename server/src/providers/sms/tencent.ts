@@ -29,7 +29,10 @@ export interface Refusal {
 const refusals: Array<[RegExp, Refusal]> = [
   [/^LimitExceeded\.(PhoneNumber|AppDailyLimit|DailyLimit)/, { msg: SMS_TOO_OFTEN, ours: false }],
   [/^FailedOperation\.PhoneNumberInBlacklist$/, { msg: SMS_BLOCKED, ours: false }],
-  [/^FailedOperation\.PhoneNumberParseFail$|^InvalidParameterValue\.IncorrectPhoneNumber$/, { msg: SMS_BAD_PHONE, ours: false }],
+  [
+    /^FailedOperation\.PhoneNumberParseFail$|^InvalidParameterValue\.IncorrectPhoneNumber$/,
+    { msg: SMS_BAD_PHONE, ours: false },
+  ],
   [/^UnsupportedOperation\./, { msg: SMS_BAD_PHONE, ours: false }],
   [/^(AuthFailure|UnauthorizedOperation)\./, { msg: SMS_UNAVAILABLE, ours: true }],
   [/Template|Signature|Sign|Balance|SmsSdkAppId/i, { msg: SMS_UNAVAILABLE, ours: true }],
@@ -97,7 +100,9 @@ export class TencentSms implements SmsSender {
     }
     const refusal = refusalOf(errorCode);
     // The code itself never goes to the log: only who, what kind and the provider's answer.
-    const line = { sms: { phone, what, template: templateId, providerCode: errorCode || 'no answer', detail, requestId } };
+    const line = {
+      sms: { phone, what, template: templateId, providerCode: errorCode || 'no answer', detail, requestId },
+    };
     if (refusal.ours) this.log?.error(line, 'SMS refused by the provider');
     else this.log?.warn(line, 'SMS refused by the provider');
     throw new AppError(refusal.msg);

@@ -40,7 +40,8 @@ export class OpenWechat implements WechatProvider {
     if (!info) return null;
     const unionid = info.unionid || token.unionid;
     // Without a union id (an app not under the company's open platform account) the openid is all there is.
-    if (!unionid) this.log?.warn({ wechat: { openid: token.openid } }, 'WeChat gave no union id; keeping the openid');
+    if (!unionid)
+      this.log?.warn({ wechat: { openid: token.openid } }, 'WeChat gave no union id; keeping the openid');
     const nickname = typeof info.nickname === 'string' ? info.nickname.trim().slice(0, 20) : '';
     return { id: unionid || `openid:${token.openid}`, ...(nickname ? { nickname } : {}) };
   }
