@@ -25,6 +25,7 @@ import { geoRoutes } from './modules/geo/routes.ts';
 import { smsRoutes } from './modules/sms/routes.ts';
 import { autoApproveDue } from './modules/verification/service.ts';
 import { runEvery } from './lib/jobs.ts';
+import { startOrphanSweep } from './modules/storage/orphans.ts';
 import { verificationRoutes } from './modules/verification/routes.ts';
 import { messageRoutes } from './modules/messages/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
@@ -256,6 +257,7 @@ export async function buildApp(
   certificateRoutes(app);
   feedbackRoutes(app);
   startNearbyNotifier(app);
+  startOrphanSweep(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);
 
