@@ -147,15 +147,13 @@ describe('loadSettings', () => {
   it.each([
     ...Object.keys(tencent)
       .filter((k) => k !== 'QUORVEL_SMS_PROVIDER')
-      .map((name) => [name, { ...tencent, [name]: undefined }] as const),
+      .map((name) => [name, { ...tencent, [name]: undefined }, 'QUORVEL_SMS_PROVIDER=tencent'] as const),
     ...['QUORVEL_WECHAT_APP_ID', 'QUORVEL_WECHAT_APP_SECRET'].map(
-      (name) => [name, { ...openWechat, [name]: undefined }] as const,
+      (name) => [name, { ...openWechat, [name]: undefined }, 'QUORVEL_WECHAT_PROVIDER=open'] as const,
     ),
-  ])('a real provider without %s does not start', (name, env) => {
+  ])('a real provider without %s does not start', (name, env, when) => {
     expect(() => loadSettings(env, ['--production'])).toThrow(
-      new SettingsError(
-        `Setting ${name}: required when ${env.QUORVEL_SMS_PROVIDER ? 'QUORVEL_SMS_PROVIDER=tencent' : 'QUORVEL_WECHAT_PROVIDER=open'}`,
-      ),
+      new SettingsError(`Setting ${name}: required when ${when}`),
     );
   });
 

@@ -77,7 +77,8 @@ describe('WeChat sign-in through the server with the open platform', () => {
     h.call({ method: 'POST', url: '/api/index/wxCodeLogin', payload: { code } }).then((r) => r.body);
 
   it('tells the app it needs a code from the WeChat app', async () => {
-    expect((await h.call({ method: 'GET', url: '/api/index/data' })).body.data.wechat_login).toBe('app');
+    const { body } = await h.call({ method: 'GET', url: '/api/index/data' });
+    expect(body).toMatchObject({ data: { wechat_login: 'app' } });
   });
 
   it('a first sign-in makes an account named after the user; the next finds it by union id', async () => {
