@@ -83,7 +83,13 @@ async function serve(settings: Settings, index: number, prepared?: { applied: st
   const own: Settings =
     index === 0
       ? settings
-      : { ...settings, orderSweepSeconds: 0, nearbyNotifySeconds: 0, autoApproveSeconds: 0, uploadSweepSeconds: 0 };
+      : {
+          ...settings,
+          orderSweepSeconds: 0,
+          nearbyNotifySeconds: 0,
+          autoApproveSeconds: 0,
+          uploadSweepSeconds: 0,
+        };
   const db = connect(own);
   const app = await buildApp(own, { db });
   app.addHook('onClose', async () => db.destroy());

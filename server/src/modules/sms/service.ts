@@ -29,7 +29,11 @@ export const GLOBAL_CAP_REACHED = '今日短信发送量已达上限，请使用
  * Whether the SMS of all phones over the last day have reached `cap`. Counted without a lock
  * over all phones: requests racing at the cap may pass it by a few, which a bill can bear.
  */
-export async function globalCapReached(db: Conn, cap: number | undefined, now = Date.now()): Promise<boolean> {
+export async function globalCapReached(
+  db: Conn,
+  cap: number | undefined,
+  now = Date.now(),
+): Promise<boolean> {
   return cap !== undefined && (await repo.sentSince(db, now - DAY_MS)) >= cap;
 }
 

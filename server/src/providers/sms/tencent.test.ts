@@ -170,4 +170,3 @@ describe('SMS codes through the server with the cloud provider', () => {
     expect(fake.sent.length).toBe(before);
   });
 });
-

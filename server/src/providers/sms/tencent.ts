@@ -76,9 +76,9 @@ export class TencentSms implements SmsSender {
   }
 
   private async deliver(phone: string, templateId: string, params: string[], what: string): Promise<void> {
-    let errorCode = '';
-    let detail = '';
-    let requestId = '';
+    let errorCode: string;
+    let detail: string;
+    let requestId: string;
     try {
       const reply = await this.client.SendSms({
         PhoneNumberSet: [`+86${phone}`],
