@@ -14,7 +14,7 @@ import * as m0009 from './migrations/0009_site_revision.ts';
 import * as m0010 from './migrations/0010_customer_counts.ts';
 import * as m0011 from './migrations/0011_sign_upload_grants.ts';
 import * as m0012 from './migrations/0012_order_reads.ts';
-import * as m0014 from './migrations/0014_sms_sent_indexes.ts';
+import * as m0014 from './migrations/0014_provider_indexes.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
@@ -29,7 +29,7 @@ export const migrations: Record<string, Migration> = {
   '0010_customer_counts': m0010,
   '0011_sign_upload_grants': m0011,
   '0012_order_reads': m0012,
-  '0014_sms_sent_indexes': m0014,
+  '0014_provider_indexes': m0014,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
