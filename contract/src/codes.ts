@@ -43,6 +43,13 @@ export const SMS_TYPE = 6;
 /** `scene` of `/api/upload/info` for the contract signature, the one upload before sign-in. */
 export const UPLOAD_SCENE_SIGN = 'sign';
 
+/**
+ * How the server signs in with WeChat: `sandbox` takes the codes the app makes itself, `app` needs a
+ * code from the WeChat app on the phone, `none` refuses.
+ */
+export const WECHAT_LOGIN_KINDS = ['none', 'sandbox', 'app'] as const;
+export type WechatLoginKind = (typeof WECHAT_LOGIN_KINDS)[number];
+
 // ---- Orders ----
 
 /** Order modes. */

@@ -28,6 +28,7 @@ import { geoRoutes } from './modules/geo/routes.ts';
 import { smsRoutes } from './modules/sms/routes.ts';
 import { autoApproveDue } from './modules/verification/service.ts';
 import { runEvery } from './lib/jobs.ts';
+import { startOrphanSweep } from './modules/storage/orphans.ts';
 import { verificationRoutes } from './modules/verification/routes.ts';
 import { messageRoutes } from './modules/messages/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
@@ -39,8 +40,10 @@ import { resolveUploadSecret } from './modules/storage/upload-token.ts';
 import { createGeo } from './providers/geo/index.ts';
 import { DevSms } from './providers/sms/dev.ts';
 import { createSms } from './providers/sms/index.ts';
+import { TencentSms } from './providers/sms/tencent.ts';
 import { createStore } from './providers/storage/index.ts';
 import { createWechat } from './providers/wechat/index.ts';
+import { OpenWechat } from './providers/wechat/open.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { singleProvider } from './modules/payments/service.ts';
 import { paymentRoutes } from './modules/payments/routes.ts';
@@ -126,7 +129,8 @@ export async function buildApp(
   const log = loggerOptions(settings, opts.logStream);
   const app = Fastify({ logger: log.logger, bodyLimit: 1024 * 1024, logController: log.logController });
   app.decorate('services', services);
-  if (services.sms instanceof DevSms) services.sms.log = app.log;
+  if (services.sms instanceof DevSms || services.sms instanceof TencentSms) services.sms.log = app.log;
+  if (services.wechat instanceof OpenWechat) services.wechat.log = app.log;
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
   if (log.flush) app.addHook('onClose', async () => log.flush?.());
 
@@ -191,6 +195,7 @@ export async function buildApp(
   shopConsoleRoutes(app);
   feedbackConsoleRoutes(app);
   startNearbyNotifier(app);
+  startOrphanSweep(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);
 

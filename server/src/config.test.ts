@@ -25,7 +25,11 @@ describe('loadSettings', () => {
       logLevel: 'info',
       demo: false,
       noShowHours: 24,
+      smsGlobalDailyCap: 2000,
+      uploadOrphanDays: 7,
+      uploadSweepSeconds: 3600,
     });
+    expect(s.s3.checksums).toBe('when_required');
     expect(isAbsolute(s.dataDir)).toBe(true);
     expect(s.appDir).toMatch(/app[/\\]dist$/);
   });
@@ -169,6 +173,72 @@ describe('loadSettings', () => {
     [{ QUORVEL_LOG_FORMAT: 'json' }, ['--demo'], 'json'],
   ])('log format for %o %o → %s', (env, argv, format) => {
     expect(loadSettings(env, argv).logFormat).toBe(format);
+  });
+
+  const tencent = {
+    QUORVEL_SMS_PROVIDER: 'tencent',
+    QUORVEL_SMS_SECRET_ID: 'AKIDx',
+    QUORVEL_SMS_SECRET_KEY: 'k',
+    QUORVEL_SMS_APP_ID: '1400000001',
+    QUORVEL_SMS_SIGN_NAME: '安装服务',
+    QUORVEL_SMS_CODE_TEMPLATE: '100001',
+    QUORVEL_SMS_NEARBY_TEMPLATE: '100002',
+  };
+  const openWechat = {
+    QUORVEL_WECHAT_PROVIDER: 'open',
+    QUORVEL_WECHAT_APP_ID: 'wx0123456789abcdef',
+    QUORVEL_WECHAT_APP_SECRET: '0123456789abcdef0123456789ABCDEF',
+  };
+
+  it("reads the real providers' settings", () => {
+    const s = loadSettings({ ...tencent, ...openWechat, QUORVEL_SMS_ENDPOINT: 'http://127.0.0.1:9000/' }, []);
+    expect(s.smsProvider).toBe('tencent');
+    expect(s.tencentSms).toEqual({
+      secretId: 'AKIDx',
+      secretKey: 'k',
+      appId: '1400000001',
+      signName: '安装服务',
+      codeTemplate: '100001',
+      nearbyTemplate: '100002',
+      region: 'ap-guangzhou',
+      endpoint: 'http://127.0.0.1:9000',
+    });
+    expect(s.wechatOpen).toEqual({
+      appId: 'wx0123456789abcdef',
+      appSecret: '0123456789abcdef0123456789ABCDEF',
+      apiBase: 'https://api.weixin.qq.com',
+    });
+    expect(developmentProvidersInProduction(s)).toBeNull();
+  });
+
+  it.each([
+    ...Object.keys(tencent)
+      .filter((k) => k !== 'QUORVEL_SMS_PROVIDER')
+      .map((name) => [name, { ...tencent, [name]: undefined }, 'QUORVEL_SMS_PROVIDER=tencent'] as const),
+    ...['QUORVEL_WECHAT_APP_ID', 'QUORVEL_WECHAT_APP_SECRET'].map(
+      (name) => [name, { ...openWechat, [name]: undefined }, 'QUORVEL_WECHAT_PROVIDER=open'] as const,
+    ),
+  ])('a real provider without %s does not start', (name, env, when) => {
+    expect(() => loadSettings(env, ['--production'])).toThrow(
+      new SettingsError(`Setting ${name}: required when ${when}`),
+    );
+  });
+
+  it.each([
+    ['QUORVEL_SMS_APP_ID', '14000'],
+    ['QUORVEL_SMS_SIGN_NAME', '【安装】'],
+    ['QUORVEL_SMS_CODE_TEMPLATE', 'SMS_1'],
+    ['QUORVEL_SMS_ENDPOINT', 'sms.example.com'],
+    ['QUORVEL_SMS_REGION', 'Guangzhou'],
+    ['QUORVEL_SMS_GLOBAL_DAILY_CAP', '0'],
+    ['QUORVEL_WECHAT_APP_ID', 'wx123'],
+    ['QUORVEL_WECHAT_APP_SECRET', 'short'],
+    ['QUORVEL_WECHAT_PROVIDER', 'mini'],
+    ['QUORVEL_S3_CHECKSUMS', 'always'],
+    ['QUORVEL_UPLOAD_ORPHAN_DAYS', '0'],
+    ['QUORVEL_UPLOAD_ORPHAN_DAYS', 'a week'],
+  ])('refuses a malformed %s=%s, naming it', (name, value) => {
+    expect(() => loadSettings({ ...tencent, ...openWechat, [name]: value }, [])).toThrow(`Setting ${name}:`);
   });
 
   it('documents exactly the settings it reads', () => {

@@ -163,6 +163,22 @@ export const SETTINGS_DOC: SettingDoc[] = [
     meaning: 'Use path-style bucket addresses (most S3-compatible services need it).',
   },
   {
+    name: 'QUORVEL_S3_CHECKSUMS',
+    default: 'when_required',
+    meaning:
+      '`when_required`: checksums only where S3 demands them (many S3-compatible services refuse the newer checksummed uploads); `when_supported`: on every request.',
+  },
+  {
+    name: 'QUORVEL_UPLOAD_ORPHAN_DAYS',
+    default: '7',
+    meaning: 'Days an uploaded file that no record cites is kept before it is removed.',
+  },
+  {
+    name: 'QUORVEL_UPLOAD_SWEEP_SECONDS',
+    default: '3600',
+    meaning: 'Seconds between runs of the orphaned-upload removal; 0: never.',
+  },
+  {
     name: 'QUORVEL_APP_DIR',
     default: '../app/dist',
     meaning: 'Built app served at `/` (relative to the server package); skipped when missing.',
@@ -182,7 +198,41 @@ export const SETTINGS_DOC: SettingDoc[] = [
     name: 'QUORVEL_SMS_PROVIDER',
     default: 'dev in demo mode, else none',
     meaning:
-      '`dev`: codes go to the log and `<data dir>/dev-sms.log` (demo only). `none`: sending is refused.',
+      '`tencent`: the cloud SMS service (settings `QUORVEL_SMS_SECRET_ID` to `QUORVEL_SMS_ENDPOINT`). `dev`: codes go to the log and `<data dir>/dev-sms.log` (demo only). `none`: sending is refused.',
+  },
+  { name: 'QUORVEL_SMS_SECRET_ID', default: '(empty)', meaning: 'SMS API key id (`tencent`).' },
+  { name: 'QUORVEL_SMS_SECRET_KEY', default: '(empty)', meaning: 'SMS API key secret (`tencent`).' },
+  {
+    name: 'QUORVEL_SMS_APP_ID',
+    default: '(empty)',
+    meaning: 'SMS application id, 10 digits (`tencent`).',
+  },
+  {
+    name: 'QUORVEL_SMS_SIGN_NAME',
+    default: '(empty)',
+    meaning: 'Approved SMS signature text, without the brackets (`tencent`).',
+  },
+  {
+    name: 'QUORVEL_SMS_CODE_TEMPLATE',
+    default: '(empty)',
+    meaning: 'Template id of the SMS code; its variables: {1} the code, {2} minutes valid (`tencent`).',
+  },
+  {
+    name: 'QUORVEL_SMS_NEARBY_TEMPLATE',
+    default: '(empty)',
+    meaning: 'Template id of the nearby-order notice; its variables: {1} km, {2} category (`tencent`).',
+  },
+  { name: 'QUORVEL_SMS_REGION', default: 'ap-guangzhou', meaning: 'Region of the SMS API (`tencent`).' },
+  {
+    name: 'QUORVEL_SMS_ENDPOINT',
+    default: 'https://sms.tencentcloudapi.com',
+    meaning: 'Address of the SMS API (`tencent`).',
+  },
+  {
+    name: 'QUORVEL_SMS_GLOBAL_DAILY_CAP',
+    default: '2000',
+    meaning:
+      'SMS (codes and notices) all phones together may receive in a day, so a flood cannot run up the bill.',
   },
   { name: 'QUORVEL_SMS_DAILY_CAP', default: '10', meaning: 'SMS codes one phone may receive per day.' },
   {
@@ -194,7 +244,18 @@ export const SETTINGS_DOC: SettingDoc[] = [
     name: 'QUORVEL_WECHAT_PROVIDER',
     default: 'sandbox in demo mode, else none',
     meaning:
-      '`sandbox`: codes `sandbox:<device id>:<nonce>` sign in as that device (demo only). `none`: WeChat login is refused.',
+      "`open`: the open platform's app sign-in (`QUORVEL_WECHAT_APP_ID`, `QUORVEL_WECHAT_APP_SECRET`). `sandbox`: codes `sandbox:<device id>:<nonce>` sign in as that device (demo only). `none`: WeChat login is refused.",
+  },
+  {
+    name: 'QUORVEL_WECHAT_APP_ID',
+    default: '(empty)',
+    meaning: 'AppID of the mobile application on the WeChat open platform (`wx` and 16 hex digits).',
+  },
+  { name: 'QUORVEL_WECHAT_APP_SECRET', default: '(empty)', meaning: 'Its AppSecret (32 characters).' },
+  {
+    name: 'QUORVEL_WECHAT_API_BASE',
+    default: 'https://api.weixin.qq.com',
+    meaning: 'Base address of the WeChat API (`open`).',
   },
   {
     name: 'QUORVEL_LOGIN_MAX_FAILURES',
@@ -360,6 +421,13 @@ const yuan = (digits: number, minFen: number, below: string) =>
       return fen;
     });
 
+/** An http(s) address without a trailing slash. */
+const httpUrl = z
+  .string()
+  .trim()
+  .refine((v) => /^https?:\/\/[^/\s]+(\/\S*)?$/.test(v), 'must be an http(s) address')
+  .transform((v) => v.replace(/\/+$/, ''));
+
 const schema = z.object({
   QUORVEL_PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   QUORVEL_HOST: z.string().trim().min(1).default('0.0.0.0'),
@@ -400,14 +468,57 @@ const schema = z.object({
   QUORVEL_S3_SECRET_KEY: z.string().default(''),
   QUORVEL_S3_PREFIX: z.string().trim().default(''),
   QUORVEL_S3_PATH_STYLE: flag.default(true),
+  QUORVEL_S3_CHECKSUMS: z.enum(['when_required', 'when_supported']).default('when_required'),
+  QUORVEL_UPLOAD_ORPHAN_DAYS: z.coerce.number().min(0.0001).max(3650).default(7),
+  QUORVEL_UPLOAD_SWEEP_SECONDS: z.coerce.number().int().min(0).max(86_400).default(3600),
   QUORVEL_APP_DIR: z.string().trim().default('../app/dist'),
   QUORVEL_CONSOLE_DIR: z.string().trim().default('../console/dist'),
   QUORVEL_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   QUORVEL_DEMO: flag.default(false),
-  QUORVEL_SMS_PROVIDER: z.enum(['dev', 'none']).optional(),
+  QUORVEL_SMS_PROVIDER: z.enum(['tencent', 'dev', 'none']).optional(),
+  QUORVEL_SMS_SECRET_ID: z.string().trim().default(''),
+  QUORVEL_SMS_SECRET_KEY: z.string().trim().default(''),
+  QUORVEL_SMS_APP_ID: z
+    .string()
+    .trim()
+    .regex(/^\d{10}$/, 'must be the 10-digit SMS application id')
+    .optional(),
+  QUORVEL_SMS_SIGN_NAME: z
+    .string()
+    .trim()
+    .regex(/^[^【】[\]]{2,20}$/, 'must be the signature text, 2 to 20 characters without brackets')
+    .optional(),
+  QUORVEL_SMS_CODE_TEMPLATE: z
+    .string()
+    .trim()
+    .regex(/^\d{1,12}$/, 'must be a template id (digits)')
+    .optional(),
+  QUORVEL_SMS_NEARBY_TEMPLATE: z
+    .string()
+    .trim()
+    .regex(/^\d{1,12}$/, 'must be a template id (digits)')
+    .optional(),
+  QUORVEL_SMS_REGION: z
+    .string()
+    .trim()
+    .regex(/^[a-z]{2}-[a-z]+$/, 'must be a region such as ap-guangzhou')
+    .default('ap-guangzhou'),
+  QUORVEL_SMS_ENDPOINT: httpUrl.default('https://sms.tencentcloudapi.com'),
+  QUORVEL_SMS_GLOBAL_DAILY_CAP: z.coerce.number().int().min(1).max(10_000_000).default(2000),
   QUORVEL_SMS_DAILY_CAP: z.coerce.number().int().min(1).max(1000).default(10),
   QUORVEL_SMS_INTERVAL_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
-  QUORVEL_WECHAT_PROVIDER: z.enum(['sandbox', 'none']).optional(),
+  QUORVEL_WECHAT_PROVIDER: z.enum(['open', 'sandbox', 'none']).optional(),
+  QUORVEL_WECHAT_APP_ID: z
+    .string()
+    .trim()
+    .regex(/^wx[0-9a-f]{16}$/, 'must be an AppID: wx and 16 hex digits')
+    .optional(),
+  QUORVEL_WECHAT_APP_SECRET: z
+    .string()
+    .trim()
+    .regex(/^[0-9A-Za-z]{32}$/, 'must be the 32-character AppSecret')
+    .optional(),
+  QUORVEL_WECHAT_API_BASE: httpUrl.default('https://api.weixin.qq.com'),
   QUORVEL_LOGIN_MAX_FAILURES: z.coerce.number().int().min(1).max(100).default(5),
   QUORVEL_LOGIN_LOCK_MINUTES: z.coerce.number().min(0.01).max(1440).default(15),
   QUORVEL_AUTO_APPROVE_SECONDS: z.coerce.number().min(0).max(86_400).optional(),
@@ -475,6 +586,27 @@ export interface S3Settings {
   secretKey: string;
   prefix: string;
   pathStyle: boolean;
+  /** Whether the SDK adds checksums to every request or only where S3 demands them. */
+  checksums: 'when_required' | 'when_supported';
+}
+
+export interface TencentSmsSettings {
+  secretId: string;
+  secretKey: string;
+  appId: string;
+  signName: string;
+  codeTemplate: string;
+  nearbyTemplate: string;
+  region: string;
+  /** http(s) address, no trailing slash. */
+  endpoint: string;
+}
+
+export interface WechatOpenSettings {
+  appId: string;
+  appSecret: string;
+  /** No trailing slash. */
+  apiBase: string;
 }
 
 export interface Settings {
@@ -497,16 +629,25 @@ export interface Settings {
   mapBase: string;
   storage: 'local' | 's3';
   s3: S3Settings;
+  /** Days an upload no record cites is kept. */
+  uploadOrphanDays: number;
+  /** 0: the orphaned-upload removal does not run by itself. */
+  uploadSweepSeconds: number;
   /** Absolute. */
   appDir: string;
   /** Absolute. */
   consoleDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   demo: boolean;
-  smsProvider: 'dev' | 'none';
+  smsProvider: 'tencent' | 'dev' | 'none';
+  /** Filled and checked when smsProvider is `tencent`. */
+  tencentSms: TencentSmsSettings;
   smsDailyCap: number;
+  smsGlobalDailyCap: number;
   smsIntervalSeconds: number;
-  wechatProvider: 'sandbox' | 'none';
+  wechatProvider: 'open' | 'sandbox' | 'none';
+  /** Filled and checked when wechatProvider is `open`. */
+  wechatOpen: WechatOpenSettings;
   loginMaxFailures: number;
   loginLockMinutes: number;
   /** 0: verification submissions wait for the operator. */
@@ -594,7 +735,10 @@ export function loadSettings(
       secretKey: e.QUORVEL_S3_SECRET_KEY,
       prefix: e.QUORVEL_S3_PREFIX,
       pathStyle: e.QUORVEL_S3_PATH_STYLE,
+      checksums: e.QUORVEL_S3_CHECKSUMS,
     },
+    uploadOrphanDays: e.QUORVEL_UPLOAD_ORPHAN_DAYS,
+    uploadSweepSeconds: e.QUORVEL_UPLOAD_SWEEP_SECONDS,
     appDir: isAbsolute(e.QUORVEL_APP_DIR) ? e.QUORVEL_APP_DIR : join(serverDir, e.QUORVEL_APP_DIR),
     consoleDir: isAbsolute(e.QUORVEL_CONSOLE_DIR)
       ? e.QUORVEL_CONSOLE_DIR
@@ -602,9 +746,25 @@ export function loadSettings(
     logLevel: e.QUORVEL_LOG_LEVEL,
     demo,
     smsProvider: e.QUORVEL_SMS_PROVIDER ?? (demo ? 'dev' : 'none'),
+    tencentSms: {
+      secretId: e.QUORVEL_SMS_SECRET_ID,
+      secretKey: e.QUORVEL_SMS_SECRET_KEY,
+      appId: e.QUORVEL_SMS_APP_ID ?? '',
+      signName: e.QUORVEL_SMS_SIGN_NAME ?? '',
+      codeTemplate: e.QUORVEL_SMS_CODE_TEMPLATE ?? '',
+      nearbyTemplate: e.QUORVEL_SMS_NEARBY_TEMPLATE ?? '',
+      region: e.QUORVEL_SMS_REGION,
+      endpoint: e.QUORVEL_SMS_ENDPOINT,
+    },
     smsDailyCap: e.QUORVEL_SMS_DAILY_CAP,
+    smsGlobalDailyCap: e.QUORVEL_SMS_GLOBAL_DAILY_CAP,
     smsIntervalSeconds: e.QUORVEL_SMS_INTERVAL_SECONDS,
     wechatProvider: e.QUORVEL_WECHAT_PROVIDER ?? (demo ? 'sandbox' : 'none'),
+    wechatOpen: {
+      appId: e.QUORVEL_WECHAT_APP_ID ?? '',
+      appSecret: e.QUORVEL_WECHAT_APP_SECRET ?? '',
+      apiBase: e.QUORVEL_WECHAT_API_BASE,
+    },
     loginMaxFailures: e.QUORVEL_LOGIN_MAX_FAILURES,
     loginLockMinutes: e.QUORVEL_LOGIN_LOCK_MINUTES,
     autoApproveSeconds: e.QUORVEL_AUTO_APPROVE_SECONDS ?? (demo ? 5 : 0),
@@ -640,7 +800,30 @@ export function loadSettings(
   if (settings.storage === 's3' && !settings.s3.bucket) {
     throw new SettingsError('Setting QUORVEL_S3_BUCKET: required when QUORVEL_STORAGE=s3');
   }
+  // A provider's own settings are checked only when it is chosen.
+  if (settings.smsProvider === 'tencent') {
+    requireAll('QUORVEL_SMS_PROVIDER=tencent', {
+      QUORVEL_SMS_SECRET_ID: settings.tencentSms.secretId,
+      QUORVEL_SMS_SECRET_KEY: settings.tencentSms.secretKey,
+      QUORVEL_SMS_APP_ID: settings.tencentSms.appId,
+      QUORVEL_SMS_SIGN_NAME: settings.tencentSms.signName,
+      QUORVEL_SMS_CODE_TEMPLATE: settings.tencentSms.codeTemplate,
+      QUORVEL_SMS_NEARBY_TEMPLATE: settings.tencentSms.nearbyTemplate,
+    });
+  }
+  if (settings.wechatProvider === 'open') {
+    requireAll('QUORVEL_WECHAT_PROVIDER=open', {
+      QUORVEL_WECHAT_APP_ID: settings.wechatOpen.appId,
+      QUORVEL_WECHAT_APP_SECRET: settings.wechatOpen.appSecret,
+    });
+  }
   return settings;
+}
+
+function requireAll(when: string, values: Record<string, string>): void {
+  for (const [name, value] of Object.entries(values)) {
+    if (!value) throw new SettingsError(`Setting ${name}: required when ${when}`);
+  }
 }
 
 /**
@@ -674,6 +857,7 @@ export function testSettings(over: Partial<Settings> & { dataDir: string }): Set
     rateLimits: Object.fromEntries(
       RATE_GROUPS.map((g) => [g, { perAddress: 0, perSubject: 0, windowSeconds: 60 }]),
     ) as Record<RateGroup, RateLimit>,
+    uploadSweepSeconds: 0,
     ...over,
   };
 }

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startLocalS3 } from './testing/s3-server.ts';
 
 const serverDir = new URL('..', import.meta.url).pathname;
 const dirs: string[] = [];
@@ -43,6 +44,23 @@ function start(env: Record<string, string>, args: string[], until: RegExp, dataD
 }
 
 describe('main', () => {
+  it('a bucket that does not exist stops the start, saying so; one that does lets it listen', async () => {
+    const s3 = await startLocalS3(['present']);
+    try {
+      const missing = await start(s3.env('absent'), ['--production'], /listening/);
+      expect(missing.code).toBe(1);
+      expect(missing.out).toMatch(
+        /Quorvel cannot start: storage: bucket "absent" at http:\/\/127\.0\.0\.1:\d+ does not exist \(QUORVEL_S3_BUCKET\)/,
+      );
+      const present = await start(s3.env('present'), ['--production'], /server listening on/);
+      expect(present.code).toBeNull();
+      present.stop();
+      await present.exited;
+    } finally {
+      await s3.close();
+    }
+  });
+
   it('refuses development providers in a production start', async () => {
     const r = await start({ QUORVEL_SMS_PROVIDER: 'dev' }, [], /listening/);
     expect(r.code).toBe(1);

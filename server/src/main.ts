@@ -13,7 +13,7 @@ import { seedDemoMoney } from './demo/money.ts';
 import { seedDemoOrders } from './demo/orders.ts';
 import { pruneExpiredTokens } from './modules/session/service.ts';
 import { resolveUploadSecret } from './modules/storage/upload-token.ts';
-import { createStore } from './providers/storage/index.ts';
+import { StoreUnavailable, createStore } from './providers/storage/index.ts';
 import { readSettings, writeSetting } from './modules/site/repository.ts';
 
 // Marks data made by the demo start: its accounts have known passwords, so a production start refuses it.
@@ -51,12 +51,20 @@ async function prepare(settings: Settings): Promise<{ applied: string[]; report:
       process.exit(1);
     }
     await pruneExpiredTokens(db);
+    let store;
+    try {
+      store = await createStore(settings, true);
+    } catch (err) {
+      if (!(err instanceof StoreUnavailable)) throw err;
+      console.error(`Quorvel cannot start: storage: ${err.message}`);
+      await db.destroy();
+      process.exit(1);
+    }
     // Made here, so workers starting together read one key instead of racing to write it.
     resolveUploadSecret(settings.uploadSecret, settings.dataDir);
     const report: string[] = [];
     if (settings.demo) {
       await writeSetting(db, DEMO_MARK, '1');
-      const store = await createStore(settings);
       report.push(
         ...(await seedDemo(db, store)),
         ...(await seedDemoAccounts(db, store, settings)),
@@ -77,7 +85,13 @@ async function serve(settings: Settings, index: number, prepared?: { applied: st
   const own: Settings =
     index === 0
       ? settings
-      : { ...settings, orderSweepSeconds: 0, nearbyNotifySeconds: 0, autoApproveSeconds: 0 };
+      : {
+          ...settings,
+          orderSweepSeconds: 0,
+          nearbyNotifySeconds: 0,
+          autoApproveSeconds: 0,
+          uploadSweepSeconds: 0,
+        };
   const db = connect(own);
   const app = await buildApp(own, { db });
   app.addHook('onClose', async () => db.destroy());

@@ -75,7 +75,13 @@ export {
   type PickedVideo,
 } from './device/media';
 export { payment, type PaymentService, type PayProvider, type SandboxPayRecord } from './device/payment';
-export { wechat, type WechatService, type ShareCard, type ShareOutcome } from './device/wechat';
+export {
+  wechat,
+  type WechatService,
+  type WechatSignIn,
+  type ShareCard,
+  type ShareOutcome,
+} from './device/wechat';
 export { mapNav, type MapTarget } from './device/map-nav';
 export {
   appPackage,

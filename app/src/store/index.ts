@@ -8,6 +8,7 @@ import type { CustomerProfile, LoginUser, MasterProfile } from '@/frame/catalogu
 import { reverseGeocode } from '@/frame/geo';
 import { settings } from '@/frame/settings';
 import type { CustomerForm } from '@/rules/release';
+import { WECHAT_LOGIN_KINDS, type WechatLoginKind } from '@quorvel/contract/codes';
 
 type Blank = '';
 type Id = number | string;
@@ -45,6 +46,8 @@ export type GoodsRecord = Pick<
 
 export interface SiteState {
   app_auth_state?: number | string;
+  /** How the server signs in with WeChat; missing: it cannot. */
+  wechat_login?: WechatLoginKind;
 }
 
 export interface StoreState {
@@ -74,6 +77,7 @@ export interface StoreState {
   acieuploa: string;
   ulpsrc: Record<string, string>;
   app_auth_state: number | string;
+  wechat_login: WechatLoginKind;
   codeID: Id;
   o_uid: Id;
   release: ReleaseDraft;
@@ -172,6 +176,7 @@ function initialState(): StoreState {
     acieuploa: settings.uploadUrl,
     ulpsrc: {},
     app_auth_state: '',
+    wechat_login: 'none',
     codeID: '',
     o_uid: '',
     release: emptyRelease(),
@@ -236,6 +241,9 @@ export const useAppStore = defineStore('app', () => {
 
   function toexamine(site: SiteState): void {
     s.app_auth_state = site.app_auth_state ?? '';
+    s.wechat_login = WECHAT_LOGIN_KINDS.includes(site.wechat_login as WechatLoginKind)
+      ? (site.wechat_login as WechatLoginKind)
+      : 'none';
   }
 
   function workercid(id: Id): void {

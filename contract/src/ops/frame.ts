@@ -1,6 +1,6 @@
 // Site-wide operations the app frame calls at launch and on every screen.
 import { z } from 'zod';
-import { UPLOAD_SCENE_SIGN } from '../codes.ts';
+import { UPLOAD_SCENE_SIGN, type WechatLoginKind } from '../codes.ts';
 import { op } from '../define.ts';
 import { text, optText } from '../fields.ts';
 
@@ -42,6 +42,8 @@ export const frameOps = {
     webstate_msg: string;
     webstate_time: number;
     app_auth_state: number;
+    /** How WeChat sign-in runs on this server. */
+    wechat_login: WechatLoginKind;
   }>()({ method: 'GET', auth: 'none', params: z.object({}) }),
   /**
    * Upload form fields for the signed-in user. Before sign-in only `scene` "sign" is answered:

@@ -15,6 +15,7 @@ import * as m0010 from './migrations/0010_customer_counts.ts';
 import * as m0011 from './migrations/0011_sign_upload_grants.ts';
 import * as m0012 from './migrations/0012_order_reads.ts';
 import * as m0013 from './migrations/0013_rate_counts.ts';
+import * as m0014 from './migrations/0014_provider_indexes.ts';
 import * as m0015 from './migrations/0015_console.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0011_sign_upload_grants': m0011,
   '0012_order_reads': m0012,
   '0013_rate_counts': m0013,
+  '0014_provider_indexes': m0014,
   '0015_console': m0015,
 };
 

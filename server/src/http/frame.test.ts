@@ -16,7 +16,13 @@ describe.each(dialects)('operation frame on %s', (dialect) => {
     expect(res.body).toEqual({
       code: 1,
       msg: 'ok',
-      data: { webstate: 0, webstate_msg: '', webstate_time: 3000, app_auth_state: 0 },
+      data: {
+        webstate: 0,
+        webstate_msg: '',
+        webstate_time: 3000,
+        app_auth_state: 0,
+        wechat_login: 'sandbox',
+      },
     });
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { Capacitor } from '@capacitor/core';
 
 const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
 vi.mock('@/frame/api', async (orig) => ({ ...(await orig<typeof import('@/frame/api')>()), ...api }));
@@ -10,7 +11,11 @@ const device = vi.hoisted(() => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }));
-vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platform')>()), ...device }));
+// WeChat's real `canLogin` stays: it decides from the server's way and the device's bridge.
+vi.mock('@/platform', async (orig) => {
+  const real = await orig<typeof import('@/platform')>();
+  return { ...real, ...device, wechat: { ...real.wechat, ...device.wechat } };
+});
 
 import {
   byTestId,
@@ -35,9 +40,14 @@ beforeEach(() => {
 
 const USER = { token: 'tok-1', user_id: 7, user_name: '李四', user_avatar: '', user_phone: '13800000000' };
 
-async function openLogin(role: 1 | 2, script: Script = {}, siteState: number | string = '') {
+async function openLogin(
+  role: 1 | 2,
+  script: Script = {},
+  siteState: number | string = '',
+  wechatLogin: 'none' | 'sandbox' | 'app' = 'sandbox',
+) {
   serve(api.post, script);
-  const app = await openLoginScreen(role, siteState);
+  const app = await openLoginScreen(role, siteState, wechatLogin);
   wrapper = app.wrapper;
   return app.store;
 }
@@ -187,6 +197,26 @@ describe('WeChat login', () => {
     await openLogin(1, {}, state);
     expect(wrapper.find('[data-testid="login-wechat-area"]').exists()).toBe(shown);
   });
+
+  it.each([
+    { kind: 'sandbox' as const, bridge: false, shown: true },
+    { kind: 'none' as const, bridge: true, shown: false },
+    { kind: 'app' as const, bridge: false, shown: false },
+    { kind: 'app' as const, bridge: true, shown: true },
+  ])(
+    'a server signing in by $kind, WeChat bridge $bridge: "微信登录" shown $shown',
+    async ({ kind, bridge, shown }) => {
+      const available = vi
+        .spyOn(Capacitor, 'isPluginAvailable')
+        .mockImplementation((name) => bridge && name === 'Wechat');
+      try {
+        await openLogin(1, {}, 1, kind);
+        expect(wrapper.find('img[alt="微信登录"]').exists()).toBe(shown);
+      } finally {
+        available.mockRestore();
+      }
+    },
+  );
 
   it.each([
     { role: 1 as const, phone: '138', stack: ['pages/user/setting'], profile: '/api/user/data' },

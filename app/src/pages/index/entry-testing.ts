@@ -57,10 +57,14 @@ export function closeApp(): void {
 }
 
 /** The role choice screen with `role` picked and the login screen pushed over it. */
-export async function openLogin(role: 1 | 2, siteState: SiteState['app_auth_state'] = '') {
+export async function openLogin(
+  role: 1 | 2,
+  siteState: SiteState['app_auth_state'] = '',
+  wechatLogin: SiteState['wechat_login'] = 'sandbox',
+) {
   const app = await openApp();
   app.store.stuseClick(role);
-  app.store.toexamine({ app_auth_state: siteState });
+  app.store.toexamine({ app_auth_state: siteState, wechat_login: wechatLogin });
   await navigateTo('/pages/index/codrlogin');
   await settle();
   return app;

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn() }));
@@ -28,6 +29,23 @@ describe('WeChat login sandbox', () => {
     localStorage.clear();
     const b = (await wechat.login()).code.split(':')[1];
     expect(b).not.toBe(a);
+  });
+});
+
+describe('where WeChat sign-in can run', () => {
+  it.each([
+    ['sandbox', false, true],
+    ['app', false, false],
+    ['app', true, true],
+    ['none', true, false],
+  ] as const)('server way %s, bridge %s → %s', (kind, bridge, can) => {
+    const spy = vi.spyOn(Capacitor, 'isPluginAvailable').mockReturnValue(bridge);
+    expect(wechat.canLogin(kind)).toBe(can);
+    spy.mockRestore();
+  });
+
+  it('a real sign-in without a bridge fails instead of sending a sandbox code', async () => {
+    await expect(wechat.login('app')).rejects.toThrow('no WeChat bridge');
   });
 });
 

@@ -1,5 +1,8 @@
-// WeChat login and share. Without the WeChat SDK in the shell, login hands the backend a sandbox
-// code naming this device, and sharing uses the system share sheet or copies the link.
+// WeChat login and share. A server in sandbox mode takes a code the app makes itself, naming this
+// device; a real sign-in needs a code from the WeChat app, which only a native WeChat bridge in the
+// shell can ask for (the packaged app carries none yet, and a browser never has one). Sharing uses
+// the system share sheet or copies the link.
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { storage } from './storage';
 import { clipboard } from './basic';
 import { showToast } from '../feedback';
@@ -16,10 +19,24 @@ export interface ShareCard {
 
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
+/** How the server signs in with WeChat: `sandbox` codes made here, `app` codes from the WeChat app. */
+export type WechatSignIn = 'none' | 'sandbox' | 'app';
+
+/** The native plugin a shell with the WeChat SDK registers. */
+interface WechatBridge {
+  authorize(options: { scope: 'snsapi_userinfo' }): Promise<{ code: string }>;
+}
+
+export const WECHAT_BRIDGE = 'Wechat';
+
 export interface WechatService {
-  login(): Promise<{ code: string }>;
+  /** Whether sign-in can run here against a server that signs in this way. */
+  canLogin(kind: WechatSignIn): boolean;
+  login(kind?: WechatSignIn): Promise<{ code: string }>;
   share(card: ShareCard): Promise<ShareOutcome>;
 }
+
+const bridgePresent = (): boolean => Capacitor.isPluginAvailable(WECHAT_BRIDGE);
 
 export function randomHex(bytes: number): string {
   const a = new Uint8Array(bytes);
@@ -37,7 +54,17 @@ export function deviceId(): string {
 }
 
 export const wechat: WechatService = {
-  async login() {
+  canLogin(kind) {
+    return kind === 'sandbox' || (kind === 'app' && bridgePresent());
+  },
+  async login(kind = 'sandbox') {
+    if (kind === 'app') {
+      if (!bridgePresent()) throw new Error('no WeChat bridge');
+      const { code } = await registerPlugin<WechatBridge>(WECHAT_BRIDGE).authorize({
+        scope: 'snsapi_userinfo',
+      });
+      return { code };
+    }
     return { code: `sandbox:${deviceId()}:${randomHex(8)}` };
   },
   async share(card) {

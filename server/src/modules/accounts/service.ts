@@ -188,8 +188,9 @@ export async function wechatLogin(
   now = Date.now(),
 ): Promise<Ok<LoginUser>> {
   if (!(await wechatEnabled(d.db))) throw new AppError('微信登录未开启');
-  const openid = await d.wechat.identify(p.code);
-  if (!openid) throw new AppError('微信授权失败');
+  const identity = await d.wechat.identify(p.code);
+  if (!identity) throw new AppError('微信授权失败');
+  const openid = identity.id;
   const existing = await repo.activeByWechat(d.db, role, openid);
   const patch = await contractPatch(d, role, existing, p.sign, now);
   const record = await withTx(d.db, async (tx) => {
@@ -201,7 +202,7 @@ export async function wechatLogin(
         role,
         phone: null,
         wx_openid: openid,
-        name: '微信用户',
+        name: identity.nickname || '微信用户',
         created_at: now,
       }));
     return signIn(d, tx, user, patch);

@@ -10,13 +10,17 @@ import { runEvery } from '../../lib/jobs.ts';
 import type { SmsSender } from '../../providers/sms/types.ts';
 import { kmText } from '../orders/hall-geo.ts';
 import { tellMaster } from '../orders/notify.ts';
+import { globalCapReached } from '../sms/service.ts';
 import * as repo from './repository.ts';
 import { boundingBox, nearbyMasters, stillInHall } from './rules.ts';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
-export type NearbySettings = Pick<Settings, 'hallRadiusKm' | 'nearbyPositionMaxHours' | 'nearbySmsDailyCap'>;
+export type NearbySettings = Pick<
+  Settings,
+  'hallRadiusKm' | 'nearbyPositionMaxHours' | 'nearbySmsDailyCap' | 'smsGlobalDailyCap'
+>;
 
 /**
  * Records that the order has entered the hall. Call it inside the transaction that put it there;
@@ -76,9 +80,16 @@ export async function sendWaitingSms(
   sms: SmsSender,
   log?: Pick<FastifyBaseLogger, 'warn'>,
   now = Date.now(),
+  globalDailyCap?: number,
 ): Promise<number> {
   let sent = 0;
   for (const n of await repo.waitingSms(db, 100)) {
+    // Past the cap over all phones a notice goes as the app message only: tomorrow it is stale.
+    if (await globalCapReached(db, globalDailyCap, now)) {
+      await repo.smsRefused(db, n.id);
+      log?.warn({ notice: n.id }, 'nearby-order SMS not sent: daily SMS cap over all phones reached');
+      continue;
+    }
     if (!(await repo.claimSms(db, n.id, now))) continue;
     try {
       if (!n.phone) throw new Error('no phone bound');
@@ -101,7 +112,7 @@ export async function runNotifier(
   now = Date.now(),
 ) {
   const told = await announceWaiting(d.db, d.settings, now);
-  const sent = await sendWaitingSms(d.db, d.sms, d.log, now);
+  const sent = await sendWaitingSms(d.db, d.sms, d.log, now, d.settings.smsGlobalDailyCap);
   return { told, sent };
 }
 

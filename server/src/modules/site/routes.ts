@@ -3,7 +3,10 @@ import { registerOp } from '../../http/register-op.ts';
 import * as site from './service.ts';
 
 export function siteRoutes(app: FastifyInstance): void {
-  registerOp(app, '/api/index/data', ({ db }) => site.siteState(db));
+  registerOp(app, '/api/index/data', async ({ db, settings }) => ({
+    ...(await site.siteState(db)),
+    wechat_login: site.wechatLoginKind(settings.wechatProvider),
+  }));
   registerOp(app, '/api/index/defInfo', ({ db, params, publicUrl }) =>
     site.defInfo(db, params.type, publicUrl),
   );

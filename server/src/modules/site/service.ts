@@ -1,4 +1,5 @@
-import type { DefInfoReply, DefInfoType, OpReply } from '@quorvel/contract';
+import type { DefInfoReply, DefInfoType, OpReply, WechatLoginKind } from '@quorvel/contract';
+import type { Settings } from '../../config.ts';
 import type { Conn } from '../../db/connect.ts';
 import { compareVersions } from '../../lib/version.ts';
 import { cached } from './cache.ts';
@@ -11,7 +12,12 @@ const toInt = (v: string | undefined, dflt: number) => {
   return v !== undefined && v !== '' && Number.isFinite(n) ? Math.trunc(n) : dflt;
 };
 
-export function siteState(db: Conn): Promise<OpReply<'/api/index/data'>> {
+/** How the app may sign in with WeChat here: the provider decides what kind of code it takes. */
+export function wechatLoginKind(provider: Settings['wechatProvider']): WechatLoginKind {
+  return provider === 'open' ? 'app' : provider;
+}
+
+export function siteState(db: Conn): Promise<Omit<OpReply<'/api/index/data'>, 'wechat_login'>> {
   return cached(db, 'state', async () => {
     const s = await repo.readSettings(db, STATE_KEYS);
     return {

@@ -116,6 +116,7 @@ describe.each(dialects)('site on %s', (dialect) => {
       webstate_msg: '系统维护中',
       webstate_time: 3000,
       app_auth_state: 1,
+      wechat_login: 'sandbox',
     });
   });
 

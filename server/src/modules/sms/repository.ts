@@ -62,3 +62,19 @@ export async function consume(db: Conn, id: number, now: number): Promise<boolea
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+/** SMS of every phone since `since`: codes asked for and notices handed to the provider. */
+export async function sentSince(db: Conn, since: number): Promise<number> {
+  const codes = await db
+    .selectFrom('sms_codes')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  const notices = await db
+    .selectFrom('nearby_notices')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('sent_at', '>=', since)
+    .where('sms_state', '=', 2)
+    .executeTakeFirstOrThrow();
+  return Number(codes.n) + Number(notices.n);
+}

@@ -7,7 +7,11 @@ export function smsRoutes(app: FastifyInstance): void {
     sendCode(
       db,
       sms,
-      { dailyCap: settings.smsDailyCap, resendMs: settings.smsIntervalSeconds * 1000 },
+      {
+        dailyCap: settings.smsDailyCap,
+        resendMs: settings.smsIntervalSeconds * 1000,
+        globalDailyCap: settings.smsGlobalDailyCap,
+      },
       params.phone,
       params.type,
     ),

@@ -2,7 +2,7 @@
 // phone per minute and a daily cap. Only a hash of each code is kept.
 import { createHash, randomInt } from 'node:crypto';
 import { SMS_TYPE } from '@quorvel/contract';
-import { lockKey, withTx, type Db, type Tx } from '../../db/connect.ts';
+import { lockKey, withTx, type Conn, type Db, type Tx } from '../../db/connect.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import type { SmsSender } from '../../providers/sms/types.ts';
 import * as repo from './repository.ts';
@@ -19,6 +19,22 @@ const hashCode = (phone: string, code: string) =>
 export interface SmsPolicy {
   dailyCap: number;
   resendMs?: number;
+  /** SMS of all phones together in a day; none: no such cap. */
+  globalDailyCap?: number;
+}
+
+export const GLOBAL_CAP_REACHED = '今日短信发送量已达上限，请使用密码登录或明天再试';
+
+/**
+ * Whether the SMS of all phones over the last day have reached `cap`. Counted without a lock
+ * over all phones: requests racing at the cap may pass it by a few, which a bill can bear.
+ */
+export async function globalCapReached(
+  db: Conn,
+  cap: number | undefined,
+  now = Date.now(),
+): Promise<boolean> {
+  return cap !== undefined && (await repo.sentSince(db, now - DAY_MS)) >= cap;
 }
 
 export async function sendCode(
@@ -41,6 +57,7 @@ export async function sendCode(
     if ((await repo.countSince(tx, phone, now - DAY_MS)) >= policy.dailyCap) {
       throw new AppError('今日验证码发送次数已达上限，请明天再试');
     }
+    if (await globalCapReached(tx, policy.globalDailyCap, now)) throw new AppError(GLOBAL_CAP_REACHED);
     await repo.voidCodes(tx, phone, type, now);
     await repo.insertCode(tx, {
       phone,

@@ -7,7 +7,16 @@ import { readDevSms } from '../../testing/dev-sms.ts';
 import { AppError } from '../../http/envelope.ts';
 import type { SmsSender } from '../../providers/sms/types.ts';
 import { withTx } from '../../db/connect.ts';
-import { CODE_TTL_MS, MAX_TRIES, RESEND_MS, checkCode, sendCode, spendCode, useCode } from './service.ts';
+import {
+  CODE_TTL_MS,
+  GLOBAL_CAP_REACHED,
+  MAX_TRIES,
+  RESEND_MS,
+  checkCode,
+  sendCode,
+  spendCode,
+  useCode,
+} from './service.ts';
 
 describe.each(dialects)('SMS codes on %s', (dialect) => {
   const h = useHarness(dialect);
@@ -107,6 +116,19 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
     for (let i = 0; i < policy.dailyCap; i++) await issue(phone, t + i * RESEND_MS);
     await expect(issue(phone, t + 10 * RESEND_MS)).rejects.toThrow('今日验证码发送次数已达上限');
     await issue(phone, t + 86_400_000 + RESEND_MS);
+  });
+
+  it('stops every phone at the cap over all phones, counting the last 24 hours', async () => {
+    // Far in the future, so the codes of the other tests are outside the day.
+    const t = Date.now() + 30 * 86_400_000;
+    const capped = { dailyCap: 3, globalDailyCap: 2 };
+    await sendCode(h.db, dev(), capped, uniquePhone(), 6, t);
+    await sendCode(h.db, dev(), capped, uniquePhone(), 6, t + 1000);
+    const late = uniquePhone();
+    await expect(sendCode(h.db, dev(), capped, late, 6, t + 2000)).rejects.toThrow(GLOBAL_CAP_REACHED);
+    expect(dev().last.has(late)).toBe(false);
+    await sendCode(h.db, dev(), capped, late, 6, t + 86_400_000 + 1);
+    expect(dev().last.has(late)).toBe(true);
   });
 
   it('a code for another phone does not count', async () => {

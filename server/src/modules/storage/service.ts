@@ -10,6 +10,7 @@ import { lockKey, withTx, type Db } from '../../db/connect.ts';
 import { AppError } from '../../http/envelope.ts';
 import { KEY_TYPES, isStorageKey, makeKey, type KeyExt } from '../../providers/storage/keys.ts';
 import type { ObjectStore } from '../../providers/storage/types.ts';
+import * as repo from './repository.ts';
 import { checkUploadToken, newNonce } from './upload-token.ts';
 
 const MB = 1024 * 1024;
@@ -58,32 +59,19 @@ const HOUR_MS = 3_600_000;
 export async function grantSignUpload(db: Db, ip: string, now = Date.now()): Promise<string> {
   return withTx(db, async (tx) => {
     await lockKey(tx, `sign-upload:${ip}`);
-    await tx
-      .deleteFrom('sign_upload_grants')
-      .where('created_at', '<=', now - HOUR_MS)
-      .execute();
-    const { n } = await tx
-      .selectFrom('sign_upload_grants')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('ip', '=', ip)
-      .where('created_at', '>', now - HOUR_MS)
-      .executeTakeFirstOrThrow();
-    if (Number(n) >= SIGN_GRANTS_PER_HOUR) throw new AppError('上传过于频繁，请稍后再试');
+    await repo.dropGrantsBefore(tx, now - HOUR_MS);
+    if ((await repo.grantsSince(tx, ip, now - HOUR_MS)) >= SIGN_GRANTS_PER_HOUR) {
+      throw new AppError('上传过于频繁，请稍后再试');
+    }
     const nonce = newNonce();
-    await tx.insertInto('sign_upload_grants').values({ nonce, ip, created_at: now }).execute();
+    await repo.insertGrant(tx, { nonce, ip, created_at: now });
     return nonce;
   });
 }
 
 /** Spends a signature grant; a second upload with the same fields is refused. */
 export async function spendSignGrant(db: Db, nonce: string, now = Date.now()): Promise<void> {
-  const r = await db
-    .updateTable('sign_upload_grants')
-    .set({ used_at: now })
-    .where('nonce', '=', nonce)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  if (!Number(r.numUpdatedRows)) throw new AppError('上传凭证已使用，请重新签名');
+  if (!(await repo.spendGrant(db, nonce, now))) throw new AppError('上传凭证已使用，请重新签名');
 }
 
 /**
@@ -91,11 +79,7 @@ export async function spendSignGrant(db: Db, nonce: string, now = Date.now()): P
  * same bytes share a key and each owns it.
  */
 export async function recordUpload(db: Db, userId: number, key: string, now = Date.now()): Promise<void> {
-  await db
-    .insertInto('uploads')
-    .values({ user_id: userId, key, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-    .execute();
+  await repo.insertUpload(db, { user_id: userId, key, created_at: now });
 }
 
 /**
@@ -113,13 +97,7 @@ export async function assertOwnKeys(
   const wanted = [...new Set(keys)].filter((k) => !onRecord.has(k));
   if (!wanted.length) return;
   if (!wanted.every(isStorageKey)) throw new AppError(msg);
-  const owned = await db
-    .selectFrom('uploads')
-    .select('key')
-    .where('user_id', '=', userId)
-    .where('key', 'in', wanted)
-    .execute();
-  if (owned.length !== wanted.length) throw new AppError(msg);
+  if ((await repo.ownedKeys(db, userId, wanted)).length !== wanted.length) throw new AppError(msg);
 }
 
 export interface Spooled {

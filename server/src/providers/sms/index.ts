@@ -1,6 +1,7 @@
 import type { Settings } from '../../config.ts';
 import { AppError } from '../../http/envelope.ts';
 import { DevSms } from './dev.ts';
+import { TencentSms } from './tencent.ts';
 import type { SmsSender } from './types.ts';
 
 export type { SmsNotice, SmsSender } from './types.ts';
@@ -15,8 +16,10 @@ class NoSms implements SmsSender {
   }
 }
 
-export function createSms(settings: Pick<Settings, 'smsProvider' | 'dataDir'>): SmsSender {
+export function createSms(settings: Pick<Settings, 'smsProvider' | 'dataDir' | 'tencentSms'>): SmsSender {
   switch (settings.smsProvider) {
+    case 'tencent':
+      return new TencentSms(settings.tencentSms);
     case 'dev':
       return new DevSms(settings.dataDir);
     case 'none':

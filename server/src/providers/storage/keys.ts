@@ -13,6 +13,10 @@ export type KeyExt = keyof typeof KEY_TYPES;
 
 const KEY_RE = /^[0-9a-f]{64}\.(jpg|png|webp|gif|svg|mp4|mov|webm)$/;
 
+/** Finds keys inside other text (a JSON list, rich text): not part of a longer hex run or word. */
+export const KEY_PATTERN =
+  /(?<![0-9a-zA-Z])[0-9a-f]{64}\.(?:jpg|png|webp|gif|svg|mp4|mov|webm)(?![0-9a-zA-Z])/g;
+
 export function isStorageKey(key: string): boolean {
   return KEY_RE.test(key);
 }

@@ -1,12 +1,12 @@
 // Files in the data folder, one per key, sharded by the first two hex digits.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { clampRange, contentTypeOfKey, isStorageKey } from './keys.ts';
-import type { ByteRange, ObjectStore, StoredObject } from './types.ts';
+import type { ByteRange, ListedObject, ObjectStore, StoredObject } from './types.ts';
 
 export class LocalStore implements ObjectStore {
   constructor(private readonly root: string) {}
@@ -21,6 +21,9 @@ export class LocalStore implements ObjectStore {
     const target = this.pathOf(key);
     if (await this.exists(key)) {
       if (body instanceof Readable) body.resume();
+      // The same bytes again count as written now, as a bucket would record them.
+      const now = new Date();
+      await utimes(target, now, now).catch(() => undefined);
       return;
     }
     await mkdir(join(this.root, key.slice(0, 2)), { recursive: true });
@@ -51,5 +54,20 @@ export class LocalStore implements ObjectStore {
     if (!isStorageKey(key)) return false;
     const info = await stat(this.pathOf(key)).catch(() => null);
     return !!info?.isFile();
+  }
+
+  async *list(): AsyncIterable<ListedObject> {
+    const shards = await readdir(this.root).catch(() => [] as string[]);
+    for (const shard of shards.filter((d) => /^[0-9a-f]{2}$/.test(d)).sort()) {
+      for (const name of (await readdir(join(this.root, shard))).sort()) {
+        if (!isStorageKey(name) || name.slice(0, 2) !== shard) continue;
+        const info = await stat(join(this.root, shard, name)).catch(() => null);
+        if (info?.isFile()) yield { key: name, modifiedAt: info.mtimeMs };
+      }
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    await rm(this.pathOf(key), { force: true });
   }
 }

@@ -1,10 +1,19 @@
 // S3-compatible bucket behind the same interface. Loaded only when QUORVEL_STORAGE=s3.
-import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import type { S3Settings } from '../../config.ts';
+import { StoreUnavailable } from './index.ts';
 import { clampRange, contentTypeOfKey, isStorageKey } from './keys.ts';
-import type { ByteRange, ObjectStore, StoredObject } from './types.ts';
+import type { ByteRange, ListedObject, ObjectStore, StoredObject } from './types.ts';
 
 function notFound(err: unknown): boolean {
   const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
@@ -20,10 +29,67 @@ export class S3Store implements ObjectStore {
       endpoint: s3.endpoint || undefined,
       forcePathStyle: s3.pathStyle,
       credentials: s3.accessKey ? { accessKeyId: s3.accessKey, secretAccessKey: s3.secretKey } : undefined,
-      // Plain S3-compatible services reject the newer default checksum headers.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
+      // Many S3-compatible services refuse the SDK's default checksummed (chunked) uploads.
+      requestChecksumCalculation: s3.checksums === 'when_supported' ? 'WHEN_SUPPORTED' : 'WHEN_REQUIRED',
+      responseChecksumValidation: s3.checksums === 'when_supported' ? 'WHEN_SUPPORTED' : 'WHEN_REQUIRED',
     });
+    if (s3.pathStyle) {
+      // The SDK addresses the bucket itself as "/bucket/"; some S3-compatible services check the
+      // signature against "/bucket" and refuse it. Every service takes the form without the slash.
+      this.client.middlewareStack.add(
+        (next) => async (args) => {
+          const req = args.request as { path?: string };
+          if (req.path === `/${s3.bucket}/`) req.path = `/${s3.bucket}`;
+          return next(args);
+        },
+        { step: 'build', name: 'bucketPathWithoutSlash' },
+      );
+    }
+  }
+
+  /** Throws StoreUnavailable with what is wrong when the bucket cannot be reached or does not exist. */
+  async check(): Promise<void> {
+    const where = `bucket ${JSON.stringify(this.s3.bucket)} at ${this.s3.endpoint || 'the AWS default endpoint'}`;
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.s3.bucket }));
+    } catch (err) {
+      const e = err as { name?: string; message?: string; $metadata?: { httpStatusCode?: number } };
+      const status = e.$metadata?.httpStatusCode;
+      if (status === 404 || e.name === 'NotFound' || e.name === 'NoSuchBucket') {
+        throw new StoreUnavailable(`${where} does not exist (QUORVEL_S3_BUCKET)`);
+      }
+      if (status === 403 || status === 401) {
+        throw new StoreUnavailable(
+          `${where} refused the access key (QUORVEL_S3_ACCESS_KEY, QUORVEL_S3_SECRET_KEY)`,
+        );
+      }
+      throw new StoreUnavailable(
+        `${where} cannot be reached: ${e.name ?? ''} ${e.message ?? String(err)}`.trim(),
+      );
+    }
+  }
+
+  async *list(): AsyncIterable<ListedObject> {
+    let ContinuationToken: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({
+          Bucket: this.s3.bucket,
+          Prefix: this.s3.prefix || undefined,
+          ContinuationToken,
+        }),
+      );
+      for (const o of page.Contents ?? []) {
+        const key = o.Key?.slice(this.s3.prefix.length) ?? '';
+        // Only our own keys, directly under the prefix: anything else in the bucket is not ours to judge.
+        if (isStorageKey(key)) yield { key, modifiedAt: o.LastModified?.getTime() ?? Date.now() };
+      }
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.s3.bucket, Key: this.objectKey(key) }));
   }
 
   private objectKey(key: string): string {
@@ -65,7 +131,7 @@ export class S3Store implements ObjectStore {
       }
       const out = await this.client.send(new GetObjectCommand({ Bucket, Key }));
       if (!(out.Body instanceof Readable)) return null;
-      return { body: out.Body, size: out.ContentLength ?? 0, contentType };
+      return { body: out.Body, size: out.ContentLength ?? 0, contentType: out.ContentType || contentType };
     } catch (err) {
       if (notFound(err)) return null;
       throw err;
