@@ -1,4 +1,4 @@
-// Demo start: installs what is missing, builds the app, then runs the server with demo data on one port.
+// Demo start: installs what is missing, builds the app and the console, then runs the server with demo data on one port.
 import { spawnSync, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { ensurePackages } from './setup.mjs';
@@ -11,13 +11,14 @@ const sh = (cmd, args) => {
 
 ensurePackages();
 
-console.log('Building the app…');
+console.log('Building the app and the console…');
 sh('npm', ['run', '-s', 'build']);
 
 const env = {
   ...process.env,
   QUORVEL_DATA_DIR: resolve(root, process.env.QUORVEL_DATA_DIR ?? 'data'),
   QUORVEL_APP_DIR: join(root, 'app', 'dist'),
+  QUORVEL_CONSOLE_DIR: join(root, 'console', 'dist'),
 };
 const server = spawn('npx', ['tsx', 'src/main.ts', '--demo'], {
   cwd: join(root, 'server'),

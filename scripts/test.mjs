@@ -1,6 +1,6 @@
 // Installs what is missing (setup.mjs), then runs every check and test in order and prints one
 // closing tally line, with the databases the server tests ran on. Steps: lint, type check, unit and service tests (server on SQLite and
-// PostgreSQL, app, contract), app build, browser tests. Stops at the first failing step; a server
+// PostgreSQL, app, console, contract), app and console build, browser tests. Stops at the first failing step; a server
 // run without a single PostgreSQL test counts as failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -72,8 +72,9 @@ const steps = [
   () => run('type check', 'npm', ['run', '-s', 'typecheck']),
   () => serverTests(),
   () => vitest('app tests', 'app'),
+  () => vitest('console tests', 'console'),
   () => vitest('contract tests', 'contract'),
-  () => run('app build', 'npm', ['run', '-s', 'build']),
+  () => run('app and console build', 'npm', ['run', '-s', 'build']),
   () => vitest('browser tests', 'e2e'),
 ];
 

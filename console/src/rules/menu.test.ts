@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { menuFor, screenFor } from './menu';
+
+const keys = (roles: string[]) => menuFor(roles).flatMap((g) => g.items.map((i) => i.key));
+
+describe('menuFor', () => {
+  it.each([
+    [['审核'], ['personal', 'enterprise', 'certificate']],
+    [['财务'], ['withdrawal']],
+    [['运营'], ['shop_order', 'feedback']],
+    [
+      ['审核', '财务'],
+      ['personal', 'enterprise', 'certificate', 'withdrawal'],
+    ],
+    [
+      ['管理员'],
+      ['personal', 'enterprise', 'certificate', 'withdrawal', 'shop_order', 'feedback', 'operators', 'audit'],
+    ],
+    [[], []],
+  ])('%j sees %j', (roles, want) => {
+    expect(keys(roles)).toEqual(want);
+  });
+
+  it('shows waiting counts only beside the entries that have them', () => {
+    const [g] = menuFor(['审核'], { personal: 3, enterprise: 0, withdrawal: 9 });
+    expect(g.items.map((i) => [i.key, i.badge])).toEqual([
+      ['personal', 3],
+      ['enterprise', 0],
+      ['certificate', 0],
+    ]);
+  });
+});
+
+describe('screenFor', () => {
+  it.each([
+    ['#/withdrawal', ['财务'], 'withdrawal'],
+    // a screen his roles do not open falls back to his first
+    ['#/operators', ['审核'], 'personal'],
+    ['', ['运营'], 'shop_order'],
+    ['#/nonsense', ['管理员'], 'personal'],
+    ['#/audit', [], null],
+  ])('%s for %j → %s', (hash, roles, want) => {
+    expect(screenFor(hash, roles)).toBe(want);
+  });
+});

@@ -1,0 +1,58 @@
+// The console's menu: each screen names the list operation it opens with, and the operator sees
+// only the screens whose operation his roles may call (the server refuses the rest all the same).
+import { consoleOps, mayCall, type ConsolePath, type QueueCounts } from '@quorvel/contract/console';
+
+export type ScreenKey =
+  | 'personal'
+  | 'enterprise'
+  | 'certificate'
+  | 'withdrawal'
+  | 'shop_order'
+  | 'feedback'
+  | 'operators'
+  | 'audit';
+
+export interface Screen {
+  key: ScreenKey;
+  title: string;
+  /** The operation that lists the screen's records. */
+  op: ConsolePath;
+  group: string;
+  /** Key of the waiting-work count shown beside the entry. */
+  count?: keyof QueueCounts;
+}
+
+export const SCREENS: readonly Screen[] = [
+  { key: 'personal', title: '个人认证', op: '/ops/api/verifications', group: '审核', count: 'personal' },
+  { key: 'enterprise', title: '企业认证', op: '/ops/api/verifications', group: '审核', count: 'enterprise' },
+  { key: 'certificate', title: '证书审核', op: '/ops/api/certificates', group: '审核', count: 'certificate' },
+  { key: 'withdrawal', title: '提现', op: '/ops/api/withdrawals', group: '财务', count: 'withdrawal' },
+  { key: 'shop_order', title: '积分订单', op: '/ops/api/shop-orders', group: '运营', count: 'shop_order' },
+  { key: 'feedback', title: '意见反馈', op: '/ops/api/feedback', group: '运营', count: 'feedback' },
+  { key: 'operators', title: '操作员', op: '/ops/api/operators', group: '系统' },
+  { key: 'audit', title: '操作日志', op: '/ops/api/audit', group: '系统' },
+];
+
+export interface MenuGroup {
+  title: string;
+  items: (Screen & { badge: number })[];
+}
+
+/** The screens `roles` may open, grouped in menu order, with their waiting counts (0: none shown). */
+export function menuFor(roles: readonly string[], counts: QueueCounts = {}): MenuGroup[] {
+  const groups: MenuGroup[] = [];
+  for (const s of SCREENS) {
+    if (!mayCall(roles, consoleOps[s.op].auth)) continue;
+    let g = groups.find((x) => x.title === s.group);
+    if (!g) groups.push((g = { title: s.group, items: [] }));
+    g.items.push({ ...s, badge: (s.count && counts[s.count]) || 0 });
+  }
+  return groups;
+}
+
+/** The screen a location hash names if the operator may open it, else his first one. */
+export function screenFor(hash: string, roles: readonly string[]): ScreenKey | null {
+  const allowed = menuFor(roles).flatMap((g) => g.items.map((i) => i.key));
+  const want = hash.replace(/^#\/?/, '') as ScreenKey;
+  return allowed.includes(want) ? want : (allowed[0] ?? null);
+}
