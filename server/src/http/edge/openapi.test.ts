@@ -24,9 +24,13 @@ async function withApp(over: Partial<Settings>, run: (h: Harness) => Promise<voi
   }
 }
 
-/** Left out on purpose: its own pages, the built app's files, preflights and implied HEADs. */
+/** Left out on purpose: its own pages, the built app's and console's files, preflights and implied HEADs. */
 const undescribed = (r: { method: string; url: string }) =>
-  r.url.startsWith(DOCS_PREFIX) || r.url === '/*' || r.method === 'HEAD' || r.method === 'OPTIONS';
+  r.url.startsWith(DOCS_PREFIX) ||
+  r.url === '/*' ||
+  r.url === '/ops/*' ||
+  r.method === 'HEAD' ||
+  r.method === 'OPTIONS';
 
 describe.each([
   ['sandbox payments', { payProvider: 'sandbox' as const }],
