@@ -2,12 +2,14 @@
 // that applies a confirmed payment under the order's state guard and undoes it on refund.
 import type { OpInput, PayInfo } from '@quorvel/contract';
 import { withTx, type Db, type Tx } from '../../db/connect.ts';
-import type { Coupon, Order, Payment, User } from '../../db/schema.ts';
+import type { Order, Payment, User } from '../../db/schema.ts';
 import { AppError } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { chinaDate } from '../../lib/time.ts';
 import type { Services } from '../../services.ts';
+import { couponById } from '../coupons/repository.ts';
 import { couponProblem, withCoupon } from '../coupons/rules.ts';
+import { holdCoupon, releaseCoupon, returnCoupon, spendCoupon } from '../coupons/service.ts';
 import { enteredHall } from '../nearby/service.ts';
 import { registerPurpose } from '../payments/registry.ts';
 import { openPayment, prepareRecord, voidPending } from '../payments/service.ts';
@@ -16,6 +18,7 @@ import { MSG } from './lifecycle.ts';
 import { tellCustomer, tellMaster } from './notify.ts';
 import { ORDER_PURPOSE } from './purpose-name.ts';
 import { goodsTitle, namesFor } from './records.ts';
+import { paymentById } from './payment-repository.ts';
 import * as repo from './repository.ts';
 
 function ownPayable(o: Order | undefined, user: User): Order {
@@ -23,10 +26,6 @@ function ownPayable(o: Order | undefined, user: User): Order {
   const r = L.payable(o);
   if (r) throw new AppError(r.msg);
   return o;
-}
-
-function couponById(db: Db | Tx, id: number): Promise<Coupon | undefined> {
-  return db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The amount to pay for the order with this coupon, after checking it may be used. */
@@ -77,7 +76,7 @@ export async function demandInfo(
       payWay: p.pay_way,
       now,
     });
-    if (p.coupon_id) await holdCoupon(tx, p.coupon_id, payment, now);
+    if (p.coupon_id) await holdFor(tx, p.coupon_id, payment, now);
     return { payment, title: `Quorvel订单 ${o.no}` };
   });
   return { info: await prepareRecord(s.pay, payment, title, now) };
@@ -87,30 +86,15 @@ export async function demandInfo(
  * The live payment holds its coupon; a pending payment of another order holding it is voided
  * first. The coupon is written last, after the payments, like every other change that touches both.
  */
-async function holdCoupon(tx: Tx, couponId: number, payment: Payment, now: number): Promise<void> {
+async function holdFor(tx: Tx, couponId: number, payment: Payment, now: number): Promise<void> {
   const c = await couponById(tx, couponId);
   if (!c) throw new AppError('优惠券不存在');
   if (c.held_by && c.held_by !== payment.id) {
-    const holder = await tx.selectFrom('payments').selectAll().where('id', '=', c.held_by).executeTakeFirst();
+    const holder = await paymentById(tx, c.held_by);
     if (holder?.state === 'pending') await voidPending(tx, holder.purpose, holder.ref_id, now);
   }
-  const r = await tx
-    .updateTable('coupons')
-    .set({ held_by: payment.id })
-    .where('id', '=', couponId)
-    .where('use_state', '=', 0)
-    .where('held_by', 'in', [0, c.held_by])
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw new AppError('优惠券已使用');
+  await holdCoupon(tx, c, payment.id);
 }
-
-const releaseHeld = (tx: Tx, p: Payment) =>
-  tx
-    .updateTable('coupons')
-    .set({ held_by: 0 })
-    .where('held_by', '=', p.id)
-    .where('use_state', '=', 0)
-    .execute();
 
 registerPurpose({
   name: ORDER_PURPOSE,
@@ -130,14 +114,7 @@ registerPurpose({
       want = withCoupon(o.price_fen, c.money_fen);
     }
     if (want !== p.amount_fen) return false;
-    if (p.coupon_id) {
-      await tx
-        .updateTable('coupons')
-        .set({ use_state: 1, used_at: now, order_id: o.id })
-        .where('id', '=', p.coupon_id)
-        .where('held_by', '=', p.id)
-        .execute();
-    }
+    if (p.coupon_id) await spendCoupon(tx, p.coupon_id, p.id, o.id, now);
     if (!(await repo.guardedUpdate(tx, o, d.set, now))) return false;
     const after = { ...o, ...d.set } as Order;
     await tellCustomer(
@@ -153,14 +130,8 @@ registerPurpose({
     return true;
   },
 
-  onVoided: (tx, p) => releaseHeld(tx, p).then(() => {}),
+  onVoided: (tx, p) => releaseCoupon(tx, p.id),
 
   /** The coupon spent with the payment is the customer's again. */
-  async onRefund(tx, p) {
-    await tx
-      .updateTable('coupons')
-      .set({ use_state: 0, held_by: 0, order_id: 0, used_at: null })
-      .where('held_by', '=', p.id)
-      .execute();
-  },
+  onRefund: (tx, p) => returnCoupon(tx, p.id),
 });
