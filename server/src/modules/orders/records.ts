@@ -1,14 +1,14 @@
 // The Order record as the app reads it, built from stored rows with every name filled in. Lists
 // look their names up in a few batched queries per page, not per row.
 import { ORDER_TYPE_NAME, type OrderRecord } from '@quorvel/contract';
-import type { Compilable } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
-import { precompiled } from '../../db/precompiled.ts';
 import type { Order } from '../../db/schema.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { chinaDateTime } from '../../lib/time.ts';
 import { cached } from '../site/cache.ts';
 import { noShow } from './lifecycle.ts';
+import * as repo from './records-repository.ts';
+import type { RecordRow } from './records-repository.ts';
 
 type Url = (key: string) => string;
 
@@ -17,55 +17,6 @@ export interface RecordClock {
   now: number;
   noShowHours: number;
 }
-
-/** The order columns a record is built from: lists read only these, not the whole row. */
-export const RECORD_COLUMNS = [
-  'id',
-  'no',
-  'type',
-  'status',
-  'is_pay',
-  'o_uid',
-  'invite_uid',
-  'is_make',
-  'make_time',
-  'is_pick',
-  'is_door',
-  'com_door',
-  'is_inspection',
-  'contact_over',
-  'comment_state',
-  'price_fen',
-  'pay_fen',
-  'category_id',
-  'service_id',
-  'group_cate_id',
-  'ct_id',
-  'goods_name',
-  'goods_num',
-  'goods_remark',
-  'img_keys',
-  'install_img_keys',
-  'video_key',
-  'remark',
-  'name',
-  'phone',
-  'province',
-  'city',
-  'area',
-  'address',
-  'lat',
-  'lng',
-  'contact_time',
-  'created_at',
-  'get_home',
-  'kd_no',
-  'kd',
-  'kd_tel',
-  'kd_num',
-  'kd_time',
-] as const satisfies ReadonlyArray<keyof Order>;
-export type RecordRow = Pick<Order, (typeof RECORD_COLUMNS)[number]>;
 
 export function parseKeys(text: string): string[] {
   try {
@@ -89,39 +40,12 @@ export interface Names {
 // The operator-set option lists, from memory while they stay unchanged.
 const optionNames = (db: Conn) =>
   cached(db, 'order-option-names', async () => {
-    const [categories, services] = await Promise.all([
-      db.selectFrom('categories').select(['id', 'name']).execute(),
-      db.selectFrom('service_types').select(['id', 'name']).execute(),
-    ]);
+    const [categories, services] = await repo.optionLists(db);
     return {
       categories: new Map(categories.map((r) => [r.id, r.name])),
       services: new Map(services.map((r) => [r.id, r.name])),
     };
   });
-
-/** A query on a list of ids, compiled once per list length. */
-function byIds<R>(build: (db: Conn, ids: number[]) => Compilable<R>) {
-  const perLength = new Map<number, (db: Conn, ...ids: number[]) => Promise<R[]>>();
-  return (db: Conn, ids: number[]): Promise<R[]> => {
-    if (!ids.length) return Promise.resolve([]);
-    let q = perLength.get(ids.length);
-    if (!q) perLength.set(ids.length, (q = precompiled((db: Conn, ...ids: number[]) => build(db, ids))));
-    return q(db, ...ids);
-  };
-}
-
-const goodsNames = byIds((db, ids) => db.selectFrom('goods').select(['id', 'name']).where('id', 'in', ids));
-const masterNames = byIds((db, ids) =>
-  db.selectFrom('users').select(['id', 'name', 'real_name', 'phone']).where('id', 'in', ids),
-);
-const liveOfferCounts = byIds((db, ids) =>
-  db
-    .selectFrom('order_offers')
-    .select(['order_id', db.fn.countAll<number>().as('n')])
-    .where('order_id', 'in', ids)
-    .where('live', '=', 1)
-    .groupBy('order_id'),
-);
 
 const uniq = (xs: number[]) => [...new Set(xs.filter((x) => x > 0))];
 
@@ -129,9 +53,9 @@ const uniq = (xs: number[]) => [...new Set(xs.filter((x) => x > 0))];
 export async function namesFor(db: Conn, orders: RecordRow[]): Promise<Names> {
   const [options, goods, masters, offers] = await Promise.all([
     optionNames(db),
-    goodsNames(db, uniq(orders.map((o) => o.group_cate_id))),
-    masterNames(db, uniq(orders.map((o) => o.o_uid))),
-    liveOfferCounts(
+    repo.goodsNames(db, uniq(orders.map((o) => o.group_cate_id))),
+    repo.masterNames(db, uniq(orders.map((o) => o.o_uid))),
+    repo.liveOfferCounts(
       db,
       orders.map((o) => o.id),
     ),

@@ -1,13 +1,14 @@
 // Order queries. Changes of an order's stage go through `guardedUpdate`.
 import type { OrderCounts } from '@quorvel/contract';
-import { sql, type Compilable, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Compilable } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
 import { isSqlite } from '../../db/columns.ts';
 import { precompiled, showPrecompiled, showSql } from '../../db/precompiled.ts';
-import type { Database, NewOrder, Order, OrderUpdate } from '../../db/schema.ts';
-import { RECORD_COLUMNS, type RecordRow } from './records.ts';
-import { LIFECYCLE_COLUMNS, ORDER_TYPE, type OrderFacts } from './lifecycle.ts';
-import type { StageCode, StageColumn, StageCountColumn } from './stages.ts';
+import type { NewOrder, Order, OrderUpdate } from '../../db/schema.ts';
+import { RECORD_COLUMNS, type RecordRow } from './records-repository.ts';
+import { LIFECYCLE_COLUMNS, STATUS, type OrderFacts } from './lifecycle.ts';
+import { stageWhere } from './stage-counts.ts';
+import type { StageCode, StageCountColumn } from './stages.ts';
 
 export function orderById(db: Conn, id: number): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
@@ -44,53 +45,6 @@ export async function guardedUpdate(
   for (const col of LIFECYCLE_COLUMNS) q = q.where(col, '=', before[col]);
   const r = await q.executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
-}
-
-type OrderEb = ExpressionBuilder<Database, 'orders'>;
-
-/**
- * SQL of the customer's stage codes; mirrors STAGE_MATCH in stages.ts (tests hold them together).
- * `row` reads the columns of a trigger's `new` or `old` row instead. Values are literals, so the
- * same SQL serves in trigger bodies, which take no parameters.
- */
-export function stageWhere(eb: OrderEb, code: StageCode, row?: 'new' | 'old'): Expression<SqlBool> {
-  const { and, or } = eb;
-  // Written as `col + 0` so no index on these columns is used: the customer's orders are found by
-  // his user id, and an index on status or master (shared by every customer) would scan the table.
-  const col = (c: StageColumn) => sql<number>`${sql.ref(row ? `${row}.${c}` : c)} + 0`;
-  const is = (c: StageColumn, v: number) => eb(col(c), '=', eb.lit(v));
-  const held = eb(col('o_uid'), '<>', eb.lit(0));
-  switch (code) {
-    case 12:
-      return and([
-        is('is_pay', 0),
-        or([and([is('status', 0), is('type', ORDER_TYPE.fixed)]), is('status', 1)]),
-      ]);
-    case 14:
-      return and([is('status', 2), is('is_pay', 1), is('o_uid', 0)]);
-    case 13:
-      return and([is('status', 0), is('type', ORDER_TYPE.quote), is('o_uid', 0)]);
-    case 2:
-      return and([is('status', 2), is('is_pay', 1), held, is('is_make', 0)]);
-    case 9:
-      return and([is('status', 2), held, is('is_make', 1), is('is_pick', 0)]);
-    case 18:
-      return and([is('status', 2), held, is('is_pick', 1), is('is_door', 0)]);
-    case 10:
-      return and([is('status', 4), is('is_inspection', 0)]);
-    case 4:
-      return is('status', 4);
-    case 17:
-      return is('status', 6);
-    case 7:
-      return is('status', 7);
-    case 15:
-      return and([is('status', 7), is('comment_state', 0)]);
-    case 16:
-      return and([is('status', 7), is('comment_state', 1)]);
-    case 8:
-      return is('status', 8);
-  }
 }
 
 /** Reply field of each counted stage. */
@@ -243,4 +197,34 @@ export async function retireOffers(tx: Conn, orderId: number, masterId?: number)
   if (masterId !== undefined) q = q.where('master_id', '=', masterId);
   const rows = await q.returning('master_id').execute();
   return [...new Set(rows.map((r) => r.master_id))];
+}
+
+/** Orders whose visit day passed (before `today`) with no visit booked, not closed for it yet. */
+export async function overdueOrderIds(db: Conn, today: string, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('contact_over', '=', 0)
+    .where('status', 'in', [STATUS.published, STATUS.chosen, STATUS.paid])
+    .where('contact_time', '<>', '')
+    .where('contact_time', '<', today)
+    .where('is_make', '=', 0)
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Paid orders closed for their visit day by `closedBy` or earlier and not refunded. */
+export async function refundDueOrderIds(db: Conn, closedBy: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('contact_over', '=', 1)
+    .where('status', '=', STATUS.closed)
+    .where('is_pay', '=', 1)
+    .where('refunded', '=', 0)
+    .where('closed_at', '<=', closedBy)
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
 }

@@ -30,6 +30,7 @@ import { MSG, STATUS, type Allowed, type Decision } from './lifecycle.ts';
 import { tellMaster } from './notify.ts';
 import { parseKeys, toRecords, type RecordClock } from './records.ts';
 import { ORDER_PURPOSE } from './purpose-name.ts';
+import * as customerRepo from './customer-repository.ts';
 import * as repo from './repository.ts';
 import { offsetOf, pageCount } from '../../lib/paging.ts';
 
@@ -131,27 +132,12 @@ async function checkPublisher(user: User) {
  * Pictures and video must be `userId`'s uploads, or files already on the order being edited.
  */
 async function orderFields(s: Services, userId: number, p: ReleaseInput, today: string, kept: Set<string>) {
-  const category = await s.db
-    .selectFrom('categories')
-    .select('id')
-    .where('id', '=', p.category)
-    .executeTakeFirst();
-  if (!category) throw new AppError(PUBLISH_MSG.category);
-  const service = await s.db
-    .selectFrom('service_types')
-    .select('id')
-    .where('id', '=', p.service)
-    .executeTakeFirst();
-  if (!service) throw new AppError(PUBLISH_MSG.service);
+  if (!(await customerRepo.categoryExists(s.db, p.category))) throw new AppError(PUBLISH_MSG.category);
+  if (!(await customerRepo.serviceTypeExists(s.db, p.service))) throw new AppError(PUBLISH_MSG.service);
 
   let goods = { group_cate_id: 0, ct_id: 0, goods_name: p.goods_name };
   if (p.group_cate_id) {
-    const g = await s.db
-      .selectFrom('goods')
-      .innerJoin('goods_groups', 'goods_groups.id', 'goods.group_id')
-      .select(['goods.id', 'goods.group_id', 'goods_groups.category_id'])
-      .where('goods.id', '=', p.group_cate_id)
-      .executeTakeFirst();
+    const g = await customerRepo.catalogueGoods(s.db, p.group_cate_id);
     if (!g || g.category_id !== p.category) throw new AppError(PUBLISH_MSG.goodsGone);
     // A catalogue choice stands for the goods; a typed name is not kept beside it.
     goods = { group_cate_id: g.id, ct_id: g.group_id, goods_name: '' };
@@ -490,13 +476,7 @@ export async function offerList(
         );
   if (!allowed) throw new AppError(MSG.notFound);
   const page = offers.slice(offsetOf(p.page, p.limit), p.page * p.limit);
-  const masters = page.length
-    ? await db
-        .selectFrom('users')
-        .select(['id', 'name', 'real_name', 'avatar_key'])
-        .where('id', 'in', [...new Set(page.map((x) => x.master_id))])
-        .execute()
-    : [];
+  const masters = await customerRepo.quoteMasters(db, [...new Set(page.map((x) => x.master_id))]);
   const byId = new Map(masters.map((m) => [m.id, m]));
   return {
     list: page.map((x) => {
@@ -516,11 +496,7 @@ export async function offerList(
 }
 
 export async function chooseOffer(s: Services, user: User, offerId: number, now = Date.now()) {
-  const offer = await s.db
-    .selectFrom('order_offers')
-    .selectAll()
-    .where('id', '=', offerId)
-    .executeTakeFirst();
+  const offer = await customerRepo.offerById(s.db, offerId);
   if (!offer) throw new AppError(MSG.offerStale);
   await applyChange(
     s,
@@ -528,12 +504,7 @@ export async function chooseOffer(s: Services, user: User, offerId: number, now 
     (o) => L.chooseQuote(o, user.id, offer),
     async (tx, { after }) => {
       // Read again under the order's lock: a master re-quoting retires this quote first.
-      const still = await tx
-        .selectFrom('order_offers')
-        .select('live')
-        .where('id', '=', offerId)
-        .executeTakeFirst();
-      if (still?.live !== 1) throw new AppError(MSG.offerStale);
+      if (!(await customerRepo.offerIsLive(tx, offerId))) throw new AppError(MSG.offerStale);
       await tellMaster(
         tx,
         offer.master_id,
@@ -553,26 +524,7 @@ export async function chooseOffer(s: Services, user: User, offerId: number, now 
 // ---- catalogue ----
 
 export async function catalogue(db: Db, categoryId: number) {
-  const groups = await db
-    .selectFrom('goods_groups')
-    .select(['id', 'name'])
-    .where('category_id', '=', categoryId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  const goods = groups.length
-    ? await db
-        .selectFrom('goods')
-        .select(['id', 'name', 'group_id'])
-        .where(
-          'group_id',
-          'in',
-          groups.map((g) => g.id),
-        )
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-    : [];
+  const { groups, goods } = await customerRepo.catalogueOf(db, categoryId);
   return groups.map((g) => ({
     id: g.id,
     name: g.name,

@@ -2,11 +2,67 @@
 // triggers on `orders`: every write (this server, the demo seed, a hand-written statement) keeps
 // them, and the list reads one row instead of summing over the customer's orders. The triggers'
 // conditions are compiled from `stageWhere`, the list's own filter, so they cannot drift apart.
-import { expressionBuilder, sql, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import {
+  expressionBuilder,
+  sql,
+  type CompiledQuery,
+  type Compilable,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SqlBool,
+} from 'kysely';
 import { isSqlite, type MigrationDb } from '../../db/columns.ts';
 import type { Database } from '../../db/schema.ts';
-import { stageWhere } from './repository.ts';
+import { ORDER_TYPE } from './lifecycle.ts';
 import { STAGE_CODES, type StageCode, type StageColumn, type StageCountColumn } from './stages.ts';
+
+type OrderEb = ExpressionBuilder<Database, 'orders'>;
+
+/**
+ * SQL of the customer's stage codes; mirrors STAGE_MATCH in stages.ts (tests hold them together).
+ * `row` reads the columns of a trigger's `new` or `old` row instead. Values are literals, so the
+ * same SQL serves in trigger bodies, which take no parameters.
+ */
+export function stageWhere(eb: OrderEb, code: StageCode, row?: 'new' | 'old'): Expression<SqlBool> {
+  const { and, or } = eb;
+  // Written as `col + 0` so no index on these columns is used: the customer's orders are found by
+  // his user id, and an index on status or master (shared by every customer) would scan the table.
+  const col = (c: StageColumn) => sql<number>`${sql.ref(row ? `${row}.${c}` : c)} + 0`;
+  const is = (c: StageColumn, v: number) => eb(col(c), '=', eb.lit(v));
+  const held = eb(col('o_uid'), '<>', eb.lit(0));
+  switch (code) {
+    case 12:
+      return and([
+        is('is_pay', 0),
+        or([and([is('status', 0), is('type', ORDER_TYPE.fixed)]), is('status', 1)]),
+      ]);
+    case 14:
+      return and([is('status', 2), is('is_pay', 1), is('o_uid', 0)]);
+    case 13:
+      return and([is('status', 0), is('type', ORDER_TYPE.quote), is('o_uid', 0)]);
+    case 2:
+      return and([is('status', 2), is('is_pay', 1), held, is('is_make', 0)]);
+    case 9:
+      return and([is('status', 2), held, is('is_make', 1), is('is_pick', 0)]);
+    case 18:
+      return and([is('status', 2), held, is('is_pick', 1), is('is_door', 0)]);
+    case 10:
+      return and([is('status', 4), is('is_inspection', 0)]);
+    case 4:
+      return is('status', 4);
+    case 17:
+      return is('status', 6);
+    case 7:
+      return is('status', 7);
+    case 15:
+      return and([is('status', 7), is('comment_state', 0)]);
+    case 16:
+      return and([is('status', 7), is('comment_state', 1)]);
+    case 8:
+      return is('status', 8);
+  }
+}
 
 export const STAGE_COUNT_COLUMNS: StageCountColumn[] = [
   'all_num',

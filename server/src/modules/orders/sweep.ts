@@ -8,8 +8,8 @@ import { chinaDate } from '../../lib/time.ts';
 import type { Services } from '../../services.ts';
 import { settleRefunds } from '../payments/service.ts';
 import * as L from './lifecycle.ts';
-import { STATUS } from './lifecycle.ts';
 import { tellCustomer, tellMaster } from './notify.ts';
+import { overdueOrderIds, refundDueOrderIds } from './repository.ts';
 import { applyChange } from './service.ts';
 
 const BATCH = 500;
@@ -33,71 +33,47 @@ export async function sweepOrders(
   now = Date.now(),
 ): Promise<{ closed: number; refunded: number }> {
   const today = chinaDate(now);
-  const overdue = await s.db
-    .selectFrom('orders')
-    .select('id')
-    .where('contact_over', '=', 0)
-    .where('status', 'in', [STATUS.published, STATUS.chosen, STATUS.paid])
-    .where('contact_time', '<>', '')
-    .where('contact_time', '<', today)
-    .where('is_make', '=', 0)
-    .limit(BATCH)
-    .execute();
-  const closed = await each(
-    overdue.map((r) => r.id),
-    (id) =>
-      applyChange(
-        s,
-        id,
-        (o) => L.visitTimeOver(o, today, now),
-        async (tx, { after }) => {
-          const kept =
-            after.is_pay === 1 ? '，可重新预约上门时间，逾期未预约将自动退款' : '，可重新预约上门时间';
-          await tellCustomer(
-            tx,
-            after,
-            {
-              title: '订单已超过期待上门时间',
-              content: `订单${after.no}已超过期待上门时间，已自动关闭${kept}`,
-            },
-            now,
-          );
-          if (after.o_uid)
-            await tellMaster(tx, after.o_uid, after, { title: '订单已超过期待上门时间，已关闭' }, now);
-        },
-        now,
-      ),
+  const closed = await each(await overdueOrderIds(s.db, today, BATCH), (id) =>
+    applyChange(
+      s,
+      id,
+      (o) => L.visitTimeOver(o, today, now),
+      async (tx, { after }) => {
+        const kept =
+          after.is_pay === 1 ? '，可重新预约上门时间，逾期未预约将自动退款' : '，可重新预约上门时间';
+        await tellCustomer(
+          tx,
+          after,
+          {
+            title: '订单已超过期待上门时间',
+            content: `订单${after.no}已超过期待上门时间，已自动关闭${kept}`,
+          },
+          now,
+        );
+        if (after.o_uid)
+          await tellMaster(tx, after.o_uid, after, { title: '订单已超过期待上门时间，已关闭' }, now);
+      },
+      now,
+    ),
   );
 
   const delayMs = s.settings.refundDelayDays * 86_400_000;
-  const due = await s.db
-    .selectFrom('orders')
-    .select('id')
-    .where('contact_over', '=', 1)
-    .where('status', '=', STATUS.closed)
-    .where('is_pay', '=', 1)
-    .where('refunded', '=', 0)
-    .where('closed_at', '<=', now - delayMs)
-    .limit(BATCH)
-    .execute();
-  const refunded = await each(
-    due.map((r) => r.id),
-    (id) =>
-      applyChange(
-        s,
-        id,
-        (o) => L.refundDue(o, now, delayMs),
-        async (tx, { after }) => {
-          await tellCustomer(
-            tx,
-            after,
-            { title: '订单款项已退回', content: `订单${after.no}未重新预约，款项已原路退回` },
-            now,
-          );
-          if (after.o_uid) await tellMaster(tx, after.o_uid, after, { title: '订单已关闭并退款' }, now);
-        },
-        now,
-      ),
+  const refunded = await each(await refundDueOrderIds(s.db, now - delayMs, BATCH), (id) =>
+    applyChange(
+      s,
+      id,
+      (o) => L.refundDue(o, now, delayMs),
+      async (tx, { after }) => {
+        await tellCustomer(
+          tx,
+          after,
+          { title: '订单款项已退回', content: `订单${after.no}未重新预约，款项已原路退回` },
+          now,
+        );
+        if (after.o_uid) await tellMaster(tx, after.o_uid, after, { title: '订单已关闭并退款' }, now);
+      },
+      now,
+    ),
   );
   await settleRefunds(s.db, s.pay, undefined, now);
   return { closed, refunded };
