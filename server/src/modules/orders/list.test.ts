@@ -7,7 +7,7 @@ import { newOffer, newOrder } from '../../testing/order-factories.ts';
 import { ordersKit } from '../../testing/orders-kit.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import { RECORD_COLUMNS } from './records-repository.ts';
-import { customerList } from './repository.ts';
+import { customerList } from './customer-repository.ts';
 import { DEFAULT_TABS, STAGE_CODES, STAGE_MATCH, customerTabIndex } from './stages.ts';
 
 type Over = Partial<Order>;

@@ -16,7 +16,7 @@ import * as repo from './master-repository.ts';
 import { masterRecords } from './master-records.ts';
 import { tellCustomer } from './notify.ts';
 import { guardedUpdate, orderById, orderForChange } from './repository.ts';
-import { applyChange, masterFacts } from './service.ts';
+import { applyChange, masterFacts } from './change.ts';
 import { pageCount } from '../../lib/paging.ts';
 
 export interface MasterDeps {

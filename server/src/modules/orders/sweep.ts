@@ -10,7 +10,7 @@ import { settleRefunds } from '../payments/service.ts';
 import * as L from './lifecycle.ts';
 import { tellCustomer, tellMaster } from './notify.ts';
 import { overdueOrderIds, refundDueOrderIds } from './repository.ts';
-import { applyChange } from './service.ts';
+import { applyChange } from './change.ts';
 
 const BATCH = 500;
 
