@@ -10,7 +10,7 @@ import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { SERIAL_PREFIX, provisionalNo } from '../../lib/serial.ts';
 import { notify } from '../messages/service.ts';
-import { depositLock } from '../orders/master-service.ts';
+import { depositLock } from '../orders/master/service.ts';
 import { registerPurpose } from '../payments/registry.ts';
 import {
   openPayment,

@@ -1,6 +1,6 @@
 // What the master figures need from the orders: completed orders per master.
 import type { Conn } from '../../db/connect.ts';
-import { STATUS } from '../orders/lifecycle.ts';
+import { STATUS } from '../orders/lifecycle/lifecycle.ts';
 
 /** Completed orders of each master; with `customerId`, only those for that customer. */
 export async function completedOrders(

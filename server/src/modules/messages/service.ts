@@ -5,7 +5,7 @@ import type { Conn, Db } from '../../db/connect.ts';
 import type { Message, User } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { chinaDateTime } from '../../lib/time.ts';
-import { customerTabIndex } from '../orders/stages.ts';
+import { customerTabIndex } from '../orders/stages/stages.ts';
 import * as repo from './repository.ts';
 import { offsetOf, pageCount } from '../../lib/paging.ts';
 

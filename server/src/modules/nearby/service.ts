@@ -8,8 +8,8 @@ import type { Settings } from '../../config.ts';
 import { lockKey, withTx, type Db, type Tx } from '../../db/connect.ts';
 import { runEvery } from '../../lib/jobs.ts';
 import type { SmsSender } from '../../providers/sms/types.ts';
-import { kmText } from '../orders/hall-geo.ts';
-import { tellMaster } from '../orders/notify.ts';
+import { kmText } from '../orders/hall/geo.ts';
+import { tellMaster } from '../orders/lifecycle/notify.ts';
 import * as repo from './repository.ts';
 import { boundingBox, nearbyMasters, stillInHall } from './rules.ts';
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { registerOp } from '../../http/register-op.ts';
 import { couponRoutes } from '../coupons/routes.ts';
-import { couponMoney, demandInfo, payInfo } from './payment.ts';
-import { release } from './publish.ts';
-import * as orders from './service.ts';
-import { startOrderSweep } from './sweep.ts';
+import { couponMoney, demandInfo, payInfo } from './payment/service.ts';
+import { release } from './customer/publish.ts';
+import * as orders from './customer/service.ts';
+import { startOrderSweep } from './lifecycle/sweep.ts';
 
 export function orderRoutes(app: FastifyInstance): void {
   const s = app.services;
