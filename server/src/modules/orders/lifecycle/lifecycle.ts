@@ -4,6 +4,7 @@
 // The customer and the master operations share this one table; docs/order-lifecycle.md tells it.
 import { BOOKING_MAX_DAYS, ORDER_TYPE } from '@quorvel/contract';
 import type { Order, OrderUpdate } from '../../../db/schema.ts';
+import { addDays, chinaDate } from '../../../lib/time.ts';
 import { DATE_MSG, visitTooFar } from './dates.ts';
 
 export { ORDER_TYPE };
@@ -325,8 +326,7 @@ export function bookingTime(text: string, now: number): { ok: true; text: string
   // The picker has no seconds: the current minute still counts as now.
   if (at + 60_000 <= now) return refuse(MSG.bookPast);
   // Compared by China date, as the picker offers whole days.
-  const day = (ms: number) => Math.floor((ms + 8 * 3_600_000) / 86_400_000);
-  if (day(at) > day(now) + BOOKING_MAX_DAYS) return refuse(MSG.bookTooLate);
+  if (chinaDate(at) > addDays(chinaDate(now), BOOKING_MAX_DAYS)) return refuse(MSG.bookTooLate);
   return { ok: true, text: text.trim() };
 }
 

@@ -1,4 +1,4 @@
-// HTTP of the master's order operations; the rules are in master-service.
+// HTTP of the master's order operations; the rules are in service.ts.
 import type { FastifyInstance } from 'fastify';
 import { registerOp } from '../../../http/register-op.ts';
 import * as master from './service.ts';
