@@ -30,6 +30,37 @@ export default tseslint.config(
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
+  {
+    // Queries live in repositories and the database layer; services and rules call them.
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      '**/*.test.ts',
+      'server/src/**/repository.ts',
+      'server/src/**/*-repository.ts',
+      'server/src/db/**',
+      'server/src/demo/**',
+      'server/src/testing/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['selectFrom', 'updateTable', 'insertInto', 'deleteFrom', 'replaceInto', 'mergeInto'].map(
+          (name) => ({
+            selector: `CallExpression[callee.property.name='${name}']`,
+            message: 'SQL belongs in a repository (or the database layer).',
+          }),
+        ),
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql']",
+          message: 'SQL belongs in a repository (or the database layer).',
+        },
+        {
+          selector: "CallExpression[callee.name='precompiled']",
+          message: 'Precompiled statements belong in a repository (or the database layer).',
+        },
+      ],
+    },
+  },
   // Direction of the layers: each entry names what the files may never import.
   layer(
     ['server/src/**/repository.ts', 'server/src/**/*-repository.ts'],

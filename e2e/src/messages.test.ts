@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { Db } from '../../server/src/db/connect.ts';
-import { tellCustomer } from '../../server/src/modules/orders/notify.ts';
+import { tellCustomer } from '../../server/src/modules/orders/lifecycle/notify.ts';
 import { newCustomer, newMaster, tokenFor } from '../../server/src/testing/factories.ts';
 import { newOrder } from '../../server/src/testing/order-factories.ts';
 import { launchBrowser, onRoute, openDb, shown, startServer, type RunningServer } from './harness.ts';

@@ -20,8 +20,8 @@ import { testSettings } from '../src/config.ts';
 import { connect } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database, NewOrder } from '../src/db/schema.ts';
-import { hallPage, type HallQuery } from '../src/modules/orders/hall.ts';
-import { myOrderIds } from '../src/modules/orders/master-repository.ts';
+import { hallPage, type HallQuery } from '../src/modules/orders/hall/search.ts';
+import { myOrderIds } from '../src/modules/orders/master/repository.ts';
 import { issueToken } from '../src/modules/session/service.ts';
 import { startPostgres } from '../src/testing/pg-server.ts';
 

@@ -47,7 +47,7 @@ import { OpenWechat } from './providers/wechat/open.ts';
 import { createPayments } from './providers/payment/index.ts';
 import { singleProvider } from './modules/payments/service.ts';
 import { paymentRoutes } from './modules/payments/routes.ts';
-import { masterOrderRoutes } from './modules/orders/master-routes.ts';
+import { masterOrderRoutes } from './modules/orders/master/routes.ts';
 import { depositRoutes } from './modules/deposit/routes.ts';
 import { payRoutes } from './modules/pay/routes.ts';
 import { moneyRoutes } from './modules/wallet/routes.ts';

@@ -3,8 +3,8 @@
 // cell) without a migration that installs the new text fails here.
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { cellExpression, tileExpression } from '../modules/orders/hall-geo.ts';
-import { installStageCounts } from '../modules/orders/stage-counts.ts';
+import { cellExpression, tileExpression } from '../modules/orders/hall/geo.ts';
+import { installStageCounts } from '../modules/orders/stages/repository.ts';
 import { dialects, useHarness } from '../testing/harness.ts';
 import type { Db } from './connect.ts';
 import { SCHEMA_COLUMNS } from './schema-columns.ts';

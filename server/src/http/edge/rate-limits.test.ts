@@ -6,7 +6,7 @@ import { RATE_GROUPS, type RateGroup, type RateLimit, type Settings } from '../.
 import { newCustomer, tokenFor, uniquePhone } from '../../testing/factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import { RATE_LIMITED, TOO_FREQUENT } from './rate-limits.ts';
-import { countHit, pruneRateCounts } from './rate-store.ts';
+import { countHit, pruneRateCounts } from './rate-repository.ts';
 
 function limits(on: Partial<Record<RateGroup, RateLimit>>): Pick<Settings, 'rateLimits'> {
   const off = { perAddress: 0, perSubject: 0, windowSeconds: 60 };

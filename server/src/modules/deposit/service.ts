@@ -12,7 +12,7 @@ import { SERIAL_PREFIX, provisionalNo } from '../../lib/serial.ts';
 import { chinaDateTime } from '../../lib/time.ts';
 import { updateUser, userById } from '../accounts/repository.ts';
 import { notify } from '../messages/service.ts';
-import { depositLock } from '../orders/master-service.ts';
+import { depositLock } from '../orders/master/service.ts';
 import { registerPurpose } from '../payments/registry.ts';
 import {
   openPayment,

@@ -1,5 +1,5 @@
 import type { Conn } from '../../db/connect.ts';
-import { STATUS } from '../orders/lifecycle.ts';
+import { STATUS } from '../orders/lifecycle/lifecycle.ts';
 import type { Region } from './region.ts';
 
 /** An open master account. */

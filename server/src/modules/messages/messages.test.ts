@@ -7,8 +7,8 @@ import { kit } from '../../testing/accounts-kit.ts';
 import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
 import { newOrder } from '../../testing/order-factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
-import { tellCustomer } from '../orders/notify.ts';
-import { DEFAULT_TABS } from '../orders/stages.ts';
+import { tellCustomer } from '../orders/lifecycle/notify.ts';
+import { DEFAULT_TABS } from '../orders/stages/stages.ts';
 import { notify } from './service.ts';
 
 // 2026-03-05 01:02:03 UTC is 09:02:03 in China.

@@ -6,7 +6,7 @@ import type { Message, User } from '../../db/schema.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { chinaDateTime } from '../../lib/time.ts';
 import { flipNearbySms } from '../accounts/repository.ts';
-import { customerTabIndex } from '../orders/stages.ts';
+import { customerTabIndex } from '../orders/stages/stages.ts';
 import * as repo from './repository.ts';
 import { offsetOf, pageCount } from '../../lib/paging.ts';
 

@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Order, User } from '../../db/schema.ts';
 import { chinaDateTime } from '../../lib/time.ts';
-import { customerTabIndex } from '../orders/stages.ts';
-import { sweepOrders } from '../orders/sweep.ts';
+import { customerTabIndex } from '../orders/stages/stages.ts';
+import { sweepOrders } from '../orders/lifecycle/sweep.ts';
 import { review } from '../verification/service.ts';
 import * as certificates from '../certificates/service.ts';
 import { run } from '../../ops/commands.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceKm } from '../orders/hall-geo';
+import { distanceKm } from '../orders/hall/geo';
 import { boundingBox, nearbyMasters, stillInHall, type Candidate, type HallOrder } from './rules';
 
 const NOW = 1_800_000_000_000;

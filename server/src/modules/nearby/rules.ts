@@ -1,5 +1,5 @@
 // Which masters hear of an order that has just entered the order hall.
-import { EARTH_KM, distanceKm } from '../orders/hall-geo.ts';
+import { EARTH_KM, distanceKm } from '../orders/hall/geo.ts';
 
 export interface HallOrder {
   /** 1 fixed price, 2 quote. */

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { registerOp } from '../../http/register-op.ts';
 import { couponRoutes } from '../coupons/routes.ts';
-import { couponMoney, demandInfo, payInfo } from './payment.ts';
-import * as orders from './service.ts';
-import { startOrderSweep } from './sweep.ts';
+import { couponMoney, demandInfo, payInfo } from './payment/service.ts';
+import { release } from './customer/publish.ts';
+import * as orders from './customer/service.ts';
+import { startOrderSweep } from './lifecycle/sweep.ts';
 
 export function orderRoutes(app: FastifyInstance): void {
   const s = app.services;
   registerOp(app, '/api/index/get_ct_goods', (c) => orders.catalogue(c.db, c.params.id));
-  registerOp(app, '/api/user/release', (c) => orders.release(s, c.user, c.params));
+  registerOp(app, '/api/user/release', (c) => release(s, c.user, c.params));
   const clock = () => ({ now: Date.now(), noShowHours: s.settings.noShowHours });
   registerOp(app, '/api/user/demand', (c) => orders.demand(c.db, c.user, c.params, c.publicUrl, clock()));
   registerOp(app, '/api/user/order_detail', (c) =>

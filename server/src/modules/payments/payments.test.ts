@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { SandboxPayments } from '../../providers/payment/sandbox.ts';
 import { ordersKit, type Catalogue } from '../../testing/orders-kit.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
-import { sweepOrders } from '../orders/sweep.ts';
+import { sweepOrders } from '../orders/lifecycle/sweep.ts';
 import { singleProvider } from './service.ts';
 
 class FlakyRefunds extends SandboxPayments {

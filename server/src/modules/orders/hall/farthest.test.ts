@@ -1,0 +1,112 @@
+// Farthest first read from the outside in: the same orders, in the same order, on every page, as
+// sorting every order of the set by its distance (then the newest first), those without
+// coordinates last.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Conn } from '../../../db/connect.ts';
+import { newCustomer, newMaster } from '../../../testing/factories.ts';
+import { dialects, useHarness } from '../../../testing/harness.ts';
+import { newOrder } from '../../../testing/order-factories.ts';
+import { distanceKm, type Point } from './geo.ts';
+import { PAGES_AHEAD, hallPage } from './search.ts';
+
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+}
+
+/** What farthest first answered when it read the whole set. */
+async function reference(db: Conn, set: 1 | 2, from: Point, masterId: number) {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['id', 'lat', 'lng'])
+    .where('type', '=', set)
+    .where('status', '=', set === 1 ? 2 : 0)
+    .where('o_uid', '=', 0)
+    .where((eb) =>
+      set === 1 ? eb('is_pay', '=', 1) : eb.or([eb('invite_uid', '=', 0), eb('invite_uid', '=', masterId)]),
+    )
+    .execute();
+  const placed = rows
+    .filter((r) => r.lat !== null && r.lng !== null)
+    .map((r) => ({ id: r.id, km: distanceKm(from, { lat: r.lat!, lng: r.lng! }) }))
+    .sort((a, b) => b.km - a.km || b.id - a.id);
+  const unplaced = rows.filter((r) => r.lat === null || r.lng === null).sort((a, b) => b.id - a.id);
+  return { ids: [...placed.map((r) => r.id), ...unplaced.map((r) => r.id)], placed: placed.length };
+}
+
+describe.each(dialects)('farthest first on %s', (dialect) => {
+  const h = useHarness(dialect);
+  let me: number;
+
+  beforeAll(async () => {
+    me = (await newMaster(h.db, { authentication: 1 })).id;
+    const other = (await newMaster(h.db, { authentication: 1 })).id;
+    const c = (await newCustomer(h.db)).id;
+    const r = rng(7);
+    const sites: Array<[number, number] | null> = [];
+    // Most in eastern China, some anywhere, a few on one spot (equal distances), at the poles,
+    // on the date line and without coordinates.
+    for (let i = 0; i < 120; i++) sites.push([22 + r() * 20, 102 + r() * 20]);
+    for (let i = 0; i < 40; i++) sites.push([-89 + r() * 178, -180 + r() * 360]);
+    for (let i = 0; i < 4; i++) sites.push([31.5, 121.5]);
+    sites.push([90, 0], [-90, 10], [0, 180], [0, -180], [-31.23, -58.53], null, null, null);
+    const paid = { type: 1, status: 2, is_pay: 1 } as const;
+    const quoting = { type: 2, status: 0, price_fen: 0 } as const;
+    for (const [i, s] of sites.entries()) {
+      const at = s ? { lat: s[0], lng: s[1] } : { lat: null, lng: null };
+      const kind = i % 4;
+      await newOrder(h.db, {
+        user_id: c,
+        ...at,
+        // Fixed price open to all, quote orders (some inviting another master), and some that
+        // are in neither set: held, unpaid.
+        ...(kind === 0 || kind === 1
+          ? paid
+          : kind === 2
+            ? { ...quoting, invite_uid: i % 3 ? 0 : i % 2 ? me : other }
+            : i % 2
+              ? { ...paid, o_uid: other }
+              : { type: 1, status: 0 }),
+      });
+    }
+  });
+
+  const origins: Array<[string, Point]> = [
+    ['Shanghai', { lat: 31.23, lng: 121.47 }],
+    ['the far side of the earth', { lat: -31.23, lng: -58.53 }],
+    ['near a pole', { lat: 88, lng: 45 }],
+    ['on the date line', { lat: 0, lng: 179.99 }],
+  ];
+
+  it.each(origins)('from %s: every page as before', async (_n, from) => {
+    for (const set of [1, 2] as const) {
+      const { ids: expected, placed } = await reference(h.db, set, from, me);
+      for (const limit of [1, 7, 15]) {
+        const pages = Math.ceil(expected.length / limit) + 1;
+        const got: number[] = [];
+        for (let page = 1; page <= pages; page++) {
+          const r = await hallPage(h.db, {
+            kind: set,
+            from,
+            page,
+            limit,
+            desc: true,
+            province: '',
+            city: '',
+            masterId: me,
+            radiusKm: 50,
+          });
+          const ids = r.hits.map((x) => x.id);
+          expect(ids, `set ${set} limit ${limit} page ${page}`).toEqual(
+            expected.slice((page - 1) * limit, page * limit),
+          );
+          got.push(...ids);
+          // Every order with coordinates, and those without up to the pages counted ahead.
+          const cap = (page + PAGES_AHEAD) * limit;
+          expect(r.total).toBe(placed + Math.min(expected.length - placed, Math.max(1, cap - placed)));
+        }
+        expect(got).toEqual(expected);
+      }
+    }
+  });
+});

@@ -1,0 +1,237 @@
+// Queries of the order hall: the two sets of open orders a master sees, read by grid cell or tile
+// ranges, newest first, and counted. Each is compiled once per shape (sets, ranges, which filters
+// were sent); a request only binds its values.
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { isSqlite } from '../../../db/columns.ts';
+import type { Conn } from '../../../db/connect.ts';
+import { precompiledByShape } from '../../../db/precompiled.ts';
+import type { Database } from '../../../db/schema.ts';
+
+/** What narrows a hall set: the asking master (an invited quote order shows only to him) and his filters. */
+export interface SetFilter {
+  masterId: number;
+  category?: number;
+  province: string;
+  city: string;
+}
+
+type Q<O> = SelectQueryBuilder<Database, 'orders', O>;
+
+/** Which filters a request sent: a statement's text depends on that, its values are bound. */
+interface Filters {
+  category: boolean;
+  province: boolean;
+  city: boolean;
+}
+const filtersOf = (h: SetFilter): Filters => ({
+  category: !!h.category,
+  province: !!h.province,
+  city: !!h.city,
+});
+const NO_FILTERS: Filters = { category: false, province: false, city: false };
+const EVERY_FILTER: Filters = { category: true, province: true, city: true };
+const filterKey = (f: Filters) => `${+f.category}${+f.province}${+f.city}`;
+
+/** The values the set's filters bind. */
+type SetArgs = [masterId: number, category: number, province: string, city: string];
+const setArgs = (h: SetFilter): SetArgs => [h.masterId, h.category ?? 0, h.province, h.city];
+
+/** Fixed price: paid, waiting for a master. Quote: taking quotes, open or inviting this master. */
+function inSet<O>(q: Q<O>, set: 1 | 2, f: Filters, [masterId, category, province, city]: SetArgs): Q<O> {
+  let out =
+    set === 1
+      ? q
+          .where('orders.type', '=', 1)
+          .where('orders.status', '=', 2)
+          .where('orders.o_uid', '=', 0)
+          .where('orders.is_pay', '=', 1)
+      : q
+          .where('orders.type', '=', 2)
+          .where('orders.status', '=', 0)
+          .where('orders.o_uid', '=', 0)
+          .where((eb) => eb.or([eb('orders.invite_uid', '=', 0), eb('orders.invite_uid', '=', masterId)]));
+  if (f.category) out = out.where('orders.category_id', '=', category);
+  if (f.province) out = out.where('orders.province', '=', province);
+  if (f.city) out = out.where('orders.city', '=', city);
+  return out;
+}
+
+export type Sets = readonly (1 | 2)[];
+
+/** Each box binds its cell range, then its latitude and longitude spans. */
+const BOX_ARGS = 6;
+
+/**
+ * Orders of the sets in the given boxes (none: every order with coordinates), as one row holding
+ * a JSON list of [id, lat, lng]: handing over a hundred rows one by one costs more than finding them.
+ */
+const boxSearch = precompiledByShape(
+  (s: Filters & { sets: Sets; boxes: number }) => `${s.sets.join('')}:${s.boxes}:${filterKey(s)}`,
+  (s) =>
+    (db: Conn, ...[masterId, category, province, city, ...b]: [...SetArgs, ...number[]]) => {
+      const base = (set: 1 | 2) =>
+        inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), set, s, [
+          masterId,
+          category,
+          province,
+          city,
+        ]);
+      // One arm per set and box: the planners seek each range in the cell index, where an OR of
+      // ranges would make SQLite read the whole set. The box, checked in the index, keeps the
+      // corners of the cells out.
+      const arms = s.sets.flatMap((set) =>
+        s.boxes
+          ? Array.from({ length: s.boxes }, (_, i) => {
+              const [c0, c1, lat0, lat1, lng0, lng1] = b.slice(i * BOX_ARGS, (i + 1) * BOX_ARGS);
+              return base(set)
+                .where('orders.cell', '>=', c0)
+                .where('orders.cell', '<=', c1)
+                .where('orders.lat', '>=', lat0)
+                .where('orders.lat', '<=', lat1)
+                .where('orders.lng', '>=', lng0)
+                .where('orders.lng', '<=', lng1);
+            })
+          : [base(set).where('orders.cell', 'is not', null)],
+      );
+      const list = sql<string | Triple[] | null>`${sql.raw(
+        isSqlite(db) ? 'json_group_array(json_array' : 'json_agg(json_build_array',
+      )}(c.id, c.lat, c.lng))`;
+      return db.selectFrom(arms.reduce((acc, arm) => acc.unionAll(arm)).as('c')).select(list.as('list'));
+    },
+  {
+    name: 'hall box search',
+    shapes: [
+      { ...NO_FILTERS, sets: [1], boxes: 1 },
+      { ...EVERY_FILTER, sets: [1, 2], boxes: 2 },
+      { ...NO_FILTERS, sets: [2], boxes: 0 },
+    ],
+  },
+);
+
+type Triple = [id: number, lat: number | null, lng: number | null];
+
+/** SQLite hands the list over as text, PostgreSQL as parsed JSON (null when empty). */
+const triples = (list: string | Triple[] | null | undefined): Triple[] =>
+  typeof list === 'string' ? (JSON.parse(list) as Triple[]) : (list ?? []);
+
+/** Orders of a set in the given tile ranges (none: every order with coordinates), as `boxSearch`. */
+const tileSearch = precompiledByShape(
+  (s: Filters & { set: 1 | 2; ranges: number }) => `${s.set}:${s.ranges}:${filterKey(s)}`,
+  (s) =>
+    (db: Conn, ...[masterId, category, province, city, ...r]: [...SetArgs, ...number[]]) => {
+      const base = () =>
+        inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), s.set, s, [
+          masterId,
+          category,
+          province,
+          city,
+        ]);
+      // One arm per range, as in `boxSearch`.
+      const arms = s.ranges
+        ? Array.from({ length: s.ranges }, (_, i) =>
+            base()
+              .where('orders.tile', '>=', r[2 * i])
+              .where('orders.tile', '<=', r[2 * i + 1]),
+          )
+        : [base().where('orders.tile', 'is not', null)];
+      const list = sql<string | Triple[] | null>`${sql.raw(
+        isSqlite(db) ? 'json_group_array(json_array' : 'json_agg(json_build_array',
+      )}(c.id, c.lat, c.lng))`;
+      return db.selectFrom(arms.reduce((acc, arm) => acc.unionAll(arm)).as('c')).select(list.as('list'));
+    },
+);
+
+type IdShape = Filters & { set: 1 | 2; noCoords: boolean };
+const ID_SAMPLES: IdShape[] = [
+  { ...NO_FILTERS, set: 1, noCoords: false },
+  { ...EVERY_FILTER, set: 2, noCoords: true },
+];
+const idShapeKey = (s: IdShape) => `${s.set}:${+s.noCoords}:${filterKey(s)}`;
+
+function setQuery(db: Conn, s: IdShape, args: SetArgs) {
+  const q = inSet(db.selectFrom('orders').select('orders.id'), s.set, s, args);
+  return s.noCoords ? q.where('orders.cell', 'is', null) : q;
+}
+
+const newestIdRows = precompiledByShape(
+  idShapeKey,
+  (s) =>
+    (db: Conn, ...[masterId, category, province, city, offset, limit]: [...SetArgs, number, number]) =>
+      setQuery(db, s, [masterId, category, province, city])
+        .orderBy('orders.id', 'desc')
+        .offset(offset)
+        .limit(limit),
+  { name: 'hall newest ids', shapes: ID_SAMPLES },
+);
+
+const countCapped = precompiledByShape(
+  idShapeKey,
+  (s) =>
+    (db: Conn, ...[masterId, category, province, city, cap]: [...SetArgs, number]) =>
+      db
+        .selectFrom(setQuery(db, s, [masterId, category, province, city]).limit(cap).as('t'))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+  { name: 'hall capped count', shapes: ID_SAMPLES },
+);
+
+const placedCount = precompiledByShape(
+  (s: Filters & { set: 1 | 2 }) => `${s.set}:${filterKey(s)}`,
+  (s) =>
+    (db: Conn, ...args: SetArgs) =>
+      inSet(db.selectFrom('orders'), s.set, s, args)
+        .where('orders.tile', 'is not', null)
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+/** [id, lat, lng] of the sets' orders in the boxes; `bounds` holds each box's `BOX_ARGS` values. */
+export async function boxTriples(db: Conn, sets: Sets, f: SetFilter, boxes: number, bounds: number[]) {
+  const [row] = await boxSearch({ ...filtersOf(f), sets, boxes }, db, ...setArgs(f), ...bounds);
+  return triples(row?.list);
+}
+
+/** [id, lat, lng] of the orders of a set in the tile ranges (none: every order with coordinates). */
+export async function tileTriples(
+  db: Conn,
+  set: 1 | 2,
+  f: SetFilter,
+  ranges: ReadonlyArray<readonly [number, number]>,
+) {
+  const [row] = await tileSearch(
+    { ...filtersOf(f), set, ranges: ranges.length },
+    db,
+    ...setArgs(f),
+    ...ranges.flat(),
+  );
+  return triples(row?.list);
+}
+
+/** How many orders of a set have coordinates (read in the tile index). */
+export async function countPlaced(db: Conn, set: 1 | 2, f: SetFilter): Promise<number> {
+  const [r] = await placedCount({ ...filtersOf(f), set }, db, ...setArgs(f));
+  return Number(r?.n ?? 0);
+}
+
+/** How many orders a set (or its orders without coordinates) has, counting no further than `cap`. */
+export async function countUpTo(
+  db: Conn,
+  set: 1 | 2,
+  f: SetFilter,
+  cap: number,
+  noCoords = false,
+): Promise<number> {
+  const [r] = await countCapped({ ...filtersOf(f), set, noCoords }, db, ...setArgs(f), cap);
+  return Number(r?.n ?? 0);
+}
+
+/** Ids of a set (or of its orders without coordinates), newest first. */
+export async function newestIds(
+  db: Conn,
+  set: 1 | 2,
+  f: SetFilter,
+  noCoords: boolean,
+  offset: number,
+  limit: number,
+) {
+  const rows = await newestIdRows({ ...filtersOf(f), set, noCoords }, db, ...setArgs(f), offset, limit);
+  return rows.map((r) => r.id);
+}

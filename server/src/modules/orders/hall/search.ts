@@ -1,0 +1,194 @@
+// The order hall: which open orders a master sees, in which order. Nearest first never reads the
+// whole set: it reads the grid cells of a growing circle until the page is full, then orders the
+// candidates by their exact distance. Farthest first does the same from the outside in: it reads
+// the tiles beyond a shrinking circle.
+import type { Conn } from '../../../db/connect.ts';
+import { EARTH_KM, MAX_KM, boxesWithin, cellOf, distanceKm, tileOf, tilesBeyond, type Point } from './geo.ts';
+import * as repo from './repository.ts';
+import type { SetFilter, Sets } from './repository.ts';
+
+export type HallKind = 1 | 2 | 3;
+
+export interface HallQuery extends SetFilter {
+  kind: HallKind;
+  /** Null: no position sent. */
+  from: Point | null;
+  page: number;
+  limit: number;
+  desc: boolean;
+  radiusKm: number;
+}
+
+export interface HallHit {
+  id: number;
+  /** Null when the order or the master has no position. */
+  km: number | null;
+}
+
+export interface HallPage {
+  hits: HallHit[];
+  total: number;
+}
+
+interface Candidate {
+  id: number;
+  km: number;
+}
+
+async function candidates(db: Conn, sets: Sets, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
+  const boxes = boxesWithin(from, km) ?? [];
+  const bounds = boxes.flatMap((x) => [...x.cells, ...x.lat, ...x.lng]);
+  const out: Candidate[] = [];
+  for (const [id, lat, lng] of await repo.boxTriples(db, sets, h, boxes.length, bounds)) {
+    if (lat === null || lng === null) continue;
+    const d = distanceKm(from, { lat, lng });
+    if (d <= km) out.push({ id, km: d });
+  }
+  return out;
+}
+
+/** Orders of a set at least `km` from `from` (all with coordinates when `km` is not above 0). */
+async function beyond(db: Conn, set: 1 | 2, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
+  const ranges = km > 0 ? tilesBeyond(from, km) : [];
+  const out: Candidate[] = [];
+  for (const [id, lat, lng] of await repo.tileTriples(db, set, h, ranges)) {
+    if (lat === null || lng === null) continue;
+    const d = distanceKm(from, { lat, lng });
+    if (d >= km) out.push({ id, km: d });
+  }
+  return out;
+}
+
+const byDistance = (desc: boolean) => (a: Candidate, b: Candidate) =>
+  (desc ? b.km - a.km : a.km - b.km) || b.id - a.id;
+
+/** Pages counted ahead of the one asked for: `total_page` is exact up to there, a floor beyond. */
+export const PAGES_AHEAD = 2;
+
+/**
+ * The radii of a nearest-first search: it reads the circle, and when that holds fewer than `need`
+ * orders grows it by the area still missing. Also a bounded search (the nearby radius) starts at
+ * 1 km: a quarter of a 50 km radius holds over a thousand orders in a city.
+ */
+export const firstKm = (maxKm: number) => Math.min(maxKm, 1);
+export function nextKm(km: number, found: number, need: number, maxKm: number): number {
+  const grow = found ? Math.min(8, Math.max(2, Math.sqrt(need / found) * 1.2)) : 4;
+  return Math.min(maxKm, km * grow);
+}
+
+/**
+ * Per process, the radius the last search of the same kind near the same spot ended at: where
+ * the next one reads first, so it mostly reads once. Only a hint: the rounds are still counted
+ * circle by circle in what was read, so the result is the same as reading them one by one.
+ */
+const lastKm = new Map<string, number>();
+const MAX_HINTS = 20_000;
+
+/**
+ * Every order of a set within a circle that holds at least `need` of them (or within `maxKm`,
+ * when fewer lie inside it), and that circle's radius.
+ */
+async function nearest(db: Conn, sets: Sets, h: HallQuery, from: Point, need: number, maxKm = MAX_KM) {
+  const spot = [sets.join(''), h.category ?? '', h.province, h.city, need, maxKm, cellOf(from)].join('|');
+  const hint = Math.min(maxKm, lastKm.get(spot) ?? 0);
+  let read: Candidate[] = [];
+  let readKm = -1;
+  for (let km = firstKm(maxKm); ;) {
+    if (km > readKm) {
+      readKm = Math.max(km, hint);
+      read = await candidates(db, sets, h, from, readKm);
+    }
+    const found = km === readKm ? read : read.filter((c) => c.km <= km);
+    if (found.length >= need || km >= maxKm) {
+      if (lastKm.size >= MAX_HINTS) lastKm.clear();
+      lastKm.set(spot, km);
+      return { found, km };
+    }
+    km = nextKm(km, found.length, need, maxKm);
+  }
+}
+
+/**
+ * Farthest first, the mirror of `nearest`: every order of the set at least `MAX_KM - ring` away,
+ * where the ring (the radius around the far side of the earth) grows as the nearest-first circle
+ * does until it holds `need` orders, and that ring.
+ */
+async function farthest(db: Conn, set: 1 | 2, h: HallQuery, from: Point, need: number) {
+  const spot = ['far', set, h.category ?? '', h.province, h.city, need, tileOf(from)].join('|');
+  const hint = lastKm.get(spot) ?? 0;
+  let read: Candidate[] = [];
+  let readRing = -1;
+  for (let ring = firstKm(MAX_KM); ;) {
+    if (ring > readRing) {
+      readRing = Math.min(MAX_KM, Math.max(ring, hint));
+      read = await beyond(db, set, h, from, MAX_KM - readRing);
+    }
+    const found = ring === readRing ? read : read.filter((c) => c.km >= MAX_KM - ring);
+    if (found.length >= need || ring >= MAX_KM) {
+      if (lastKm.size >= MAX_HINTS) lastKm.clear();
+      lastKm.set(spot, ring);
+      return { found, km: ring };
+    }
+    ring = nextRing(ring, found.length, need);
+  }
+}
+
+const CHORD_MAX = 2 * EARTH_KM;
+
+/**
+ * The ring grows as the circle of `nearest` by the area it covers, which on the far side of the
+ * earth is the circle whose radius is its chord; an empty ring at most halves the distance left,
+ * so that one step over an empty ocean does not read the whole set.
+ */
+export function nextRing(ring: number, found: number, need: number): number {
+  const chord = nextKm(CHORD_MAX * Math.sin(ring / CHORD_MAX), found, need, CHORD_MAX);
+  const byArea = chord >= CHORD_MAX ? MAX_KM : CHORD_MAX * Math.asin(chord / CHORD_MAX);
+  const left = (MAX_KM - ring) / 2;
+  return left < 1 ? MAX_KM : Math.min(byArea, MAX_KM - left);
+}
+
+async function idsOf(db: Conn, set: 1 | 2, h: HallQuery, noCoords: boolean, offset: number, limit: number) {
+  const ids = await repo.newestIds(db, set, h, noCoords, offset, limit);
+  return ids.map((id) => ({ id, km: null }));
+}
+
+async function newest(db: Conn, set: 1 | 2, h: HallQuery, cap: number): Promise<HallPage> {
+  const hits = await idsOf(db, set, h, false, (h.page - 1) * h.limit, h.limit);
+  return { hits, total: await repo.countUpTo(db, set, h, cap) };
+}
+
+export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
+  const offset = (h.page - 1) * h.limit;
+  const cap = (h.page + PAGES_AHEAD) * h.limit;
+  if (h.kind === 3) {
+    // Both sets, within the radius; without a position there is no "near".
+    if (!h.from) return { hits: [], total: 0 };
+    const found = h.desc
+      ? await candidates(db, [1, 2], h, h.from, h.radiusKm)
+      : (await nearest(db, [1, 2], h, h.from, cap, h.radiusKm)).found;
+    found.sort(byDistance(h.desc));
+    return { hits: found.slice(offset, offset + h.limit), total: found.length };
+  }
+  const set = h.kind;
+  if (!h.from) return newest(db, set, h, cap);
+
+  const { found, km } = h.desc
+    ? await farthest(db, set, h, h.from, cap)
+    : await nearest(db, [set], h, h.from, cap);
+  found.sort(byDistance(h.desc));
+  const hits: HallHit[] = found.slice(offset, offset + h.limit);
+  if (km < MAX_KM && !h.desc) return { hits, total: found.length };
+  if (km < MAX_KM) {
+    // Farthest first counts every order with coordinates, as when it read them all: counting
+    // costs less than reading, and the page count stays what it was.
+    const placed = await repo.countPlaced(db, set, h);
+    return { hits, total: placed + (await repo.countUpTo(db, set, h, Math.max(1, cap - placed), true)) };
+  }
+  // All orders with coordinates are in; those without come after them.
+  const skip = Math.max(0, offset - found.length);
+  if (hits.length < h.limit) hits.push(...(await idsOf(db, set, h, true, skip, h.limit - hits.length)));
+  return {
+    hits,
+    total: found.length + (await repo.countUpTo(db, set, h, Math.max(1, cap - found.length), true)),
+  };
+}
