@@ -20,19 +20,25 @@ describe('inlineScriptHashes', () => {
 
 describe('cspDirectives', () => {
   it.each([
-    ['no public address', '', ["'self'", 'data:', 'blob:'], ["'self'", 'https://restapi.amap.com'], false],
+    [
+      'no public address',
+      '',
+      ["'self'", 'data:', 'blob:'],
+      ["'self'", 'blob:', 'https://restapi.amap.com'],
+      false,
+    ],
     [
       'an http public address',
       'http://files.example.com:8080',
       ["'self'", 'data:', 'blob:', 'http://files.example.com:8080'],
-      ["'self'", 'http://files.example.com:8080', 'https://restapi.amap.com'],
+      ["'self'", 'blob:', 'http://files.example.com:8080', 'https://restapi.amap.com'],
       false,
     ],
     [
       'an https public address',
       'https://q.example.com',
       ["'self'", 'data:', 'blob:', 'https://q.example.com'],
-      ["'self'", 'https://q.example.com', 'https://restapi.amap.com'],
+      ["'self'", 'blob:', 'https://q.example.com', 'https://restapi.amap.com'],
       true,
     ],
   ])('with %s', (_name, publicUrl, img, connect, upgrade) => {

@@ -43,7 +43,8 @@ export function cspDirectives(
     'img-src': uniq([self, 'data:', 'blob:', ...storage]),
     'media-src': uniq([self, 'blob:', ...storage]),
     'font-src': [self, 'data:'],
-    'connect-src': uniq([self, ...storage, ...map]),
+    // blob: the picture cropper reads the picked picture back with fetch.
+    'connect-src': uniq([self, 'blob:', ...storage, ...map]),
     'object-src': ["'none'"],
     'frame-ancestors': [self],
     'form-action': [self],
