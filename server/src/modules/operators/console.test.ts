@@ -273,7 +273,9 @@ describe.each(dialects)('console on %s', (dialect) => {
       deposit: { no: `D${t0}`, amount: '500.00' },
     });
     expect(byPhone.data.deposit_logs.map((l) => l.kind)).toEqual([1, 2, 1]);
-    expect((await finance.call('/ops/api/masters/account', { key: String(m.id) })).data).toEqual(byPhone.data);
+    expect((await finance.call('/ops/api/masters/account', { key: String(m.id) })).data).toEqual(
+      byPhone.data,
+    );
 
     const seen: LedgerRow[] = [];
     let cursor: number | null | undefined;

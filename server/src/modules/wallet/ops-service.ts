@@ -133,7 +133,9 @@ export async function masterAccount(db: Db, key: string): Promise<MasterAccount>
     money: fenToYuan(Number(u.money_fen)),
     is_ensure: u.is_ensure,
     ensure_money: fenToYuan(Number(u.ensure_money_fen)),
-    deposit: held ? { no: held.no, amount: fenToYuan(Number(held.amount_fen)), paid_at: at(held.paid_at) } : null,
+    deposit: held
+      ? { no: held.no, amount: fenToYuan(Number(held.amount_fen)), paid_at: at(held.paid_at) }
+      : null,
     deposit_logs: logs.map((l) => ({
       id: l.id,
       kind: l.kind,
