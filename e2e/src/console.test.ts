@@ -1,5 +1,6 @@
 // The operator console at a desktop size: the demo administrator signs in, approves an identity
-// submission that the customer then sees approved, and pays a withdrawal out.
+// submission that the customer then sees approved, and pays a withdrawal out, then reads the
+// master's ledger.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { connect } from '../../server/src/db/connect.ts';
@@ -134,4 +135,12 @@ it('a withdrawal is paid out with its transfer reference', async () => {
   await ops.locator('.el-select-dropdown__item', { hasText: '已打款' }).click();
   await row.getByText('查看').click();
   await expect.poll(() => ops.locator('.el-drawer').innerText()).toContain('TR-E2E-0001');
+
+  // From the drawer to his account: the withdrawal's debit and the balance each movement left.
+  await shown(ops, 'master-ledger').click();
+  await expect.poll(() => shown(ops, 'master-money').innerText()).toBe('180.00');
+  const movements = ops.locator('[data-testid="list-/ops/api/masters/ledger"] .el-table__row');
+  await expect.poll(() => movements.count()).toBe(2);
+  expect(await movements.nth(0).innerText()).toMatch(/-120\.00\s+180\.00/);
+  expect(await movements.nth(1).innerText()).toMatch(/300\.00\s+300\.00/);
 });

@@ -1,20 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { menuFor, screenFor } from './menu';
+import { hashParam, masterAccountHash, menuFor, screenFor } from './menu';
 
 const keys = (roles: string[]) => menuFor(roles).flatMap((g) => g.items.map((i) => i.key));
 
 describe('menuFor', () => {
   it.each([
     [['审核'], ['personal', 'enterprise', 'certificate']],
-    [['财务'], ['withdrawal']],
+    [['财务'], ['withdrawal', 'master_account']],
     [['运营'], ['shop_order', 'feedback']],
     [
       ['审核', '财务'],
-      ['personal', 'enterprise', 'certificate', 'withdrawal'],
+      ['personal', 'enterprise', 'certificate', 'withdrawal', 'master_account'],
     ],
     [
       ['管理员'],
-      ['personal', 'enterprise', 'certificate', 'withdrawal', 'shop_order', 'feedback', 'operators', 'audit'],
+      [
+        'personal',
+        'enterprise',
+        'certificate',
+        'withdrawal',
+        'master_account',
+        'shop_order',
+        'feedback',
+        'operators',
+        'audit',
+      ],
     ],
     [[], []],
   ])('%j sees %j', (roles, want) => {
@@ -39,7 +49,20 @@ describe('screenFor', () => {
     ['', ['运营'], 'shop_order'],
     ['#/nonsense', ['管理员'], 'personal'],
     ['#/audit', [], null],
+    [masterAccountHash(12), ['财务'], 'master_account'],
+    [masterAccountHash(12), ['审核'], 'personal'],
   ])('%s for %j → %s', (hash, roles, want) => {
     expect(screenFor(hash, roles)).toBe(want);
+  });
+});
+
+describe('hashParam', () => {
+  it.each([
+    [masterAccountHash(12), 'id', '12'],
+    ['#/master_account', 'id', ''],
+    ['#/master_account?x=1&id=7', 'id', '7'],
+    ['#/withdrawal?x=1', 'id', ''],
+  ])('%s %s → %j', (hash, name, want) => {
+    expect(hashParam(hash, name)).toBe(want);
   });
 });

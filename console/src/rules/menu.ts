@@ -7,6 +7,7 @@ export type ScreenKey =
   | 'enterprise'
   | 'certificate'
   | 'withdrawal'
+  | 'master_account'
   | 'shop_order'
   | 'feedback'
   | 'operators'
@@ -27,6 +28,7 @@ export const SCREENS: readonly Screen[] = [
   { key: 'enterprise', title: '企业认证', op: '/ops/api/verifications', group: '审核', count: 'enterprise' },
   { key: 'certificate', title: '证书审核', op: '/ops/api/certificates', group: '审核', count: 'certificate' },
   { key: 'withdrawal', title: '提现', op: '/ops/api/withdrawals', group: '财务', count: 'withdrawal' },
+  { key: 'master_account', title: '师傅账户', op: '/ops/api/masters/ledger', group: '财务' },
   { key: 'shop_order', title: '积分订单', op: '/ops/api/shop-orders', group: '运营', count: 'shop_order' },
   { key: 'feedback', title: '意见反馈', op: '/ops/api/feedback', group: '运营', count: 'feedback' },
   { key: 'operators', title: '操作员', op: '/ops/api/operators', group: '系统' },
@@ -53,6 +55,15 @@ export function menuFor(roles: readonly string[], counts: QueueCounts = {}): Men
 /** The screen a location hash names if the operator may open it, else his first one. */
 export function screenFor(hash: string, roles: readonly string[]): ScreenKey | null {
   const allowed = menuFor(roles).flatMap((g) => g.items.map((i) => i.key));
-  const want = hash.replace(/^#\/?/, '') as ScreenKey;
+  const want = hash.replace(/^#\/?/, '').split('?')[0] as ScreenKey;
   return allowed.includes(want) ? want : (allowed[0] ?? null);
 }
+
+/** A value the location hash carries after its screen ("#/master_account?id=12"), '' without it. */
+export function hashParam(hash: string, name: string): string {
+  const q = hash.indexOf('?');
+  return q < 0 ? '' : (new URLSearchParams(hash.slice(q + 1)).get(name) ?? '');
+}
+
+/** The hash that opens a master's account. */
+export const masterAccountHash = (id: number) => `#/master_account?id=${id}`;

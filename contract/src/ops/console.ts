@@ -155,6 +155,38 @@ export interface WithdrawalQueueRow {
   decided_at: string;
 }
 
+/** A master's account for 财务: his balance and his guarantee deposit with its records. */
+export interface MasterAccount {
+  id: number;
+  phone: string;
+  name: string;
+  real_name: string;
+  /** Balance in yuan. */
+  money: string;
+  /** 1: the deposit is held. */
+  is_ensure: number;
+  /** The held deposit in yuan ("0.00" without one). */
+  ensure_money: string;
+  deposit: { no: string; amount: string; paid_at: string } | null;
+  /** Newest first, the latest 50. */
+  deposit_logs: { id: number; kind: number; amount: string; created_at: string }[];
+}
+
+/** One movement of a master's money and the balance it left, in yuan. */
+export interface LedgerRow {
+  id: number;
+  /** Signed: "-50.00" for a debit. */
+  amount: string;
+  balance: string;
+  kind: string;
+  title: string;
+  ref_type: string;
+  ref_id: number;
+  created_at: string;
+}
+
+export const DEPOSIT_LOG_TEXT: Record<number, string> = { 1: '缴纳', 2: '退还' };
+
 export const SHOP_ORDER_STATE = { awaiting: 1, shipped: 2, cancelled: 3 } as const;
 export const SHOP_ORDER_STATE_TEXT: Record<number, string> = { 1: '待发货', 2: '已发货', 3: '已取消' };
 
@@ -345,6 +377,20 @@ export const consoleOps = {
     method: 'POST',
     auth: ['财务'],
     params: z.object({ id: id('提现ID'), reason: text('拒绝原因', 200) }),
+  }),
+
+  '/ops/api/masters/account': consoleOp<MasterAccount>()({
+    method: 'GET',
+    auth: ['财务'],
+    /** His phone number or his id. */
+    params: z.object({
+      key: text('师傅手机号或ID', 20).regex(/^\d+$/, { error: '师傅手机号或ID格式不正确' }),
+    }),
+  }),
+  '/ops/api/masters/ledger': consoleOp<Page<LedgerRow>>()({
+    method: 'GET',
+    auth: ['财务'],
+    params: z.object({ ...pageParams, id: id('师傅ID') }),
   }),
 
   '/ops/api/shop-orders': consoleOp<Page<ShopOrderRow>>()({

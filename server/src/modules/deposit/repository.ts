@@ -76,3 +76,14 @@ export async function heldInProgress(db: Conn, masterId: number): Promise<number
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
+
+/** His latest deposit records, newest first, on the (user_id, id) index. */
+export function latestLogs(db: Conn, userId: number, limit: number) {
+  return db
+    .selectFrom('deposit_logs')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -65,3 +65,25 @@ export async function movementPage(
   ]);
   return { rows, total: Number(count.n) };
 }
+
+export interface StatementRow extends LogRow {
+  balance: number;
+  ref_type: string;
+  ref_id: number;
+}
+
+/** A user's movements older than `before` (all when absent), newest first, on the (user_id, id) index. */
+export function movementsBefore(
+  db: Conn,
+  table: LedgerTable,
+  userId: number,
+  before: number | undefined,
+  limit: number,
+): Promise<StatementRow[]> {
+  let q = db
+    .selectFrom(table)
+    .select(['id', 'amount', 'balance', 'kind', 'title', 'ref_type', 'ref_id', 'created_at'])
+    .where('user_id', '=', userId);
+  if (before !== undefined) q = q.where('id', '<', before);
+  return q.orderBy('id', 'desc').limit(limit).execute();
+}

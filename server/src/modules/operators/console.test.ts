@@ -1,6 +1,13 @@
 // The console's operations over HTTP: who may call what (one table), the audit row of each change
 // and its permanence, the queues' decisions and their races on both databases.
-import { CONSOLE_ROLES, consoleOps, type ConsolePath, type ConsoleRole } from '@quorvel/contract/console';
+import {
+  CONSOLE_ROLES,
+  consoleOps,
+  type ConsolePath,
+  type ConsoleRole,
+  type LedgerRow,
+  type MasterAccount,
+} from '@quorvel/contract/console';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { NO_RIGHT } from '../../http/register-console-op.ts';
@@ -9,6 +16,8 @@ import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import { balances, giveMoney, givePoints, ledgerCheck, newCard, newGood } from '../../testing/money-kit.ts';
 import { race } from '../../testing/race.ts';
+import { withTx } from '../../db/connect.ts';
+import { moveMoney } from '../ledger/service.ts';
 
 const ALL = CONSOLE_ROLES;
 /** Who may call each operation, written out by hand: 管理员 may do everything. */
@@ -31,6 +40,8 @@ const MAY: Record<ConsolePath, readonly ConsoleRole[]> = {
   '/ops/api/withdrawals/detail': ['财务', '管理员'],
   '/ops/api/withdrawals/pay': ['财务', '管理员'],
   '/ops/api/withdrawals/refuse': ['财务', '管理员'],
+  '/ops/api/masters/account': ['财务', '管理员'],
+  '/ops/api/masters/ledger': ['财务', '管理员'],
   '/ops/api/shop-orders': ['运营', '管理员'],
   '/ops/api/shop-orders/ship': ['运营', '管理员'],
   '/ops/api/shop-orders/cancel': ['运营', '管理员'],
@@ -225,6 +236,83 @@ describe.each(dialects)('console on %s', (dialect) => {
       code: 0,
       msg: `该提现已由${finance.name}处理`,
     });
+  });
+
+  it("shows a master's ledger newest first, each movement with the balance it left, and his deposit", async () => {
+    const finance = await as('财务');
+    const m = await newMaster(h.db);
+    const t0 = Date.now();
+    // Credits and debits, so a page showing the current balance or the amount instead would differ.
+    const amounts = [5_000, 1_234, -3_000, 1, -2_000, 766];
+    await withTx(h.db, async (tx) => {
+      for (const [i, amount] of amounts.entries())
+        await moveMoney(tx, { userId: m.id, amount, kind: 'test', title: `第${i + 1}笔`, now: t0 + i });
+    });
+    const dep = await h.db
+      .insertInto('deposits')
+      .values({ no: `D${t0}`, user_id: m.id, amount_fen: 50_000, state: 1, created_at: t0, paid_at: t0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const kind of [1, 2, 1])
+      await h.db
+        .insertInto('deposit_logs')
+        .values({ user_id: m.id, deposit_id: dep.id, kind, amount_fen: 50_000, created_at: t0 })
+        .execute();
+    await h.db
+      .updateTable('users')
+      .set({ is_ensure: 1, ensure_money_fen: 50_000 })
+      .where('id', '=', m.id)
+      .execute();
+
+    const byPhone = await finance.call<MasterAccount>('/ops/api/masters/account', { key: m.phone });
+    expect(byPhone.data).toMatchObject({
+      id: m.id,
+      money: '20.01',
+      is_ensure: 1,
+      ensure_money: '500.00',
+      deposit: { no: `D${t0}`, amount: '500.00' },
+    });
+    expect(byPhone.data.deposit_logs.map((l) => l.kind)).toEqual([1, 2, 1]);
+    expect((await finance.call('/ops/api/masters/account', { key: String(m.id) })).data).toEqual(
+      byPhone.data,
+    );
+
+    const seen: LedgerRow[] = [];
+    let cursor: number | null | undefined;
+    do {
+      const page = await finance.call<{ list: LedgerRow[]; next: number | null }>('/ops/api/masters/ledger', {
+        id: m.id,
+        limit: 4,
+        ...(cursor ? { cursor } : {}),
+      });
+      seen.push(...page.data.list);
+      cursor = page.data.next;
+    } while (cursor);
+    const fen = (y: string) => Math.round(Number(y) * 100);
+    let running = 0;
+    const want = amounts.map((a) => (running += a)).reverse();
+    expect(seen.map((r) => fen(r.amount))).toEqual([...amounts].reverse());
+    expect(seen.map((r) => fen(r.balance))).toEqual(want);
+    expect(seen[0]).toMatchObject({ title: '第6笔', balance: byPhone.data.money });
+  });
+
+  it.each([
+    ['abc', '师傅手机号或ID格式不正确'],
+    [undefined, '请填写师傅手机号或ID'],
+    ['13000000000', '师傅不存在'],
+    ['99999999', '师傅不存在'],
+    ['a customer', '师傅不存在'],
+  ])("refuses a master's account for %s: %s", async (key, msg) => {
+    const finance = await as('财务');
+    const c = await newCustomer(h.db);
+    const customer = key === 'a customer';
+    const sent = customer ? String(c.id) : key;
+    expect(await finance.call('/ops/api/masters/account', sent ? { key: sent } : {})).toMatchObject({
+      code: 0,
+      msg,
+    });
+    if (customer)
+      expect(await finance.call('/ops/api/masters/ledger', { id: c.id })).toMatchObject({ code: 0, msg });
   });
 
   it('cancels a paid points order: the points come back once; a shipped one cannot be cancelled', async () => {

@@ -13,4 +13,6 @@ export function walletConsoleRoutes(app: FastifyInstance): void {
   registerConsoleOp(app, '/ops/api/withdrawals/refuse', (c) =>
     ops.refuseWithdrawal(c.db, actorOf(c.session), c.params),
   );
+  registerConsoleOp(app, '/ops/api/masters/account', (c) => ops.masterAccount(c.db, c.params.key));
+  registerConsoleOp(app, '/ops/api/masters/ledger', (c) => ops.masterLedger(c.db, c.params));
 }
