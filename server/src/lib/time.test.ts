@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, chinaDate, chinaDateTime, chinaDayBegins, chinaDayStart } from './time.ts';
+import { addDays, chinaClockTime, chinaDate, chinaDateTime, chinaDayBegins, chinaDayStart } from './time.ts';
 
 describe('China days', () => {
   it.each([
@@ -46,6 +46,18 @@ describe('China days', () => {
     ['20261223', null],
   ])('the China day %s begins at %s', (day, want) => {
     const ms = chinaDayBegins(day);
+    expect(ms === null ? null : new Date(ms).toISOString()).toBe(want);
+  });
+
+  it.each([
+    ['2027-01-16 00:30', '2027-01-15T16:30:00.000Z'],
+    [' 2028-02-29 09:05 ', '2028-02-29T01:05:00.000Z'],
+    ['2027-02-29 09:00', null],
+    ['2027-01-16 24:00', null],
+    ['2027-01-16 9:00', null],
+    ['2027-01-16', null],
+  ])('China clock time %s is %s', (text, want) => {
+    const ms = chinaClockTime(text);
     expect(ms === null ? null : new Date(ms).toISOString()).toBe(want);
   });
 });

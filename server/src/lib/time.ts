@@ -30,3 +30,15 @@ export function chinaDayBegins(day: string): number | null {
   const ms = Date.parse(`${day}T00:00:00+08:00`);
   return Number.isFinite(ms) && chinaDate(ms) === day ? ms : null;
 }
+
+/** The moment of China clock time "YYYY-MM-DD HH:mm", or null for no such time. */
+export function chinaClockTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, da, h, mi] = m.slice(1).map(Number);
+  if (mo < 1 || mo > 12 || da < 1 || h > 23 || mi > 59) return null;
+  const utc = Date.UTC(y, mo - 1, da, h, mi);
+  const back = new Date(utc);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== da) return null;
+  return utc - OFFSET;
+}

@@ -4,7 +4,7 @@
 // The customer and the master operations share this one table; docs/order-lifecycle.md tells it.
 import { BOOKING_MAX_DAYS, ORDER_TYPE } from '@quorvel/contract';
 import type { Order, OrderUpdate } from '../../../db/schema.ts';
-import { addDays, chinaDate } from '../../../lib/time.ts';
+import { addDays, chinaClockTime, chinaDate } from '../../../lib/time.ts';
 import { DATE_MSG, visitTooFar } from './dates.ts';
 
 export { ORDER_TYPE };
@@ -230,18 +230,6 @@ export function accept(o: OrderFacts, customerId: number, now: number): Decision
   return allow({ status: STATUS.accepted, completed_at: now });
 }
 
-/** "YYYY-MM-DD HH:mm" in China time, read strictly; null when it is no such moment. */
-export function parseMakeTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, da, h, mi] = m.slice(1).map(Number);
-  if (mo < 1 || mo > 12 || da < 1 || h > 23 || mi > 59) return null;
-  const utc = Date.UTC(y, mo - 1, da, h, mi);
-  const back = new Date(utc);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== da) return null;
-  return utc - 8 * 3_600_000;
-}
-
 /** 1 when the booked visit is `hours` past and the master never reported arriving (picked up or not). */
 export function noShow(
   o: Pick<OrderFacts, 'status' | 'is_make' | 'is_door' | 'make_time'>,
@@ -249,7 +237,7 @@ export function noShow(
   hours: number,
 ): 0 | 1 {
   if (o.status !== STATUS.paid || o.is_make !== 1 || o.is_door === 1) return 0;
-  const at = parseMakeTime(o.make_time);
+  const at = chinaClockTime(o.make_time);
   return at !== null && at + hours * 3_600_000 <= now ? 1 : 0;
 }
 
@@ -321,7 +309,7 @@ export function quote(o: OrderFacts, m: MasterFacts): Decision {
 
 /** The visit time a master books: a real minute, not past, at most BOOKING_MAX_DAYS China days ahead. */
 export function bookingTime(text: string, now: number): { ok: true; text: string } | Refused {
-  const at = parseMakeTime(text);
+  const at = chinaClockTime(text);
   if (at === null) return refuse(MSG.bookFormat);
   // The picker has no seconds: the current minute still counts as now.
   if (at + 60_000 <= now) return refuse(MSG.bookPast);
