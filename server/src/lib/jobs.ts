@@ -18,19 +18,19 @@ export interface RunningJob {
   stop(): Promise<void>;
 }
 
-export function startJob<R>(spec: JobSpec<R>, log: Pick<FastifyBaseLogger, 'error'>): RunningJob {
-  if (spec.everyMs <= 0) return { stop: async () => {} };
+export function startJob<R>(def: JobSpec<R>, log: Pick<FastifyBaseLogger, 'error'>): RunningJob {
+  if (def.everyMs <= 0) return { stop: async () => {} };
   let current: Promise<void> | null = null;
   let stopped = false;
   const tick = () => {
     if (current || stopped) return;
-    current = spec
+    current = def
       .run()
-      .then((r) => spec.done?.(r))
-      .catch((err: unknown) => log.error({ err }, `${spec.name} failed`))
+      .then((r) => def.done?.(r))
+      .catch((err: unknown) => log.error({ err }, `${def.name} failed`))
       .finally(() => (current = null));
   };
-  const timer = setInterval(tick, spec.everyMs);
+  const timer = setInterval(tick, def.everyMs);
   // A job never keeps the process alive on its own.
   timer.unref();
   return {
@@ -43,8 +43,8 @@ export function startJob<R>(spec: JobSpec<R>, log: Pick<FastifyBaseLogger, 'erro
 }
 
 /** Runs the job while the app is up; closing the app waits for a run under way. */
-export function runEvery<R>(app: FastifyInstance, spec: JobSpec<R>): void {
-  const job = startJob(spec, app.log);
+export function runEvery<R>(app: FastifyInstance, def: JobSpec<R>): void {
+  const job = startJob(def, app.log);
   // preClose runs before every onClose hook, so the run ends before the database is closed.
   app.addHook('preClose', async () => job.stop());
 }
