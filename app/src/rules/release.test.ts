@@ -4,6 +4,7 @@ import {
   emptyCustomerForm,
   emptyGoodsForm,
   goodsFailure,
+  latestVisitDate,
   lookupText,
   publishRefusal,
   regionText,
@@ -176,5 +177,18 @@ describe('publish request', () => {
   it('a failed lookup sends empty coordinates; a quote order sends no price; edit mode sends the id', () => {
     const p = releaseParams({ ...draft, type: '2' }, { ...form, id: 44 }, null, '');
     expect(p).toMatchObject({ lat: '', lng: '', price: '', id: 44, o_uid: '' });
+  });
+});
+
+describe('latest visit date', () => {
+  // Counted in days, as the server counts them: a leap year ends one calendar day earlier.
+  it.each([
+    [new Date(2027, 0, 15, 23, 59), '2028-01-15'],
+    [new Date(2027, 11, 31, 8, 0), '2028-12-30'],
+    [new Date(2028, 1, 29, 0, 0), '2029-02-28'],
+  ])('%s → %s', (now, day) => {
+    const d = latestVisitDate(now);
+    const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect(text).toBe(day);
   });
 });

@@ -1,6 +1,6 @@
 // The publishing flow's rules: who may enter it, the checks of the goods and customer forms, the
 // quantity, the video limit, the address lookup text and what the publish request carries.
-import { PRICE_MAX_FEN, PRICE_MAX_TEXT } from '@quorvel/contract/codes';
+import { PRICE_MAX_FEN, PRICE_MAX_TEXT, VISIT_MAX_DAYS } from '@quorvel/contract/codes';
 import { firstFailure, isBlank, type Check } from './profile';
 import type { ScreenUrl } from '@/frame/screen-url';
 
@@ -245,3 +245,8 @@ export function releaseParams(
 
 /** Taps on the publish button closer than this count once. */
 export const PUBLISH_TAP_GAP_MS = 1000;
+
+/** The last day the date picker offers: the server refuses a visit later than this. */
+export function latestVisitDate(now: Date = new Date()): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + VISIT_MAX_DAYS);
+}
