@@ -29,7 +29,7 @@ export async function certificatePage(
   p: { status?: number; cursor?: number; limit: number },
   publicUrl: Url,
 ) {
-  const rows = await repo.queuePage(db, p.status ?? 0, p.cursor, p.limit + 1);
+  const rows = await repo.queuePage(db, p.status, p.cursor, p.limit + 1);
   return keysetPage(rows, p.limit, (c) => row(c, publicUrl));
 }
 

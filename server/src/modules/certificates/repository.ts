@@ -65,7 +65,7 @@ export function pending(db: Conn) {
 }
 
 /** Console queue: one state, newest first, below `cursor`; on certificates_queue. */
-export function queuePage(db: Conn, status: number, cursor: number | undefined, limit: number) {
+export function queuePage(db: Conn, status: number | undefined, cursor: number | undefined, limit: number) {
   let q = db
     .selectFrom('certificates as c')
     .innerJoin('certificate_kinds as k', 'k.id', 'c.kind_id')
@@ -80,8 +80,8 @@ export function queuePage(db: Conn, status: number, cursor: number | undefined, 
       'k.name as kind',
       'u.name',
       'u.phone',
-    ])
-    .where('c.status', '=', status);
+    ]);
+  if (status !== undefined) q = q.where('c.status', '=', status);
   if (cursor) q = q.where('c.id', '<', cursor);
   return q.orderBy('c.id', 'desc').limit(limit).execute();
 }

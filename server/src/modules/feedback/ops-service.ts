@@ -30,7 +30,7 @@ export async function feedbackPage(
   p: { handled?: number; cursor?: number; limit: number },
   publicUrl: Url,
 ) {
-  const rows = await repo.queuePage(db, p.handled ?? 0, p.cursor, p.limit + 1);
+  const rows = await repo.queuePage(db, p.handled, p.cursor, p.limit + 1);
   return keysetPage(rows, p.limit, (f) => row(f, publicUrl));
 }
 

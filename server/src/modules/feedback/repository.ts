@@ -38,13 +38,13 @@ export function latest(db: Conn, limit: number) {
 }
 
 /** Console queue: handled or not, newest first, below `cursor`; on feedback_queue. */
-export function queuePage(db: Conn, handled: number, cursor: number | undefined, limit: number) {
+export function queuePage(db: Conn, handled: number | undefined, cursor: number | undefined, limit: number) {
   let q = db
     .selectFrom('feedback')
     .innerJoin('users', 'users.id', 'feedback.user_id')
     .selectAll('feedback')
-    .select('users.phone')
-    .where('feedback.handled', '=', handled);
+    .select('users.phone');
+  if (handled !== undefined) q = q.where('feedback.handled', '=', handled);
   if (cursor) q = q.where('feedback.id', '<', cursor);
   return q.orderBy('feedback.id', 'desc').limit(limit).execute();
 }

@@ -386,6 +386,55 @@ describe.each(dialects)('console on %s', (dialect) => {
     });
   });
 
+  // The console's select shows "全部" when cleared: the list must then hold every state.
+  it.each([
+    ['/ops/api/feedback', 'handled', {}],
+    ['/ops/api/verifications', 'status', { kind: 'personal' }],
+  ] as const)('%s: one state when asked, every state when the filter is cleared', async (op, key, fixed) => {
+    const ops = await as('管理员');
+    const ids: number[] = [];
+    for (const state of [0, key === 'handled' ? 1 : 2]) {
+      const c = await newCustomer(h.db);
+      const row =
+        key === 'handled'
+          ? await h.db
+              .insertInto('feedback')
+              .values({
+                user_id: c.id,
+                content: '反馈',
+                img_keys: '[]',
+                tel: '',
+                handled: state,
+                created_at: Date.now(),
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          : await h.db
+              .insertInto('verifications')
+              .values({
+                user_id: c.id,
+                kind: 'personal',
+                status: state,
+                name: '李四',
+                number: '110101199003074514',
+                img_a: 'a.jpg',
+                img_b: 'b.jpg',
+                created_at: Date.now(),
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    const listed = async (params: object) =>
+      (await ops.call<{ list: { id: number }[] }>(op, { ...fixed, ...params, limit: 100 })).data.list
+        .map((r) => r.id)
+        .filter((id) => ids.includes(id))
+        .sort((a, b) => a - b);
+    expect(await listed({ [key]: 0 })).toEqual([ids[0]]);
+    expect(await listed({ [key]: key === 'handled' ? 1 : 2 })).toEqual([ids[1]]);
+    expect(await listed({})).toEqual(ids);
+  });
+
   it('counts only the queues of his roles', async () => {
     expect(Object.keys((await (await as('财务')).call('/ops/api/counts')).data as object)).toEqual([
       'withdrawal',

@@ -35,7 +35,7 @@ export async function verificationPage(
   db: Db,
   p: { kind: VerificationKind; status?: number; cursor?: number; limit: number },
 ) {
-  const rows = await repo.queuePage(db, p.kind, p.status ?? 0, p.cursor, p.limit + 1);
+  const rows = await repo.queuePage(db, p.kind, p.status, p.cursor, p.limit + 1);
   return keysetPage(rows, p.limit, (v) => row(v));
 }
 

@@ -77,11 +77,11 @@ export function pending(db: Conn, submittedBefore = Number.MAX_SAFE_INTEGER) {
     .execute();
 }
 
-/** Console queue: one kind in one state, newest first, below `cursor`; on verifications_queue. */
+/** Console queue: one kind in one state (any state when none is given), newest first, below `cursor`; on verifications_queue. */
 export function queuePage(
   db: Conn,
   kind: VerificationKind,
-  status: number,
+  status: number | undefined,
   cursor: number | undefined,
   limit: number,
 ) {
@@ -90,8 +90,8 @@ export function queuePage(
     .innerJoin('users', 'users.id', 'verifications.user_id')
     .selectAll('verifications')
     .select(['users.role', 'users.phone'])
-    .where('verifications.kind', '=', kind)
-    .where('verifications.status', '=', status);
+    .where('verifications.kind', '=', kind);
+  if (status !== undefined) q = q.where('verifications.status', '=', status);
   if (cursor) q = q.where('verifications.id', '<', cursor);
   return q.orderBy('verifications.id', 'desc').limit(limit).execute();
 }
