@@ -2,43 +2,22 @@
 // by the operator tool, and see the result in the settings.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  currentRoute,
-  launchBrowser,
-  onRoute,
-  phonePage,
-  PNG,
-  shown,
-  smsCodeFor,
-  startServer,
-  type RunningServer,
-} from './harness.ts';
+import { expect, it } from 'vitest';
+import { currentRoute, onRoute, phonePage, PNG, shown, smsCodeFor, useStack } from './harness.ts';
 
 const run = promisify(execFile);
 const root = new URL('../..', import.meta.url).pathname;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  // Reviews by hand only, and no wait between the registration code and the login code.
-  server = await startServer({
-    env: { QUORVEL_AUTO_APPROVE_SECONDS: '0', QUORVEL_SMS_INTERVAL_SECONDS: '0' },
-  });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+// Reviews by hand only, and no wait between the registration code and the login code.
+const stack = useStack({
+  env: { QUORVEL_AUTO_APPROVE_SECONDS: '0', QUORVEL_SMS_INTERVAL_SECONDS: '0' },
 });
 
 async function ops(...args: string[]): Promise<string> {
   const { stdout } = await run('npm', ['run', '-s', 'ops', '--', ...args], {
     cwd: root,
     // Changes made with the tool are the demo administrator's.
-    env: { ...process.env, QUORVEL_DATA_DIR: server.dataDir, QUORVEL_OPERATOR: 'admin' },
+    env: { ...process.env, QUORVEL_DATA_DIR: stack.server.dataDir, QUORVEL_OPERATOR: 'admin' },
   });
   return stdout;
 }
@@ -48,8 +27,8 @@ const ID_NUMBER = '110105199003072813';
 
 it('registers, logs in by SMS code, is verified by the operator and sees 已认证', async () => {
   const phone = '139' + String(Date.now()).slice(-8);
-  const { page } = await phonePage(browser);
-  await page.goto(server.url + '/');
+  const { page } = await phonePage(stack.browser);
+  await page.goto(stack.server.url + '/');
   await onRoute(page, 'pages/index/register');
 
   // Role choice → login → registration.
@@ -64,7 +43,7 @@ it('registers, logs in by SMS code, is verified by the operator and sees 已认�
   await shown(page, 'reg-again').fill('secret123');
   await shown(page, 'sms-code').click();
   await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true);
-  const regCode = await smsCodeFor(server, phone);
+  const regCode = await smsCodeFor(stack.server, phone);
   await shown(page, 'reg-verify').fill(regCode);
   await shown(page, 'agreement-check').click();
   await shown(page, 'reg-submit').click();
@@ -75,7 +54,7 @@ it('registers, logs in by SMS code, is verified by the operator and sees 已认�
   await shown(page, 'login-phone').fill(phone);
   await shown(page, 'login-mode').click();
   await shown(page, 'sms-code').click();
-  const loginCode = await smsCodeFor(server, phone, regCode);
+  const loginCode = await smsCodeFor(stack.server, phone, regCode);
   await shown(page, 'login-secret').fill(loginCode);
   await shown(page, 'agreement-check').click();
   await shown(page, 'login-submit').click();

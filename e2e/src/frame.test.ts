@@ -1,24 +1,13 @@
 // The frame in a real browser: an offered update that cannot be installed here, and the way back to
 // the login after a change that ends it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
 import { mintToken } from '../../server/src/testing/mint-token.ts';
 import { uniquePhone } from '../../server/src/testing/factories.ts';
 import { readDevSms } from '../../server/src/testing/dev-sms.ts';
-import { launchBrowser, onRoute, phonePage, shown, startServer, type RunningServer } from './harness.ts';
+import { onRoute, phonePage, shown, useStack } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const stack = useStack();
 
 /** Every toast text the page draws, in order, kept across the screens of one page load. */
 async function recordToasts(context: BrowserContext): Promise<void> {
@@ -37,9 +26,9 @@ const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toast
 
 describe('an offered update in a browser', () => {
   it('is explained once and never reloads the app, however often the check is made', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(stack.browser);
     const version = '9.9.9';
-    const wgtUrl = `${server.url}/static/update-${version}.zip`;
+    const wgtUrl = `${stack.server.url}/static/update-${version}.zip`;
     let checks = 0;
     let downloads = 0;
     let loads = 0;
@@ -56,7 +45,7 @@ describe('an offered update in a browser', () => {
     });
     page.on('load', () => (loads += 1));
 
-    await page.goto(server.url + '/');
+    await page.goto(stack.server.url + '/');
     await onRoute(page, 'pages/index/register');
     await expect.poll(() => shown(page, 'update-notice').textContent()).toContain('网页版无法安装更新包');
     expect(await shown(page, 'update-notice').textContent()).toContain(version);
@@ -76,17 +65,17 @@ describe('an offered update in a browser', () => {
 describe('after a phone change', () => {
   it('the way back to the login screen shows the success toast and never "登录已失效，请重新登录"', async () => {
     const phone = uniquePhone();
-    const token = await mintToken({ dataDir: server.dataDir, role: 1, user: { phone } });
-    const { context, page } = await phonePage(browser, { lifeData: { token } });
+    const token = await mintToken({ dataDir: stack.server.dataDir, role: 1, user: { phone } });
+    const { context, page } = await phonePage(stack.browser, { lifeData: { token } });
     await recordToasts(context);
     const expired: string[] = [];
     page.on('response', async (r) => {
-      if (!r.url().includes(server.url) || r.request().resourceType() !== 'fetch') return;
+      if (!r.url().includes(stack.server.url) || r.request().resourceType() !== 'fetch') return;
       const body = (await r.json().catch(() => null)) as { code?: unknown } | null;
       if (body?.code === -1) expired.push(r.url());
     });
 
-    await page.goto(server.url + '/');
+    await page.goto(stack.server.url + '/');
     await onRoute(page, 'pages/user/setting');
     await page.evaluate(() => (location.hash = '#/pages/user/setuphto'));
     await onRoute(page, 'pages/user/setuphto');
@@ -97,7 +86,7 @@ describe('after a phone change', () => {
     await shown(page, 'phone').fill(newPhone);
     await shown(page, 'sms-code').click();
     let code: string | undefined;
-    await expect.poll(async () => (code = await readDevSms(server.dataDir, newPhone))).toBeTruthy();
+    await expect.poll(async () => (code = await readDevSms(stack.server.dataDir, newPhone))).toBeTruthy();
     await shown(page, 'code').fill(code!);
     await shown(page, 'submit').click();
 
@@ -125,9 +114,9 @@ describe('after a phone change', () => {
 
 describe('layout', () => {
   it('the middle tab button stands above the bar, and the enterprise form inputs start in line', async () => {
-    const token = await mintToken({ dataDir: server.dataDir, role: 1 });
-    const { context, page } = await phonePage(browser, { lifeData: { token } });
-    await page.goto(server.url + '/');
+    const token = await mintToken({ dataDir: stack.server.dataDir, role: 1 });
+    const { context, page } = await phonePage(stack.browser, { lifeData: { token } });
+    await page.goto(stack.server.url + '/');
     await onRoute(page, 'pages/user/setting');
     const bar = (await shown(page, 'tabbar').boundingBox())!;
     const mid = (await shown(page, 'tabbar-mid').boundingBox())!;

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { connect, type Db } from '../../server/src/db/connect.ts';
 import { readDevSms } from '../../server/src/testing/dev-sms.ts';
 
@@ -106,6 +106,28 @@ export async function startServer(
 }
 
 /** Chromium from QUORVEL_CHROMIUM, else the first `chromium` on PATH. */
+export interface Stack {
+  server: RunningServer;
+  browser: Browser;
+  db: Db;
+}
+
+/** A test file's own demo server, browser and database handle: started before its tests, closed after. */
+export function useStack(opts: Parameters<typeof startServer>[0] = {}): Stack {
+  const stack = {} as Stack;
+  beforeAll(async () => {
+    stack.server = await startServer(opts);
+    stack.browser = await launchBrowser();
+    stack.db = openDb(stack.server.dataDir);
+  });
+  afterAll(async () => {
+    await stack.db?.destroy();
+    await stack.browser?.close();
+    await stack.server?.stop();
+  });
+  return stack;
+}
+
 export function findChromium(): string {
   const set = process.env.QUORVEL_CHROMIUM;
   if (set) return set;

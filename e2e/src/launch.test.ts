@@ -1,24 +1,13 @@
 // Launch: the first screen depends on the stored login and on what the server says of it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { mintToken } from '../../server/src/testing/mint-token.ts';
-import { currentRoute, launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { currentRoute, phonePage, useStack } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const stack = useStack();
 
 async function openWith(lifeData?: Record<string, unknown>) {
-  const { context, page } = await phonePage(browser, { lifeData });
-  await page.goto(server.url + '/');
+  const { context, page } = await phonePage(stack.browser, { lifeData });
+  await page.goto(stack.server.url + '/');
   return { context, page };
 }
 
@@ -37,7 +26,7 @@ describe('first screen after launch', () => {
     { role: 1 as const, home: 'pages/user/setting' },
     { role: 2 as const, home: 'pages/index/tabbar/tabbar' },
   ])('a stored token of role $role lands on $home', async ({ role, home }) => {
-    const token = await mintToken({ dataDir: server.dataDir, role });
+    const token = await mintToken({ dataDir: stack.server.dataDir, role });
     const { context, page } = await openWith({ token });
     await page.waitForFunction((h) => location.hash.includes(h), home);
     expect(await currentRoute(page)).toBe(home);

@@ -3,38 +3,16 @@
 // grabs the order in the hall, books the visit, picks the goods up and arrives; the customer
 // confirms the visit and the inspection; the master completes; the customer accepts, and the
 // master's balance grows by the price less the commission (none by default).
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Db } from '../../server/src/db/connect.ts';
-import {
-  launchBrowser,
-  onRoute,
-  openDb,
-  phonePage,
-  shown,
-  startServer,
-  type RunningServer,
-} from './harness.ts';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onRoute, phonePage, shown, useStack } from './harness.ts';
 import { confirmDialog, customerPage, publishFixed, publishingCustomer } from './ordering-kit.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDb(server.dataDir);
-});
-afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
-});
+const stack = useStack();
 
 /** The demo master's login token (password from the demo start's default). */
 async function masterToken(): Promise<string> {
-  const res = await fetch(`${server.url}/mch/index/login`, {
+  const res = await fetch(`${stack.server.url}/mch/index/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone: '13900000002', password: 'demo123456' }),
@@ -82,19 +60,19 @@ async function masterStep(page: Page, grid: number, action: string, title: strin
 }
 
 it('a fixed-price order from publishing to acceptance, the master grabbing it from the hall', async () => {
-  const { token, user } = await publishingCustomer(db);
-  const customer = await customerPage(browser, token);
-  await customer.goto(server.url + '/');
+  const { token, user } = await publishingCustomer(stack.db);
+  const customer = await customerPage(stack.browser, token);
+  await customer.goto(stack.server.url + '/');
   await onRoute(customer, 'pages/user/setting');
   await publishFixed(customer, { price: PRICE, goodsName: '实木衣柜', kdNo: 'SF1234567890' });
-  const order = await db
+  const order = await stack.db
     .selectFrom('orders')
     .selectAll()
     .where('user_id', '=', user.id)
     .executeTakeFirstOrThrow();
   expect(order).toMatchObject({ type: 1, get_home: 0, price_fen: 26_345 });
   const stored = async () =>
-    db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
+    stack.db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
 
   // Payment in the sandbox, without the coupon.
   const row = customer.locator('[data-testid="order-row"]:visible', { hasText: order.no });
@@ -108,17 +86,17 @@ it('a fixed-price order from publishing to acceptance, the master grabbing it fr
   expect(await stored()).toMatchObject({ status: 2, is_pay: 1, o_uid: 0 });
 
   // The master, on his own phone.
-  const masterRow = await db
+  const masterRow = await stack.db
     .selectFrom('users')
     .select(['id', 'money_fen'])
     .where('role', '=', 2)
     .where('phone', '=', '13900000002')
     .executeTakeFirstOrThrow();
-  const { page } = await phonePage(browser, {
+  const { page } = await phonePage(stack.browser, {
     lifeData: { token: await masterToken() },
     timezoneId: 'Asia/Shanghai',
   });
-  await page.goto(server.url + '/');
+  await page.goto(stack.server.url + '/');
   await onRoute(page, 'pages/index/tabbar/tabbar');
 
   // The guarantee deposit, paid in the sandbox from the personal centre.

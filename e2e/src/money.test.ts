@@ -1,29 +1,11 @@
 // Money and points in the browser: a master adds a card and withdraws; a customer and a master
 // exchange points for a good and find the exchange order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  onRoute,
-  phonePage,
-  shown,
-  smsCodeFor,
-  startServer,
-  type RunningServer,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onRoute, phonePage, shown, smsCodeFor, useStack } from './harness.ts';
 import { fundedAccount } from './money-kit.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ env: { QUORVEL_SMS_INTERVAL_SECONDS: '0' } });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const stack = useStack({ env: { QUORVEL_SMS_INTERVAL_SECONDS: '0' } });
 
 const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm:visible').click();
 
@@ -36,8 +18,8 @@ async function gapBelowNav(page: Page, block: string): Promise<number> {
 
 /** Signs in with the token and opens `route` as an in-app link on top of the first screen. */
 async function openAs(token: string, home: string, route: string): Promise<Page> {
-  const { page } = await phonePage(browser, { lifeData: { token } });
-  await page.goto(server.url + '/');
+  const { page } = await phonePage(stack.browser, { lifeData: { token } });
+  await page.goto(stack.server.url + '/');
   await onRoute(page, home);
   await page.evaluate((r) => (location.hash = `#/${r}`), route);
   await onRoute(page, route);
@@ -46,7 +28,7 @@ async function openAs(token: string, home: string, route: string): Promise<Page>
 
 it('a master with a balance adds a card, withdraws, and sees the withdrawal with the balance lowered', async () => {
   const master = await fundedAccount({
-    dataDir: server.dataDir,
+    dataDir: stack.server.dataDir,
     role: 2,
     fen: 20_000,
     user: { authentication: 1, real_name: '李强' },
@@ -68,7 +50,7 @@ it('a master with a balance adds a card, withdraws, and sees the withdrawal with
   await shown(page, 'sms-code').click();
   await shown(page, 'verify')
     .locator('input')
-    .fill(await smsCodeFor(server, phone));
+    .fill(await smsCodeFor(stack.server, phone));
   await shown(page, 'submit').click();
   await onRoute(page, 'pages/index/tabbar/mybankcard');
   await expect.poll(() => shown(page, 'card').innerText()).toContain('6222020200112233');
@@ -106,7 +88,7 @@ describe.each([
   { who: 'master', role: 2 as const, home: 'pages/index/tabbar/tabbar', shop: 'pages/index/tabbar/integral' },
 ])('$who points shop', ({ role, home, shop }) => {
   it('exchanges points for a good and sees the exchange order', async () => {
-    const buyer = await fundedAccount({ dataDir: server.dataDir, role, points: 300 });
+    const buyer = await fundedAccount({ dataDir: stack.server.dataDir, role, points: 300 });
     const page = await openAs(buyer.token, home, shop);
     await expect.poll(() => shown(page, 'points').innerText()).toBe('300');
     expect(await gapBelowNav(page, '.shop__head:visible')).toBeLessThan(20);

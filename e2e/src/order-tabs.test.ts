@@ -1,48 +1,24 @@
 // The order lists' tab strips: whatever moved the highlight (a tap, a switch that changes the
 // table, an event while the list was hidden), the highlighted text, the underline and the stage
 // asked for name the same tab, and that tab is scrolled into sight.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { Db } from '../../server/src/db/connect.ts';
+import { expect, it } from 'vitest';
 import { newMaster, tokenFor } from '../../server/src/testing/factories.ts';
 import { newOrder } from '../../server/src/testing/order-factories.ts';
-import {
-  launchBrowser,
-  onRoute,
-  openDb,
-  openScreen,
-  phonePage,
-  shown,
-  startServer,
-  type RunningServer,
-} from './harness.ts';
+import { onRoute, openScreen, phonePage, shown, useStack } from './harness.ts';
 import { customerPage, lastStatusOf, publishingCustomer, tabStrip } from './ordering-kit.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDb(server.dataDir);
-});
-afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
-});
+const stack = useStack();
 
 const agreed = (text: string) => ({ text, underline: text, inView: true });
 // The underline slides and the strip scrolls for 0.3 s; a slow machine takes longer.
 const SETTLE = { timeout: 5_000 };
 
 it('customer: "待付款", then "报价" and "未到货": the underline follows into the new table', async () => {
-  const { token, user } = await publishingCustomer(db);
-  await newOrder(db, { user_id: user.id });
-  const page = await customerPage(browser, token);
+  const { token, user } = await publishingCustomer(stack.db);
+  await newOrder(stack.db, { user_id: user.id });
+  const page = await customerPage(stack.browser, token);
   const status = lastStatusOf(page, '/api/user/demand');
-  await page.goto(server.url + '/');
+  await page.goto(stack.server.url + '/');
   await onRoute(page, 'pages/user/setting');
   await shown(page, 'tab-1').click();
   await onRoute(page, 'pages/user/integral');
@@ -60,13 +36,13 @@ it('customer: "待付款", then "报价" and "未到货": the underline follows 
 });
 
 it('customer: after an evaluation the list, reloaded under 待评价, underlines it and shows it', async () => {
-  const { token, user } = await publishingCustomer(db);
-  const master = await newMaster(db, { name: '测试师傅', authentication: 1 });
+  const { token, user } = await publishingCustomer(stack.db);
+  const master = await newMaster(stack.db, { name: '测试师傅', authentication: 1 });
   const done = { status: 7, is_pay: 1, pay_fen: 10_000, o_uid: master.id, is_make: 1, is_pick: 1 };
-  const order = await newOrder(db, { user_id: user.id, ...done, is_door: 1, is_inspection: 1 });
-  const page = await customerPage(browser, token);
+  const order = await newOrder(stack.db, { user_id: user.id, ...done, is_door: 1, is_inspection: 1 });
+  const page = await customerPage(stack.browser, token);
   const status = lastStatusOf(page, '/api/user/demand');
-  await page.goto(server.url + '/');
+  await page.goto(stack.server.url + '/');
   await onRoute(page, 'pages/user/setting');
   await shown(page, 'tab-1').click();
   await onRoute(page, 'pages/user/integral');
@@ -88,10 +64,10 @@ it('customer: after an evaluation the list, reloaded under 待评价, underlines
 });
 
 it('master: a far tab, then "一口价" and "未到货": the strip follows each table', async () => {
-  const master = await newMaster(db, { name: '测试师傅', authentication: 1, is_ensure: 1 });
-  const { page } = await phonePage(browser, { lifeData: { token: await tokenFor(db, master) } });
+  const master = await newMaster(stack.db, { name: '测试师傅', authentication: 1, is_ensure: 1 });
+  const { page } = await phonePage(stack.browser, { lifeData: { token: await tokenFor(stack.db, master) } });
   const status = lastStatusOf(page, '/mch/user/my_order_taking');
-  await page.goto(server.url + '/');
+  await page.goto(stack.server.url + '/');
   await onRoute(page, 'pages/index/tabbar/tabbar');
   await openScreen(page, 'pages/index/tabbar/codrlist?index=0');
   await expect.poll(() => tabStrip(page), SETTLE).toEqual(agreed('全部'));

@@ -1,18 +1,9 @@
 // A customer publishes a fixed-price order with a picture through the four publishing screens,
 // pays it in the sandbox with a coupon and sees it waiting for a master; a quote order shows
 // "未有报价" until a master quotes.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Db } from '../../server/src/db/connect.ts';
-import {
-  launchBrowser,
-  onRoute,
-  openDb,
-  openScreen,
-  shown,
-  startServer,
-  type RunningServer,
-} from './harness.ts';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onRoute, openScreen, shown, useStack } from './harness.ts';
 import {
   confirmDialog,
   customerPage,
@@ -22,32 +13,19 @@ import {
   quoteOrder,
 } from './ordering-kit.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDb(server.dataDir);
-});
-afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
-});
+const stack = useStack();
 
 const rowOf = (page: Page, no: string) => page.locator('[data-testid="order-row"]:visible', { hasText: no });
 
 it('publishes a fixed-price order, pays it with a coupon and sees "待接单"', async () => {
-  const { token, user } = await publishingCustomer(db);
-  const page = await customerPage(browser, token);
-  await page.goto(server.url + '/');
+  const { token, user } = await publishingCustomer(stack.db);
+  const page = await customerPage(stack.browser, token);
+  await page.goto(stack.server.url + '/');
   await onRoute(page, 'pages/user/setting');
 
   await publishFixed(page, { price: '120', goodsName: '衣柜' });
 
-  const stored = await db
+  const stored = await stack.db
     .selectFrom('orders')
     .selectAll()
     .where('user_id', '=', user.id)
@@ -76,7 +54,7 @@ it('publishes a fixed-price order, pays it with a coupon and sees "待接单"', 
 
   await expect.poll(() => row.locator('[data-testid="order-label"]').allInnerTexts()).toEqual(['待接单']);
   await expect.poll(() => row.locator('[data-testid="action-pay"]').count()).toBe(0);
-  const paid = await db
+  const paid = await stack.db
     .selectFrom('orders')
     .select(['status', 'is_pay', 'pay_fen', 'coupon_id'])
     .where('id', '=', stored.id)
@@ -92,10 +70,10 @@ it('publishes a fixed-price order, pays it with a coupon and sees "待接单"', 
 });
 
 it('a quote order shows "未有报价" until a master quotes, then waits for a choice', async () => {
-  const { token, user } = await publishingCustomer(db);
-  const order = await quoteOrder(db, { user_id: user.id });
-  const page = await customerPage(browser, token);
-  await page.goto(server.url + '/');
+  const { token, user } = await publishingCustomer(stack.db);
+  const order = await quoteOrder(stack.db, { user_id: user.id });
+  const page = await customerPage(stack.browser, token);
+  await page.goto(stack.server.url + '/');
   await onRoute(page, 'pages/user/setting');
   await shown(page, 'tab-1').click();
   await onRoute(page, 'pages/user/integral');
@@ -106,7 +84,7 @@ it('a quote order shows "未有报价" until a master quotes, then waits for a c
     .poll(() => rowOf(page, order.no).locator('[data-testid="order-payment"]').innerText())
     .toBe('需付款:未报价');
 
-  await quoteOn(db, order.id);
+  await quoteOn(stack.db, order.id);
   await page.locator('.van-tab:visible', { hasText: '待选择' }).click();
   await expect.poll(() => price.innerText()).toBe('已有报价');
   // No quote chosen, so no amount yet.
@@ -117,10 +95,10 @@ it('a quote order shows "未有报价" until a master quotes, then waits for a c
 });
 
 it('the stage tabs stay under the navigation bar while a long list scrolls', async () => {
-  const { token, user } = await publishingCustomer(db);
-  for (let i = 0; i < 5; i++) await quoteOrder(db, { user_id: user.id });
-  const page = await customerPage(browser, token);
-  await page.goto(server.url + '/');
+  const { token, user } = await publishingCustomer(stack.db);
+  for (let i = 0; i < 5; i++) await quoteOrder(stack.db, { user_id: user.id });
+  const page = await customerPage(stack.browser, token);
+  await page.goto(stack.server.url + '/');
   await onRoute(page, 'pages/user/setting');
   await shown(page, 'tab-1').click();
   await onRoute(page, 'pages/user/integral');
@@ -172,9 +150,9 @@ async function expectAligned(page: Page, groups: readonly (readonly string[])[])
 }
 
 it('the publishing screens line up the labels of picker rows and text fields', async () => {
-  const { token } = await publishingCustomer(db);
-  const page = await customerPage(browser, token);
-  await page.goto(server.url + '/');
+  const { token } = await publishingCustomer(stack.db);
+  const page = await customerPage(stack.browser, token);
+  await page.goto(stack.server.url + '/');
   await onRoute(page, 'pages/user/setting');
   await page.locator('[data-testid^="category-"]:visible').first().click();
   await onRoute(page, 'pages/user/releasetwo');

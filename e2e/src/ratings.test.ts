@@ -1,43 +1,18 @@
 // Ratings in the browser: a master's profile edit, a customer's evaluation reaching the master's
 // ratings, and a customer finding a master and ordering from him directly.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { Db } from '../../server/src/db/connect.ts';
-import {
-  launchBrowser,
-  onRoute,
-  openDb,
-  openScreen,
-  phonePage,
-  PNG,
-  shown,
-  startServer,
-  type RunningServer,
-} from './harness.ts';
+import { expect, it } from 'vitest';
+import { onRoute, openScreen, phonePage, PNG, shown, useStack } from './harness.ts';
 import { newOrder } from '../../server/src/testing/order-factories.ts';
 import { account, storedPicture } from './ratings-kit.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let db: Db;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  db = openDb(server.dataDir);
-});
-afterAll(async () => {
-  await db?.destroy();
-  await browser?.close();
-  await server?.stop();
-});
+const stack = useStack();
 
 const userRow = (id: number) =>
-  db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  stack.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 it('a master changes only his emergency phone; it is saved and his avatar stays', async () => {
-  const avatar = await storedPicture(server.dataDir);
-  const { user, token } = await account(db, 2, {
+  const avatar = await storedPicture(stack.server.dataDir);
+  const { user, token } = await account(stack.db, 2, {
     avatar_key: avatar,
     urgent_phone: '13700000000',
     location_addr: '广东省 深圳市 南山区',
@@ -45,8 +20,8 @@ it('a master changes only his emergency phone; it is saved and his avatar stays'
     authentication: 1,
     real_name: '王强',
   });
-  const { context, page } = await phonePage(browser, { lifeData: { token } });
-  await page.goto(server.url + '/');
+  const { context, page } = await phonePage(stack.browser, { lifeData: { token } });
+  await page.goto(stack.server.url + '/');
   await onRoute(page, 'pages/index/tabbar/tabbar');
   await openScreen(page, 'pages/index/tabbar/Personal');
 
@@ -67,12 +42,15 @@ it('a master changes only his emergency phone; it is saved and his avatar stays'
 });
 
 it('a customer evaluates a completed order and the master sees it in his ratings', async () => {
-  const { user: master, token: masterToken } = await account(db, 2, { authentication: 1, name: '周师傅' });
-  const { user: customer, token } = await account(db, 1, { name: '吴女士' });
-  const order = await newOrder(db, { user_id: customer.id, o_uid: master.id, status: 7, is_pay: 1 });
+  const { user: master, token: masterToken } = await account(stack.db, 2, {
+    authentication: 1,
+    name: '周师傅',
+  });
+  const { user: customer, token } = await account(stack.db, 1, { name: '吴女士' });
+  const order = await newOrder(stack.db, { user_id: customer.id, o_uid: master.id, status: 7, is_pay: 1 });
 
-  const { context, page } = await phonePage(browser, { lifeData: { token } });
-  await page.goto(server.url + '/');
+  const { context, page } = await phonePage(stack.browser, { lifeData: { token } });
+  await page.goto(stack.server.url + '/');
   await onRoute(page, 'pages/user/setting');
   // From his order list, as a customer gets there.
   await shown(page, 'tab-1').click();
@@ -105,15 +83,15 @@ it('a customer evaluates a completed order and the master sees it in his ratings
     .toContain('待评价');
   await context.close();
 
-  const stored = await db
+  const stored = await stack.db
     .selectFrom('orders')
     .select('comment_state')
     .where('id', '=', order.id)
     .executeTakeFirstOrThrow();
   expect(stored.comment_state).toBe(1);
 
-  const m = await phonePage(browser, { lifeData: { token: masterToken } });
-  await m.page.goto(server.url + '/');
+  const m = await phonePage(stack.browser, { lifeData: { token: masterToken } });
+  await m.page.goto(stack.server.url + '/');
   await onRoute(m.page, 'pages/index/tabbar/tabbar');
   await openScreen(m.page, 'pages/index/tabbar/myscore');
   const review = shown(m.page, 'score-review');
@@ -130,29 +108,35 @@ it('a customer evaluates a completed order and the master sees it in his ratings
 });
 
 it('a customer finds the master through the search and orders from him directly; the order names him', async () => {
-  const category = await db
+  const category = await stack.db
     .selectFrom('categories')
     .select(['id', 'name'])
     .orderBy('sort')
     .orderBy('id')
     .executeTakeFirstOrThrow();
-  const { user: master } = await account(db, 2, {
+  const { user: master } = await account(stack.db, 2, {
     authentication: 1,
     name: '郑师傅',
     location_addr: '广东省 深圳市 南山区',
     region_province: '广东省',
     region_city: '深圳市',
   });
-  await db.insertInto('master_skills').values({ master_id: master.id, category_id: category.id }).execute();
-  const { user: customer, token } = await account(db, 1, {
+  await stack.db
+    .insertInto('master_skills')
+    .values({ master_id: master.id, category_id: category.id })
+    .execute();
+  const { user: customer, token } = await account(stack.db, 1, {
     name: '测试客户',
     real_name: '测试客户',
     authentication: 1,
     ltd_authentication: 1,
   });
 
-  const { context, page } = await phonePage(browser, { lifeData: { token }, timezoneId: 'Asia/Shanghai' });
-  await page.goto(server.url + '/');
+  const { context, page } = await phonePage(stack.browser, {
+    lifeData: { token },
+    timezoneId: 'Asia/Shanghai',
+  });
+  await page.goto(stack.server.url + '/');
   await onRoute(page, 'pages/user/setting');
   await openScreen(page, 'pages/user/seachmast');
 
@@ -206,7 +190,7 @@ it('a customer finds the master through the search and orders from him directly;
   await shown(page, 'publish').click();
   await onRoute(page, 'pages/user/integral');
 
-  const order = await db
+  const order = await stack.db
     .selectFrom('orders')
     .selectAll()
     .where('user_id', '=', customer.id)
@@ -216,11 +200,11 @@ it('a customer finds the master through the search and orders from him directly;
 });
 
 it('my certificates: the carousel is centred, its dots show and a rejected tag tells why', async () => {
-  const picture = await storedPicture(server.dataDir);
-  const { user, token } = await account(db, 2, { authentication: 1 });
-  const kinds = await db.selectFrom('certificate_kinds').select('id').orderBy('id').limit(2).execute();
+  const picture = await storedPicture(stack.server.dataDir);
+  const { user, token } = await account(stack.db, 2, { authentication: 1 });
+  const kinds = await stack.db.selectFrom('certificate_kinds').select('id').orderBy('id').limit(2).execute();
   const at = Date.now();
-  await db
+  await stack.db
     .insertInto('certificates')
     .values([
       { master_id: user.id, kind_id: kinds[0].id, img_key: picture, status: 1, reason: '', created_at: at },
@@ -234,8 +218,8 @@ it('my certificates: the carousel is centred, its dots show and a rejected tag t
       },
     ])
     .execute();
-  const { context, page } = await phonePage(browser, { lifeData: { token } });
-  await page.goto(server.url + '/');
+  const { context, page } = await phonePage(stack.browser, { lifeData: { token } });
+  await page.goto(stack.server.url + '/');
   await onRoute(page, 'pages/index/tabbar/tabbar');
   await openScreen(page, 'pages/index/tabbar/mycertifi');
 
