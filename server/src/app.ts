@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.ts';
 import { connect } from './db/connect.ts';
+import { readiness } from './db/migrate.ts';
 import { BAD_REQUEST } from './http/envelope.ts';
 import { guardConsole } from './http/console-gate.ts';
 import { registerEdge } from './http/edge/index.ts';
@@ -166,6 +167,15 @@ export async function buildApp(
 
   // Constant reply for load balancers (and the baseline of the benchmarks).
   app.get('/healthz', (_req, reply) => reply.type('text/plain').send('ok'));
+  // A load balancer sends requests here only while it answers 200; a stopping server refuses it
+  // along with every new request (503).
+  app.get('/readyz', async (_req, reply) => {
+    const state = await readiness(db);
+    return reply
+      .code(state === 'ready' ? 200 : 503)
+      .type('text/plain')
+      .send(state);
+  });
 
   sessionRoutes(app);
   siteRoutes(app);
