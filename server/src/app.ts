@@ -130,6 +130,14 @@ export async function buildApp(
   const log = loggerOptions(settings, opts.logStream);
   const app = Fastify({ logger: log.logger, bodyLimit: 1024 * 1024, logController: log.logController });
   app.decorate('services', services);
+  // Once closing, every reply ends its connection: a kept-alive one would hold the stop until its
+  // client hung up.
+  let closing = false;
+  app.addHook('preClose', async () => void (closing = true));
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
   if (services.sms instanceof DevSms || services.sms instanceof TencentSms) services.sms.log = app.log;
   if (services.wechat instanceof OpenWechat) services.wechat.log = app.log;
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
