@@ -52,6 +52,8 @@ const stats = new Map<string, OpStats>();
 const faults: string[] = [];
 const kills: number[] = [];
 let down = false;
+/** Requests answered before the first kill: the figure with every worker up. */
+let beforeKills = 0;
 
 function statsOf(op: string): OpStats {
   let s = stats.get(op);
@@ -99,6 +101,7 @@ async function call(op: string, path: string, body?: object, token = '', form?: 
   const ms = performance.now() - t0;
   if (res.status !== 200) fault(op, `HTTP ${res.status}`);
   statsOf(op).ms.push(ms);
+  if (!kills.length) beforeKills++;
   if (reply.code !== 1) fault(op, `refused: ${reply.msg}`);
   return reply;
 }
@@ -555,6 +558,7 @@ async function runOnce(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
   stats.clear();
   faults.length = 0;
   kills.length = 0;
+  beforeKills = 0;
   acked.clear();
   withdrawals.clear();
   roads = 0;
@@ -595,11 +599,14 @@ async function runOnce(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
     );
     for (let i = 0; i < pairs.length; i += 20) await Promise.all(pairs.slice(i, i + 20).map(signIn));
 
+    let steady = 0;
     const t0 = Date.now();
     const until = t0 + SECONDS * 1000;
     const load = Promise.all(pairs.map((p) => drive(p, road, until)));
     const faultsTimeline = (async () => {
+      const counted = beforeKills;
       await sleep((SECONDS * 1000) / 3);
+      steady = (beforeKills - counted) / (SECONDS / 3);
       const [victim] = server!.workers();
       kills.push(performance.now());
       process.kill(victim, 'SIGKILL');
@@ -634,7 +641,7 @@ async function runOnce(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
     const cut = [...stats.values()].reduce((n, s) => n + s.cut, 0);
     const faultCount = [...stats.values()].reduce((n, s) => n + s.faults, 0);
     console.log(
-      `  ${(total / elapsed).toFixed(0)} requests/s over the road, ${roads} roads done, ${cut} requests cut by the kills, ${faultCount} faults`,
+      `  ${(total / elapsed).toFixed(0)} requests/s over the road (${steady.toFixed(0)}/s before the first kill), ${roads} roads done, ${cut} requests cut by the kills, ${faultCount} faults`,
     );
     for (const f of faults) console.log(`    fault: ${f}`);
 

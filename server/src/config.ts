@@ -395,7 +395,8 @@ export const SETTINGS_DOC: SettingDoc[] = [
   {
     name: 'QUORVEL_SHUTDOWN_SECONDS',
     default: '10',
-    meaning: 'Seconds a stopping server waits for the requests and job runs under way before it exits anyway.',
+    meaning:
+      'Seconds a stopping server waits for the requests and job runs under way before it exits anyway.',
   },
   {
     name: 'QUORVEL_LOG_FORMAT',
