@@ -165,19 +165,22 @@ describe('two servers on one PostgreSQL and one bucket', () => {
   });
 
   /** Overdue orders for the sweep; resolves once every one is closed. */
-  async function overdue(n: number): Promise<number[]> {
-    const ids: number[] = [];
-    for (let i = 0; i < n; i++)
-      ids.push((await newOrder(db, { user_id: customerId, contact_time: '2020-01-01' })).id);
-    await until('the sweep', async () => {
-      const open = await db
-        .selectFrom('orders')
-        .select('id')
-        .where('id', 'in', ids)
-        .where('status', '!=', 8)
-        .execute();
-      return open.length === 0;
+  /** Overdue orders for the sweep, all seen at once; `whileSweeping` runs once the first is closed. */
+  async function overdue(n: number, whileSweeping?: (ids: number[]) => Promise<void>): Promise<number[]> {
+    const ids = await db.transaction().execute(async (tx) => {
+      const made: number[] = [];
+      for (let i = 0; i < n; i++)
+        made.push((await newOrder(tx, { user_id: customerId, contact_time: '2020-01-01' })).id);
+      return made;
     });
+    const open = async () =>
+      (await db.selectFrom('orders').select('id').where('id', 'in', ids).where('status', '!=', 8).execute())
+        .length;
+    if (whileSweeping) {
+      await until('the first closed order', async () => (await open()) < n, 20_000);
+      await whileSweeping(ids);
+    }
+    await until('the sweep', async () => (await open()) === 0, 30_000);
     return ids;
   }
 
@@ -211,13 +214,27 @@ describe('two servers on one PostgreSQL and one bucket', () => {
     );
     for (const l of leases) expect([a.pid, b.pid]).toContain(Number(l.holder.split(':')[1]));
 
-    // Killed without a word: its lease runs out (3 s) and the other takes the job over.
-    holder.child.kill('SIGKILL');
-    await holder.exited;
-    const later = await overdue(4);
+    // Killed without a word in the middle of a run: its lease runs out (3 s) and the other takes
+    // the job over, closing the rest; no order is closed twice.
+    // Enough for a run of some seconds: the kill falls inside it.
+    const N = 400;
+    let closedBeforeKill = 0;
+    const later = await overdue(N, async (ids) => {
+      holder.child.kill('SIGKILL');
+      await holder.exited;
+      const closed = await db
+        .selectFrom('orders')
+        .select('id')
+        .where('id', 'in', ids)
+        .where('status', '=', 8)
+        .execute();
+      closedBeforeKill = closed.length;
+    });
+    expect(closedBeforeKill).toBeGreaterThan(0);
+    expect(closedBeforeKill).toBeLessThan(N);
     expect(await closedMessages(later)).toEqual(later);
     expect(await holderPid('order sweep')).toBe(other.pid);
-    expect(closedBy(other)).toBe(4);
+    expect(closedBy(other)).toBe(N - closedBeforeKill);
   });
 
   it('a server told to stop gives its leases up at once', async () => {
