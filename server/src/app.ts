@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.ts';
 import { connect } from './db/connect.ts';
+import { readiness } from './db/migrate.ts';
 import { BAD_REQUEST } from './http/envelope.ts';
 import { guardConsole } from './http/console-gate.ts';
 import { registerEdge } from './http/edge/index.ts';
@@ -129,6 +130,14 @@ export async function buildApp(
   const log = loggerOptions(settings, opts.logStream);
   const app = Fastify({ logger: log.logger, bodyLimit: 1024 * 1024, logController: log.logController });
   app.decorate('services', services);
+  // Once closing, every reply ends its connection: a kept-alive one would hold the stop until its
+  // client hung up.
+  let closing = false;
+  app.addHook('preClose', async () => void (closing = true));
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
   if (services.sms instanceof DevSms || services.sms instanceof TencentSms) services.sms.log = app.log;
   if (services.wechat instanceof OpenWechat) services.wechat.log = app.log;
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
@@ -166,6 +175,15 @@ export async function buildApp(
 
   // Constant reply for load balancers (and the baseline of the benchmarks).
   app.get('/healthz', (_req, reply) => reply.type('text/plain').send('ok'));
+  // A load balancer sends requests here only while it answers 200; a stopping server refuses it
+  // along with every new request (503).
+  app.get('/readyz', async (_req, reply) => {
+    const state = await readiness(db);
+    return reply
+      .code(state === 'ready' ? 200 : 503)
+      .type('text/plain')
+      .send(state);
+  });
 
   sessionRoutes(app);
   siteRoutes(app);

@@ -387,6 +387,18 @@ export const SETTINGS_DOC: SettingDoc[] = [
     meaning: 'Seconds between runs of the nearby-order notifier (messages and SMS); 0: never.',
   },
   {
+    name: 'QUORVEL_JOB_LEASE_SECONDS',
+    default: '30',
+    meaning:
+      'Seconds a periodic job stays with the process running it unless renewed; a job whose process died moves to another after this.',
+  },
+  {
+    name: 'QUORVEL_SHUTDOWN_SECONDS',
+    default: '10',
+    meaning:
+      'Seconds a stopping server waits for the requests and job runs under way before it exits anyway.',
+  },
+  {
     name: 'QUORVEL_LOG_FORMAT',
     default: 'pretty in demo on a terminal',
     meaning:
@@ -555,6 +567,8 @@ const schema = z.object({
   QUORVEL_NEARBY_SMS_DAILY_CAP: z.coerce.number().int().min(0).max(1000).default(10),
   QUORVEL_NEARBY_POSITION_MAX_HOURS: z.coerce.number().min(0.01).max(8760).default(24),
   QUORVEL_NEARBY_NOTIFY_SECONDS: z.coerce.number().int().min(0).max(3600).default(2),
+  QUORVEL_JOB_LEASE_SECONDS: z.coerce.number().int().min(2).max(3600).default(30),
+  QUORVEL_SHUTDOWN_SECONDS: z.coerce.number().int().min(0).max(3600).default(10),
   QUORVEL_LOG_FORMAT: z.enum(['pretty', 'json']).optional(),
   QUORVEL_CORS_ORIGINS: z
     .string()
@@ -683,6 +697,10 @@ export interface Settings {
   nearbyPositionMaxHours: number;
   /** 0: the notifier does not run by itself. */
   nearbyNotifySeconds: number;
+  /** A periodic job's lease lasts this long past each renewal. */
+  jobLeaseSeconds: number;
+  /** Longest wait for work under way when stopping. */
+  shutdownSeconds: number;
   /** The production start (`--production`). */
   production: boolean;
   logFormat: 'pretty' | 'json';
@@ -790,6 +808,8 @@ export function loadSettings(
     nearbySmsDailyCap: e.QUORVEL_NEARBY_SMS_DAILY_CAP,
     nearbyPositionMaxHours: e.QUORVEL_NEARBY_POSITION_MAX_HOURS,
     nearbyNotifySeconds: e.QUORVEL_NEARBY_NOTIFY_SECONDS,
+    jobLeaseSeconds: e.QUORVEL_JOB_LEASE_SECONDS,
+    shutdownSeconds: e.QUORVEL_SHUTDOWN_SECONDS,
     production: argv.includes('--production'),
     logFormat: e.QUORVEL_LOG_FORMAT ?? (demo && process.stdout.isTTY ? 'pretty' : 'json'),
     corsOrigins: e.QUORVEL_CORS_ORIGINS,

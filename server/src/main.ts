@@ -80,20 +80,14 @@ async function prepare(settings: Settings): Promise<{ applied: string[]; report:
   }
 }
 
-/** Builds the app and listens. Only the first worker runs the periodic jobs. */
+/**
+ * Builds the app and listens. Every process starts the periodic jobs; their leases let one process
+ * over all machines run each. A stop (SIGTERM, SIGINT) refuses new requests, ends those under way,
+ * gives the leases up and closes the pool, or exits after `QUORVEL_SHUTDOWN_SECONDS` anyway.
+ */
 async function serve(settings: Settings, index: number, prepared?: { applied: string[]; report: string[] }) {
-  const own: Settings =
-    index === 0
-      ? settings
-      : {
-          ...settings,
-          orderSweepSeconds: 0,
-          nearbyNotifySeconds: 0,
-          autoApproveSeconds: 0,
-          uploadSweepSeconds: 0,
-        };
-  const db = connect(own);
-  const app = await buildApp(own, { db });
+  const db = connect(settings);
+  const app = await buildApp(settings, { db });
   app.addHook('onClose', async () => db.destroy());
   if (prepared?.applied.length) app.log.info({ migrations: prepared.applied }, 'database migrated');
   for (const line of prepared?.report ?? []) app.log.info(line);
@@ -101,9 +95,16 @@ async function serve(settings: Settings, index: number, prepared?: { applied: st
   if (cluster.isWorker) app.log.info(`worker ${index + 1} listening on ${address}`);
   else app.log.info(`Quorvel ${settings.demo ? 'demo ' : ''}server listening on ${address}`);
 
+  let stopping = false;
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(sig, () => {
+    process.on(sig, () => {
+      if (stopping) return;
+      stopping = true;
       app.log.info(`${sig}: closing`);
+      setTimeout(() => {
+        app.log.warn(`still closing after ${settings.shutdownSeconds}s: exiting`);
+        process.exit(1);
+      }, settings.shutdownSeconds * 1000).unref();
       app.close().then(
         () => process.exit(0),
         () => process.exit(1),
@@ -150,7 +151,8 @@ async function supervise(settings: Settings): Promise<void> {
         w.once('exit', () => --left === 0 && process.exit(0));
         w.process.kill('SIGTERM');
       }
-      setTimeout(() => process.exit(1), 10_000).unref();
+      // Each worker keeps to the same limit; a moment more for its own exit.
+      setTimeout(() => process.exit(1), settings.shutdownSeconds * 1000 + 2000).unref();
     });
   }
 }

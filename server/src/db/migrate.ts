@@ -17,6 +17,7 @@ import * as m0012 from './migrations/0012_order_reads.ts';
 import * as m0013 from './migrations/0013_rate_counts.ts';
 import * as m0014 from './migrations/0014_provider_indexes.ts';
 import * as m0015 from './migrations/0015_console.ts';
+import * as m0017 from './migrations/0017_job_leases.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '0013_rate_counts': m0013,
   '0014_provider_indexes': m0014,
   '0015_console': m0015,
+  '0017_job_leases': m0017,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -43,4 +45,17 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/**
+ * Whether the server may take requests: the database answers and holds every migration this build
+ * knows. Answers the reason when not.
+ */
+export async function readiness(db: Db): Promise<'ready' | 'database unreachable' | 'migrations pending'> {
+  try {
+    const list = await new Migrator({ db, provider }).getMigrations();
+    return list.every((m) => m.executedAt) ? 'ready' : 'migrations pending';
+  } catch {
+    return 'database unreachable';
+  }
 }

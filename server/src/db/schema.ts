@@ -301,6 +301,8 @@ export interface PaymentsTable {
   paid_at: Defaulted<number | null>;
   voided_at: Defaulted<number | null>;
   refunded_at: Defaulted<number | null>;
+  /** A runner sending the refund holds it until then (ms); 0: nobody. */
+  refund_claimed_until: Defaulted<number>;
 }
 
 /** A ledger: one signed movement per change; `balance` is the user's balance after it. */
@@ -655,4 +657,15 @@ export interface RateCountsTable {
 
 export interface Database {
   rate_counts: RateCountsTable;
+}
+
+/** Who runs a periodic job (`holder`), until `expires_at` unless he renews it. */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
+export interface Database {
+  job_leases: JobLeasesTable;
 }

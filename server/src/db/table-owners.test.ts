@@ -37,6 +37,7 @@ const OWNER: Record<keyof typeof SCHEMA_COLUMNS, string> = {
   payments: 'payments',
   points_logs: 'ledger',
   rate_counts: 'http',
+  job_leases: 'lib',
   score_categories: 'site',
   service_types: 'site',
   sessions: 'session',

@@ -3,11 +3,33 @@
 //   npm run ops -- list
 //   npm run ops -- approve <id>
 //   npm run ops -- reject <id> <reason…>
+//   npm run ops -- backup <file>
 import { SettingsError, loadSettings } from '../config.ts';
+import { BackupRefused, backupSqlite } from '../db/backup.ts';
 import { connect } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { AppError } from '../http/envelope.ts';
 import { run } from './commands.ts';
+
+/** `backup <file>`: a copy of the running server's SQLite database. */
+async function backup(
+  settings: Parameters<typeof backupSqlite>[0],
+  file: string | undefined,
+): Promise<number> {
+  if (!file) {
+    console.error('usage: npm run ops -- backup <file>');
+    return 2;
+  }
+  try {
+    const { pages } = await backupSqlite(settings, file);
+    console.log(`database copied to ${file} (${pages} pages); stored files are not in it`);
+    return 0;
+  } catch (err) {
+    if (!(err instanceof BackupRefused)) throw err;
+    console.error(err.message);
+    return 1;
+  }
+}
 
 async function main(): Promise<void> {
   let settings;
@@ -19,6 +41,10 @@ async function main(): Promise<void> {
       process.exit(2);
     }
     throw err;
+  }
+  if (process.argv[2] === 'backup') {
+    process.exitCode = await backup(settings, process.argv[3]);
+    return;
   }
   const db = connect(settings);
   try {

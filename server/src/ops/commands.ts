@@ -19,6 +19,7 @@ const USAGE = `usage (changes name the operator they run as: --as <name> first, 
   npm run ops -- approve <id>              approve one
   npm run ops -- reject <id> <reason…>     reject one, with the reason the user will read
   npm run ops -- feedback [count]          latest customer feedback (default 50), screenshots by storage key
+  npm run ops -- backup <file>             copy the SQLite database while the server runs (PostgreSQL: pg_dump)
 ${CERTIFICATE_USAGE}
 ${MONEY_USAGE}`;
 

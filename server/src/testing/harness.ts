@@ -40,7 +40,7 @@ async function adminConnection() {
 }
 
 /** A new empty database on the test server; answers its address and how to drop it. */
-async function newDatabase() {
+export async function newDatabase() {
   const { pool, version } = await adminConnection();
   const name = `quorvel_test_${process.pid}_${++made}_${randomBytes(3).toString('hex')}`;
   await pool.query(`create database ${name}`);

@@ -20,7 +20,7 @@ import { databaseStore } from './rate-store.ts';
 export const PACKAGED_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 /** Paths the packaged app loads from another origin: the API and the stored files. */
-const CROSS_ORIGIN = /^\/(api|mch|storage|pay|geo)\/|^\/healthz$/;
+const CROSS_ORIGIN = /^\/(api|mch|storage|pay|geo)\/|^\/(healthz|readyz)$/;
 
 export const DOCS_PREFIX = '/docs';
 

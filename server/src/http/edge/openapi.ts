@@ -125,6 +125,20 @@ function otherRoutes(sandboxPayments: boolean): Record<string, Json> {
         responses: { 200: { description: 'ok', content: { 'text/plain': { schema: { const: 'ok' } } } } },
       },
     },
+    '/readyz': {
+      get: {
+        tags: ['server'],
+        summary: 'Ready for requests: the database answers and is migrated',
+        'x-roles': [],
+        responses: {
+          200: { description: 'ready', content: { 'text/plain': { schema: { const: 'ready' } } } },
+          503: {
+            description: 'database unreachable, migrations pending, or the server is stopping',
+            content: { 'text/plain': { schema: { type: 'string' } } },
+          },
+        },
+      },
+    },
     '/storage/upload': {
       post: {
         tags: ['storage'],

@@ -1,14 +1,22 @@
-// Refunds the provider refuses stay recorded and go out with the next sweep.
+// Refunds the provider refuses stay recorded and go out with the next sweep; a refund is sent by
+// one runner at a time.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SandboxPayments } from '../../providers/payment/sandbox.ts';
 import { ordersKit, type Catalogue } from '../../testing/orders-kit.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import { sweepOrders } from '../orders/lifecycle/sweep.ts';
-import { singleProvider } from './service.ts';
+import { claimRefund } from './repository.ts';
+import { settleRefunds, singleProvider } from './service.ts';
 
 class FlakyRefunds extends SandboxPayments {
   down = false;
+  /** Every call, repeats too (the sandbox's own list keeps each number once). */
+  calls: string[] = [];
+  /** While set, a refund call waits for it. */
+  hold: Promise<void> | null = null;
   override async refund(req: { outNo: string }): Promise<void> {
+    this.calls.push(req.outNo);
+    if (this.hold) await this.hold;
     if (this.down) throw new Error('provider unavailable');
     return super.refund(req);
   }
@@ -40,5 +48,43 @@ describe.each(dialects)('refunds on %s', (dialect) => {
     const p = await payment();
     expect(p.state).toBe('refunded');
     expect(provider.refunds).toEqual([p.out_no]);
+  });
+
+  /** A paid order closed while the provider was down: its refund waits in "refunding". */
+  async function waitingRefund() {
+    const { token } = await k.customer();
+    const r = await k.publish(token, c);
+    expect((await k.pay(token, r.data.no)).code).toBe(1);
+    provider.down = true;
+    expect((await k.post('/api/user/close', { id: r.data.id }, token)).code).toBe(1);
+    provider.down = false;
+    provider.calls = [];
+    return h.db.selectFrom('payments').selectAll().where('ref_id', '=', r.data.id).executeTakeFirstOrThrow();
+  }
+
+  it('two sweeps at once (two machines) hand a waiting refund to the provider once', async () => {
+    const p = await waitingRefund();
+    let open!: () => void;
+    provider.hold = new Promise<void>((r) => (open = r));
+    const both = Promise.all([sweepOrders(h.app.services), sweepOrders(h.app.services)]);
+    await new Promise((r) => setTimeout(r, 200));
+    open();
+    await both;
+    provider.hold = null;
+    expect(provider.calls).toEqual([p.out_no]);
+    expect(
+      (await h.db.selectFrom('payments').select('state').where('id', '=', p.id).executeTakeFirstOrThrow())
+        .state,
+    ).toBe('refunded');
+  });
+
+  it('a refund claimed by a runner that died is sent once its claim has run out', async () => {
+    const p = await waitingRefund();
+    const now = Date.now();
+    expect(await claimRefund(h.db, p.id, now, now + 5 * 60_000)).toBe(true);
+    expect(await settleRefunds(h.db, h.app.services.pay, [p.id], now + 60_000)).toBe(0);
+    expect(provider.calls).toEqual([]);
+    expect(await settleRefunds(h.db, h.app.services.pay, [p.id], now + 5 * 60_000)).toBe(1);
+    expect(provider.calls).toEqual([p.out_no]);
   });
 });

@@ -48,6 +48,31 @@ export async function movePayment(
   return Number(r.numUpdatedRows) === 1;
 }
 
+/**
+ * Takes a waiting refund for sending until `until`; false when another runner holds it (two
+ * sweeps, or a sweep and the request that recorded it) or it is no longer waiting.
+ */
+export async function claimRefund(db: Conn, id: number, now: number, until: number): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({ refund_claimed_until: until })
+    .where('id', '=', id)
+    .where('state', '=', 'refunding')
+    .where('refund_claimed_until', '<=', now)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Lets the next sweep try a refund the provider refused. */
+export async function unclaimRefund(db: Conn, id: number): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ refund_claimed_until: 0 })
+    .where('id', '=', id)
+    .where('state', '=', 'refunding')
+    .execute();
+}
+
 export function refundsWaiting(db: Conn, limit = 100) {
   return db
     .selectFrom('payments')

@@ -176,7 +176,10 @@ export async function startRefund(
   return true;
 }
 
-/** Sends waiting refunds to their providers; answers how many went through. */
+// Longer than any provider call: a runner that died while sending leaves it to the next after this.
+const REFUND_CLAIM_MS = 5 * 60_000;
+
+/** Sends waiting refunds to their providers, each claimed first; answers how many went through. */
 export async function settleRefunds(
   db: Conn,
   providers: PayProviders,
@@ -188,6 +191,7 @@ export async function settleRefunds(
   for (const p of waiting) {
     const provider = providers.byName(p.provider);
     if (!provider) continue;
+    if (!(await repo.claimRefund(db, p.id, now, now + REFUND_CLAIM_MS))) continue;
     try {
       await provider.refund({
         outNo: p.out_no,
@@ -197,6 +201,7 @@ export async function settleRefunds(
       });
     } catch {
       // Left in "refunding": the next sweep tries again.
+      await repo.unclaimRefund(db, p.id);
       continue;
     }
     if (await repo.movePayment(db, p.id, 'refunding', { state: 'refunded', refunded_at: now })) done++;
