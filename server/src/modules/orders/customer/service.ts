@@ -10,6 +10,7 @@ import { chinaDate, chinaDateTime } from '../../../lib/time.ts';
 import type { Services } from '../../../services.ts';
 import { moveMoney, movePoints } from '../../ledger/service.ts';
 import { creditWorkPoints } from '../../wallet/earn.ts';
+import { byCustomer } from '../history/history.ts';
 import { applyChange } from '../lifecycle/change.ts';
 import * as customerRepo from './repository.ts';
 import * as L from '../lifecycle/lifecycle.ts';
@@ -70,6 +71,7 @@ export async function close(s: Services, user: User, id: number, now = Date.now(
   const { before } = await applyChange(
     s,
     id,
+    { kind: 'cancel', who: byCustomer(user.id) },
     (o) => L.cancel(o, user.id, now, s.settings.noShowHours),
     async (tx, { before, after }) => {
       // Booked and still cancelled: only a visit the master missed gets here.
@@ -89,6 +91,7 @@ export async function confirmInspection(s: Services, user: User, id: number, now
   await applyChange(
     s,
     id,
+    { kind: 'confirm_inspection', who: byCustomer(user.id) },
     (o) => L.confirmInspection(o, user.id),
     (tx, { after }) => tellMaster(tx, after.o_uid, after, { title: '客户已确认验货' }, now).then(() => {}),
     now,
@@ -100,6 +103,7 @@ export async function confirmVisit(s: Services, user: User, id: number, now = Da
   await applyChange(
     s,
     id,
+    { kind: 'confirm_visit', who: byCustomer(user.id) },
     (o) => L.confirmVisit(o, user.id),
     (tx, { after }) => tellMaster(tx, after.o_uid, after, { title: '客户已确认上门' }, now).then(() => {}),
     now,
@@ -123,6 +127,12 @@ export async function accept(s: Services, user: User, id: number, now = Date.now
   await applyChange(
     s,
     id,
+    (o) => ({
+      kind: 'accept',
+      who: byCustomer(user.id),
+      amountFen: o.price_fen,
+      details: { income_fen: acceptance(o, s.settings).incomeFen },
+    }),
     (o) => L.accept(o, user.id, now),
     async (tx, { after }) => {
       const { incomeFen, points } = acceptance(after, s.settings);
@@ -175,6 +185,7 @@ export async function newVisitTime(s: Services, user: User, id: number, date: st
   await applyChange(
     s,
     id,
+    { kind: 'new_visit_time', who: byCustomer(user.id) },
     (o) => L.newVisitTime(o, user.id, date, chinaDate(now)),
     async (tx, { after }) => {
       // A paid quote keeps its master: he hears the new date.
@@ -238,6 +249,12 @@ export async function chooseOffer(s: Services, user: User, offerId: number, now 
   await applyChange(
     s,
     offer.order_id,
+    {
+      kind: 'choose_quote',
+      who: byCustomer(user.id),
+      amountFen: offer.price_fen,
+      details: { offer_id: offer.id },
+    },
     (o) => L.chooseQuote(o, user.id, offer),
     async (tx, { after }) => {
       // Read again under the order's lock: a master re-quoting retires this quote first.
