@@ -25,6 +25,7 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['points_logs_kind', 'points_logs', ['kind', 'id']],
   ['deposit_logs_created', 'deposit_logs', ['created_at']],
   ['coupons_used', 'coupons', ['used_at']],
+  ['messages_order', 'messages', ['oid', 'id']],
 ];
 
 export async function up(db: MigrationDb): Promise<void> {

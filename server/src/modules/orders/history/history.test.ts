@@ -23,7 +23,7 @@ const onSite = { ...booked, is_pick: 1, is_door: 1, status: 4 };
 interface Case {
   row: string;
   /** The order before the step (o_uid -1: the test's master); `paid` pays it through the sandbox first. */
-  order?: Partial<Order> & { paid?: boolean };
+  order?: Partial<Omit<Order, 'cell' | 'tile'>> & { paid?: boolean };
   /** A live quote of 88.00 by the test's master stands on the order. */
   offer?: boolean;
   act: (x: Ctx) => Promise<unknown>;
