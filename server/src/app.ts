@@ -17,6 +17,7 @@ import { userConsoleRoutes } from './modules/accounts/ops-routes.ts';
 import { auditConsoleRoutes } from './modules/audit/ops-routes.ts';
 import { certificateConsoleRoutes } from './modules/certificates/ops-routes.ts';
 import { feedbackConsoleRoutes } from './modules/feedback/ops-routes.ts';
+import { financeConsoleRoutes } from './modules/finance/ops-routes.ts';
 import { countsConsoleRoute, operatorConsoleRoutes } from './modules/operators/ops-routes.ts';
 import { orderConsoleRoutes } from './modules/orders/console/ops-routes.ts';
 import { shopConsoleRoutes } from './modules/shop/ops-routes.ts';
@@ -198,6 +199,7 @@ export async function buildApp(
   feedbackConsoleRoutes(app);
   orderConsoleRoutes(app);
   userConsoleRoutes(app);
+  financeConsoleRoutes(app);
   startNearbyNotifier(app);
   startOrphanSweep(app);
 

@@ -399,6 +399,77 @@ export interface ConsoleUserDetail extends ConsoleUserRow {
   feedback: { id: number; content: string; handled: number; created_at: string }[];
 }
 
+/** The money views of 财务, one row shape for all: the list and its CSV. */
+export const FINANCE_VIEWS = ['payments', 'refunds', 'credits', 'withdrawals', 'deposits', 'points'] as const;
+export type FinanceView = (typeof FINANCE_VIEWS)[number];
+export const FINANCE_VIEW_TEXT: Record<FinanceView, string> = {
+  payments: '支付',
+  refunds: '退款',
+  credits: '师傅入账',
+  withdrawals: '提现',
+  deposits: '保证金',
+  points: '积分',
+};
+
+export interface FinanceRow {
+  id: number;
+  at: string;
+  user_id: number;
+  phone: string;
+  /** Yuan, signed; points for the points view. */
+  amount: string;
+  state: string;
+  kind: string;
+  ref: string;
+  note: string;
+}
+
+/** Rows one CSV export holds at most. */
+export const EXPORT_MAX_ROWS = 100_000;
+
+export interface ReconcileLine {
+  key: string;
+  label: string;
+  /** Yuan, signed. */
+  amount: string;
+}
+
+export interface Reconciliation {
+  day: string;
+  inflows: ReconcileLine[];
+  outflows: ReconcileLine[];
+  /** Change of each amount held over the day. */
+  held: ReconcileLine[];
+  inflow_total: string;
+  outflow_total: string;
+  held_total: string;
+  /** (inflows − outflows) − the changes; "0.00" when it balances. */
+  difference: string;
+  /** The movements the flows do not explain, when it does not balance. */
+  movements: FinanceRow[];
+}
+
+export interface DashboardFigures {
+  new_customers: number;
+  new_masters: number;
+  orders_published: number;
+  orders_paid: number;
+  orders_completed: number;
+  orders_cancelled: number;
+  money_paid: string;
+  refunds: string;
+  commission: string;
+  withdrawals_paid: string;
+}
+
+export interface Dashboard {
+  today: DashboardFigures;
+  range: DashboardFigures & { from: string; to: string };
+  /** The 30 days up to today, oldest first. */
+  daily: (DashboardFigures & { day: string })[];
+  queues: QueueCounts & { manual_orders: number };
+}
+
 const reviewList = {
   ...pageParams,
   status: optCode('状态', [0, 1, 2]),
@@ -408,6 +479,17 @@ const decision = {
   id: id('记录ID'),
   approve: z.boolean({ error: '请选择审核结果' }),
   reason: optText('驳回原因', 300),
+};
+
+const financeFilters = {
+  view: z.enum(FINANCE_VIEWS, { error: '请选择账目类型' }),
+  /** China day of the movement (payments: paid; refunds: paid back; withdrawals: asked, or decided with a status). */
+  day: optDay('日期'),
+  user_id: optId('用户ID'),
+  /** payments and refunds: the purpose; credits, deposits, points: the kind. */
+  kind: optText('类型', 30),
+  /** payments: pending, paid, void, refunding, refunded; refunds: 1 not yet paid back, 0 paid back; withdrawals: 0, 1, 2. */
+  state: optText('状态', 12),
 };
 
 export const consoleOps = {
@@ -620,6 +702,28 @@ export const consoleOps = {
     method: 'POST',
     auth: ['运营'],
     params: z.object({ id: id('用户ID'), reason: text('启用原因', 200) }),
+  }),
+
+  '/ops/api/finance': consoleOp<Page<FinanceRow>>()({
+    method: 'GET',
+    auth: ['财务'],
+    params: z.object({ ...pageParams, ...financeFilters }),
+  }),
+  /** The same rows as CSV (UTF-8 with a BOM), streamed, at most EXPORT_MAX_ROWS. */
+  '/ops/api/finance/export': consoleOp<string>()({
+    method: 'GET',
+    auth: ['财务'],
+    params: z.object(financeFilters),
+  }),
+  '/ops/api/finance/reconcile': consoleOp<Reconciliation>()({
+    method: 'GET',
+    auth: ['财务'],
+    params: z.object({ day: text('日期', 10).regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式不正确' }) }),
+  }),
+  '/ops/api/dashboard': consoleOp<Dashboard>()({
+    method: 'GET',
+    auth: ['运营', '财务'],
+    params: z.object({ from: optDay('开始日期'), to: optDay('结束日期') }),
   }),
 };
 

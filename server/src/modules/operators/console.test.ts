@@ -54,6 +54,10 @@ const MAY: Record<ConsolePath, readonly ConsoleRole[]> = {
   '/ops/api/users/detail': ['运营', '管理员'],
   '/ops/api/users/disable': ['运营', '管理员'],
   '/ops/api/users/enable': ['运营', '管理员'],
+  '/ops/api/finance': ['财务', '管理员'],
+  '/ops/api/finance/export': ['财务', '管理员'],
+  '/ops/api/finance/reconcile': ['财务', '管理员'],
+  '/ops/api/dashboard': ['运营', '财务', '管理员'],
 };
 
 // Sign-in and sign-out change the session itself; every other operation is one cell per role.

@@ -221,3 +221,5 @@ export async function accountOrders(db: Db, role: 1 | 2, userId: number) {
   ]);
   return { recent: await orderRows(db, recent), open: await orderRows(db, open) };
 }
+
+export const manualOrderCount = (db: Db) => repo.manualCount(db);

@@ -107,3 +107,14 @@ export function openOrdersOfUser(db: Conn, role: 1 | 2, userId: number) {
     .limit(200)
     .execute();
 }
+
+/** How many paid orders are on site (the 需人工处理 list). */
+export async function manualCount(db: Conn): Promise<number> {
+  const r = await db
+    .selectFrom('orders')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('status', '=', STATUS.working)
+    .where('is_pay', '=', 1)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
