@@ -1,6 +1,6 @@
 // The money views' and the reconciliation's reads. Each view reads through one function here;
-// refunds through `refundRows` and `refundSums` alone, so a refunds table of their own replaces
-// these two only.
+// refunds through `refundRows`, `refundSums` and `refundsPerDay` alone, so a refunds table of
+// their own replaces these three only.
 import { sql } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
 
@@ -230,12 +230,13 @@ export async function acceptedPricePerDay(db: Conn, [from, to]: Range): Promise<
   return toMap(rows);
 }
 
-/** Payment amounts per day they were paid, or paid back. */
-export async function paymentsPerDay(
-  db: Conn,
-  col: 'paid_at' | 'refunded_at',
-  [from, to]: Range,
-): Promise<PerDay> {
+/** Payment amounts per day they were paid. */
+export const paymentsPerDay = (db: Conn, range: Range) => amountPerDay(db, 'paid_at', range);
+
+/** Refund amounts per day they were paid back. */
+export const refundsPerDay = (db: Conn, range: Range) => amountPerDay(db, 'refunded_at', range);
+
+async function amountPerDay(db: Conn, col: 'paid_at' | 'refunded_at', [from, to]: Range): Promise<PerDay> {
   const d = dayOf(col);
   const rows = await db
     .selectFrom('payments')
