@@ -6,6 +6,7 @@ import type { Order } from '../../../db/schema.ts';
 import { chinaDate } from '../../../lib/time.ts';
 import { operatorClient, type ConsoleClient } from '../../../testing/console-kit.ts';
 import { dialects, useHarness } from '../../../testing/harness.ts';
+import { race, request } from '../../../testing/race.ts';
 import { newOffer, newOrder } from '../../../testing/order-factories.ts';
 import { ordersKit, type Catalogue } from '../../../testing/orders-kit.ts';
 import { MSG } from '../lifecycle/lifecycle.ts';
@@ -61,6 +62,37 @@ describe.each(dialects)('console orders on %s', (dialect) => {
       .where('object_id', '=', String(o.id))
       .execute();
     expect(audit).toEqual([{ action: 'cancel', reason: '客户来电要求取消' }]);
+  });
+
+  it('an operator’s cancel racing a master’s grab: one wins, the money and the history follow it', async () => {
+    const m = await k.master();
+    await race(h, {
+      rounds: 25,
+      setup: async () => (await paidOrder()).o,
+      requests: (o) => [
+        ops.request('/ops/api/orders/cancel', { id: o.id, reason: '并发取消' }),
+        request('/mch/user/order_taking', { id: o.id }, m.token),
+      ],
+      check: async ([cancelled, grabbed], o) => {
+        expect([cancelled.body.code, grabbed.body.code].sort()).toEqual([0, 1]);
+        const after = await k.order(o.id);
+        const kinds = (await detail(o.id)).data.events.map((e) => e.kind);
+        const payment = await h.db
+          .selectFrom('payments')
+          .select('state')
+          .where('id', '=', after.payment_id)
+          .executeTakeFirstOrThrow();
+        if (cancelled.body.code === 1) {
+          expect(after).toMatchObject({ status: 8, refunded: 1, o_uid: 0 });
+          expect(kinds).toEqual(['pay', 'cancel', 'refund', 'refunded']);
+          expect(payment.state).toBe('refunded');
+        } else {
+          expect(after).toMatchObject({ status: 2, refunded: 0, o_uid: m.user.id });
+          expect(kinds).toEqual(['pay', 'grab']);
+          expect(payment.state).toBe('paid');
+        }
+      },
+    });
   });
 
   it('refuses where the customer could not cancel, and changes nothing', async () => {
