@@ -14,10 +14,13 @@ import { guardConsole } from './http/console-gate.ts';
 import { registerEdge } from './http/edge/index.ts';
 import { loggerOptions } from './http/edge/logging.ts';
 import { registerErrorHandler } from './http/errors.ts';
+import { userConsoleRoutes } from './modules/accounts/ops-routes.ts';
 import { auditConsoleRoutes } from './modules/audit/ops-routes.ts';
 import { certificateConsoleRoutes } from './modules/certificates/ops-routes.ts';
 import { feedbackConsoleRoutes } from './modules/feedback/ops-routes.ts';
+import { financeConsoleRoutes } from './modules/finance/ops-routes.ts';
 import { countsConsoleRoute, operatorConsoleRoutes } from './modules/operators/ops-routes.ts';
+import { orderConsoleRoutes } from './modules/orders/console/ops-routes.ts';
 import { shopConsoleRoutes } from './modules/shop/ops-routes.ts';
 import { verificationConsoleRoutes } from './modules/verification/ops-routes.ts';
 import { walletConsoleRoutes } from './modules/wallet/ops-routes.ts';
@@ -212,6 +215,9 @@ export async function buildApp(
   walletConsoleRoutes(app);
   shopConsoleRoutes(app);
   feedbackConsoleRoutes(app);
+  orderConsoleRoutes(app);
+  userConsoleRoutes(app);
+  financeConsoleRoutes(app);
   startNearbyNotifier(app);
   startOrphanSweep(app);
 

@@ -1,6 +1,12 @@
 // The console's menu: each screen names the list operation it opens with, and the operator sees
 // only the screens whose operation his roles may call (the server refuses the rest all the same).
-import { consoleOps, mayCall, type ConsolePath, type QueueCounts } from '@quorvel/contract/console';
+import {
+  consoleOps,
+  MANUAL_ORDERS,
+  mayCall,
+  type ConsolePath,
+  type QueueCounts,
+} from '@quorvel/contract/console';
 
 export type ScreenKey =
   | 'personal'
@@ -11,7 +17,13 @@ export type ScreenKey =
   | 'shop_order'
   | 'feedback'
   | 'operators'
-  | 'audit';
+  | 'audit'
+  | 'orders'
+  | 'manual_orders'
+  | 'users'
+  | 'finance'
+  | 'reconcile'
+  | 'dashboard';
 
 export interface Screen {
   key: ScreenKey;
@@ -33,6 +45,12 @@ export const SCREENS: readonly Screen[] = [
   { key: 'feedback', title: '意见反馈', op: '/ops/api/feedback', group: '运营', count: 'feedback' },
   { key: 'operators', title: '操作员', op: '/ops/api/operators', group: '系统' },
   { key: 'audit', title: '操作日志', op: '/ops/api/audit', group: '系统' },
+  { key: 'orders', title: '订单查询', op: '/ops/api/orders', group: '运营' },
+  { key: 'manual_orders', title: MANUAL_ORDERS, op: '/ops/api/orders', group: '运营' },
+  { key: 'users', title: '用户管理', op: '/ops/api/users', group: '运营' },
+  { key: 'finance', title: '账目明细', op: '/ops/api/finance', group: '财务' },
+  { key: 'reconcile', title: '每日对账', op: '/ops/api/finance/reconcile', group: '财务' },
+  { key: 'dashboard', title: '数据概览', op: '/ops/api/dashboard', group: '概览' },
 ];
 
 export interface MenuGroup {
@@ -67,3 +85,7 @@ export function hashParam(hash: string, name: string): string {
 
 /** The hash that opens a master's account. */
 export const masterAccountHash = (id: number) => `#/master_account?id=${id}`;
+
+/** The hash that opens an order's page, or a user's. */
+export const orderHash = (id: number) => `#/orders?id=${id}`;
+export const userHash = (id: number) => `#/users?id=${id}`;

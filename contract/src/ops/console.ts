@@ -238,6 +238,8 @@ export const AUDIT_OBJECT_TEXT: Record<string, string> = {
   withdrawal: '提现',
   shop_order: '积分订单',
   feedback: '反馈',
+  order: '订单',
+  user: '用户',
 };
 export const AUDIT_ACTION_TEXT: Record<string, string> = {
   add: '新增',
@@ -251,7 +253,222 @@ export const AUDIT_ACTION_TEXT: Record<string, string> = {
   cancel: '取消',
   handle: '处理',
   view: '查看',
+  disable: '停用',
+  enable: '启用',
 };
+
+/** China day "YYYY-MM-DD", or empty. */
+const optDay = (label: string) =>
+  optText(label, 10).refine((v) => !v || /^\d{4}-\d{2}-\d{2}$/.test(v), { error: `${label}格式不正确` });
+const optPhone = (label: string) =>
+  optText(label, 11).refine((v) => !v || /^\d{11}$/.test(v), { error: `${label}格式不正确` });
+
+/** Stored order stages with the console's names. */
+export const ORDER_STAGE_TEXT: Record<number, string> = {
+  0: '已发布',
+  1: '已选报价',
+  2: '已支付',
+  4: '施工中',
+  6: '待验收',
+  7: '已完成',
+  8: '已关闭',
+};
+
+/** Who took a step of an order's history. */
+export const EVENT_ACTOR_TEXT: Record<string, string> = {
+  customer: '客户',
+  master: '师傅',
+  operator: '运营',
+  system: '系统',
+};
+
+/** The steps of an order's history. */
+export const ORDER_EVENT_TEXT: Record<string, string> = {
+  migrated: '历史状态',
+  publish: '发布订单',
+  edit: '修改订单',
+  pay: '支付',
+  grab: '师傅接单',
+  quote: '师傅报价',
+  choose_quote: '选择报价',
+  quotes_retired: '报价失效',
+  book: '预约上门',
+  pick: '取货',
+  arrive: '师傅上门',
+  confirm_visit: '确认上门',
+  confirm_inspection: '确认验货',
+  complete: '师傅完工',
+  accept: '确认验收',
+  evaluate: '评价',
+  cancel: '取消订单',
+  give_up: '师傅放弃',
+  visit_time_over: '超期关闭',
+  refund_due: '超期退款',
+  new_visit_time: '重新预约',
+  refund: '发起退款',
+  refunded: '退款到账',
+};
+
+/** The text of the console's list of paid orders on site that have no way out yet. */
+export const MANUAL_ORDERS = '需人工处理';
+
+export interface ConsoleOrderRow {
+  id: number;
+  no: string;
+  stage: number;
+  type: number;
+  customer_id: number;
+  customer_phone: string;
+  master_id: number;
+  master_phone: string;
+  category: string;
+  region: string;
+  price: string;
+  paid: string;
+  is_pay: number;
+  refunded: number;
+  created_at: string;
+}
+
+export interface OrderEventRow {
+  id: number;
+  at: string;
+  actor: string;
+  actor_id: number;
+  kind: string;
+  stage_from: number | null;
+  stage_to: number | null;
+  amount: string;
+  master_id: number;
+  details: Record<string, unknown>;
+}
+
+export interface ConsoleOrderDetail extends ConsoleOrderRow {
+  goods: string;
+  remark: string;
+  contact: string;
+  address: string;
+  contact_time: string;
+  make_time: string;
+  images: string[];
+  install_images: string[];
+  video: string;
+  /** The customer could cancel it now: an operator may, with a reason. */
+  may_cancel: number;
+  quotes: { id: number; master_id: number; price: string; live: number; created_at: string }[];
+  payments: {
+    id: number;
+    no: string;
+    amount: string;
+    state: string;
+    pay_way: string;
+    refund_reason: string;
+    created_at: string;
+    paid_at: string;
+    refunded_at: string;
+  }[];
+  messages: { id: number; user_id: number; title: string; content: string; created_at: string }[];
+  events: OrderEventRow[];
+}
+
+export interface ConsoleUserRow {
+  id: number;
+  role: number;
+  phone: string;
+  name: string;
+  real_name: string;
+  money: string;
+  points: number;
+  disabled: number;
+  created_at: string;
+}
+
+export interface ConsoleUserDetail extends ConsoleUserRow {
+  authentication: number;
+  ltd_authentication: number;
+  is_ensure: number;
+  ensure_money: string;
+  disabled_reason: string;
+  disabled_at: string;
+  closed: number;
+  verifications: { id: number; kind: string; status: number; name: string; created_at: string }[];
+  /** Newest first, the latest 50; as customer or as master. */
+  orders: ConsoleOrderRow[];
+  /** His orders still under way (listed for an operator once the account is disabled). */
+  open_orders: ConsoleOrderRow[];
+  feedback: { id: number; content: string; handled: number; created_at: string }[];
+}
+
+/** The money views of 财务, one row shape for all: the list and its CSV. */
+export const FINANCE_VIEWS = ['payments', 'refunds', 'credits', 'withdrawals', 'deposits', 'points'] as const;
+export type FinanceView = (typeof FINANCE_VIEWS)[number];
+export const FINANCE_VIEW_TEXT: Record<FinanceView, string> = {
+  payments: '支付',
+  refunds: '退款',
+  credits: '师傅入账',
+  withdrawals: '提现',
+  deposits: '保证金',
+  points: '积分',
+};
+
+export interface FinanceRow {
+  id: number;
+  at: string;
+  user_id: number;
+  phone: string;
+  /** Yuan, signed; points for the points view. */
+  amount: string;
+  state: string;
+  kind: string;
+  ref: string;
+  note: string;
+}
+
+/** Rows one CSV export holds at most. */
+export const EXPORT_MAX_ROWS = 100_000;
+
+export interface ReconcileLine {
+  key: string;
+  label: string;
+  /** Yuan, signed. */
+  amount: string;
+}
+
+export interface Reconciliation {
+  day: string;
+  inflows: ReconcileLine[];
+  outflows: ReconcileLine[];
+  /** Change of each amount held over the day. */
+  held: ReconcileLine[];
+  inflow_total: string;
+  outflow_total: string;
+  held_total: string;
+  /** (inflows − outflows) − the changes; "0.00" when it balances. */
+  difference: string;
+  /** The movements the flows do not explain, when it does not balance. */
+  movements: FinanceRow[];
+}
+
+export interface DashboardFigures {
+  new_customers: number;
+  new_masters: number;
+  orders_published: number;
+  orders_paid: number;
+  orders_completed: number;
+  orders_cancelled: number;
+  money_paid: string;
+  refunds: string;
+  commission: string;
+  withdrawals_paid: string;
+}
+
+export interface Dashboard {
+  today: DashboardFigures;
+  range: DashboardFigures & { from: string; to: string };
+  /** The 30 days up to today, oldest first. */
+  daily: (DashboardFigures & { day: string })[];
+  queues: QueueCounts & { manual_orders: number };
+}
 
 const reviewList = {
   ...pageParams,
@@ -262,6 +479,17 @@ const decision = {
   id: id('记录ID'),
   approve: z.boolean({ error: '请选择审核结果' }),
   reason: optText('驳回原因', 300),
+};
+
+const financeFilters = {
+  view: z.enum(FINANCE_VIEWS, { error: '请选择账目类型' }),
+  /** China day of the movement (payments: paid; refunds: paid back; withdrawals: asked, or decided with a status). */
+  day: optDay('日期'),
+  user_id: optId('用户ID'),
+  /** payments and refunds: the purpose; credits, deposits, points: the kind. */
+  kind: optText('类型', 30),
+  /** payments: pending, paid, void, refunding, refunded; refunds: 1 not yet paid back, 0 paid back; withdrawals: 0, 1, 2. */
+  state: optText('状态', 12),
 };
 
 export const consoleOps = {
@@ -418,6 +646,84 @@ export const consoleOps = {
     method: 'POST',
     auth: ['运营'],
     params: z.object({ id: id('反馈ID'), note: optText('处理说明', 200) }),
+  }),
+
+  '/ops/api/orders': consoleOp<Page<ConsoleOrderRow>>()({
+    method: 'GET',
+    auth: ['运营'],
+    params: z.object({
+      ...pageParams,
+      no: optText('订单号', 32),
+      customer_phone: optPhone('客户手机号'),
+      master_phone: optPhone('师傅手机号'),
+      stage: optCode('订单状态', [0, 1, 2, 4, 6, 7, 8]),
+      category: optId('分类'),
+      province: optText('省份', 20),
+      city: optText('城市', 20),
+      area: optText('区县', 20),
+      /** China day the order was published. */
+      day: optDay('日期'),
+      /** 1: the paid orders on site that have no way out yet. */
+      manual: optCode('需人工处理', [0, 1]),
+    }),
+  }),
+  '/ops/api/orders/detail': consoleOp<ConsoleOrderDetail>()({
+    method: 'GET',
+    auth: ['运营'],
+    params: z.object({ id: id('订单ID') }),
+  }),
+  '/ops/api/orders/cancel': consoleOp<ConsoleOrderDetail>()({
+    method: 'POST',
+    auth: ['运营'],
+    params: z.object({ id: id('订单ID'), reason: text('取消原因', 200) }),
+  }),
+  '/ops/api/users': consoleOp<Page<ConsoleUserRow>>()({
+    method: 'GET',
+    auth: ['运营'],
+    params: z.object({
+      ...pageParams,
+      phone: optPhone('手机号'),
+      name: optText('姓名', 30),
+      role: optCode('角色', [1, 2]),
+      disabled: optCode('状态', [0, 1]),
+    }),
+  }),
+  '/ops/api/users/detail': consoleOp<ConsoleUserDetail>()({
+    method: 'GET',
+    auth: ['运营'],
+    params: z.object({ id: id('用户ID') }),
+  }),
+  '/ops/api/users/disable': consoleOp<ConsoleUserDetail>()({
+    method: 'POST',
+    auth: ['运营'],
+    params: z.object({ id: id('用户ID'), reason: text('停用原因', 200) }),
+  }),
+  '/ops/api/users/enable': consoleOp<ConsoleUserDetail>()({
+    method: 'POST',
+    auth: ['运营'],
+    params: z.object({ id: id('用户ID'), reason: text('启用原因', 200) }),
+  }),
+
+  '/ops/api/finance': consoleOp<Page<FinanceRow>>()({
+    method: 'GET',
+    auth: ['财务'],
+    params: z.object({ ...pageParams, ...financeFilters }),
+  }),
+  /** The same rows as CSV (UTF-8 with a BOM), streamed, at most EXPORT_MAX_ROWS. */
+  '/ops/api/finance/export': consoleOp<string>()({
+    method: 'GET',
+    auth: ['财务'],
+    params: z.object(financeFilters),
+  }),
+  '/ops/api/finance/reconcile': consoleOp<Reconciliation>()({
+    method: 'GET',
+    auth: ['财务'],
+    params: z.object({ day: text('日期', 10).regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式不正确' }) }),
+  }),
+  '/ops/api/dashboard': consoleOp<Dashboard>()({
+    method: 'GET',
+    auth: ['运营', '财务'],
+    params: z.object({ from: optDay('开始日期'), to: optDay('结束日期') }),
   }),
 };
 

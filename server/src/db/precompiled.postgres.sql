@@ -123,7 +123,7 @@ where "o"."id" in ($2, $3, $4, $5, $6, $7, $8, $9, $10, $11);
 select "users".*
 from "sessions"
 inner join "users" on "users"."id" = "sessions"."user_id"
-where "sessions"."token_hash" = $1 and "sessions"."expires_at" > $2 and "users"."closed_at" is null;
+where "sessions"."token_hash" = $1 and "sessions"."expires_at" > $2 and "users"."closed_at" is null and "users"."disabled_at" is null;
 
 -- usable coupons
 select count(*) as "n"

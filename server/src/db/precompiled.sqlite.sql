@@ -123,7 +123,7 @@ where "o"."id" in (?, ?, ?, ?, ?, ?, ?, ?, ?, ?);
 select "users".*
 from "sessions"
 inner join "users" on "users"."id" = "sessions"."user_id"
-where "sessions"."token_hash" = ? and "sessions"."expires_at" > ? and "users"."closed_at" is null;
+where "sessions"."token_hash" = ? and "sessions"."expires_at" > ? and "users"."closed_at" is null and "users"."disabled_at" is null;
 
 -- usable coupons
 select count(*) as "n"

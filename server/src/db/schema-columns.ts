@@ -237,6 +237,8 @@ export const SCHEMA_COLUMNS = {
     'pos_at',
     'region_province',
     'region_city',
+    'disabled_at',
+    'disabled_reason',
   ],
   verifications: [
     'id',
@@ -287,6 +289,19 @@ export const SCHEMA_COLUMNS = {
     'reason',
     'before_json',
     'after_json',
+  ],
+  order_events: [
+    'id',
+    'order_id',
+    'at',
+    'actor',
+    'actor_id',
+    'kind',
+    'stage_from',
+    'stage_to',
+    'amount_fen',
+    'master_id',
+    'details_json',
   ],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> };
 

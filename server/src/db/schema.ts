@@ -47,6 +47,9 @@ export interface UsersTable {
   region_city: Defaulted<string>;
   /** When he last reported it. */
   pos_at: Defaulted<number | null>;
+  /** Set while an operator has the account disabled: its tokens and sign-ins are refused. */
+  disabled_at: Defaulted<number | null>;
+  disabled_reason: Defaulted<string>;
 }
 
 export interface SessionsTable {
@@ -669,3 +672,24 @@ export interface JobLeasesTable {
 export interface Database {
   job_leases: JobLeasesTable;
 }
+
+/** One step of an order's history, written with the change it records. */
+export interface OrderEventsTable {
+  id: Id;
+  order_id: number;
+  at: number;
+  actor: 'customer' | 'master' | 'operator' | 'system';
+  actor_id: Defaulted<number>;
+  kind: string;
+  stage_from: Defaulted<number | null>;
+  stage_to: Defaulted<number | null>;
+  amount_fen: Defaulted<number>;
+  master_id: Defaulted<number>;
+  details_json: Defaulted<string>;
+}
+
+export interface Database {
+  order_events: OrderEventsTable;
+}
+
+export type OrderEvent = Selectable<OrderEventsTable>;

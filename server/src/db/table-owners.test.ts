@@ -32,6 +32,7 @@ const OWNER: Record<keyof typeof SCHEMA_COLUMNS, string> = {
   nearby_notices: 'nearby',
   operator_sessions: 'operators',
   operators: 'operators',
+  order_events: 'orders',
   order_offers: 'orders',
   orders: 'orders',
   payments: 'payments',

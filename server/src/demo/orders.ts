@@ -13,6 +13,7 @@ import { makeKey } from '../providers/storage/keys.ts';
 import type { ObjectStore } from '../providers/storage/types.ts';
 import { iconSvg } from './art.ts';
 import { DEMO_CUSTOMER_PHONE, DEMO_MASTER_PHONE } from './accounts.ts';
+import { recordEvent, SYSTEM } from '../modules/orders/history/history.ts';
 
 /** Goods groups and their goods, per demo category. */
 export const DEMO_GOODS: Record<string, Record<string, string[]>> = {
@@ -258,6 +259,19 @@ async function seedOrders(db: Db, store: ObjectStore, customerId: number, master
       .returningAll()
       .executeTakeFirstOrThrow();
     await numberRow(db, 'order', order.id, created);
+    // Seeded at its stage: its history starts there, as for orders older than the history.
+    await recordEvent(
+      db,
+      order.id,
+      {
+        kind: 'migrated',
+        who: SYSTEM,
+        stageTo: order.status,
+        amountFen: order.pay_fen,
+        masterId: order.o_uid,
+      },
+      created,
+    );
     if (order.is_pay) {
       const p = await db
         .insertInto('payments')

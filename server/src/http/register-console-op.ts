@@ -10,6 +10,7 @@ import {
   type ConsoleReply,
 } from '@quorvel/contract/console';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import { sameSecret, sessionFor, type ConsoleSession } from '../modules/operators/service.ts';
 import type { Services } from '../services.ts';
 import { AppError, ExpiredLogin, isOk, ok, type Ok } from './envelope.ts';
@@ -108,3 +109,38 @@ export function registerConsoleOp<P extends ConsolePath>(
 
 /** The audit log's actor of a session. */
 export const actorOf = (s: ConsoleSession) => ({ id: s.operator.id, name: s.operator.name });
+
+/**
+ * Registers a console operation that answers a file instead of the envelope (an export): the same
+ * session, CSRF, role and input checks; refusals before the first byte still answer the envelope.
+ */
+export function registerConsoleDownload<P extends ConsolePath>(
+  app: FastifyInstance,
+  path: P,
+  handler: (
+    ctx: Omit<ConsoleContext<P>, 'publicUrl'>,
+  ) => Promise<{ filename: string; type: string; body: AsyncIterable<string> }>,
+): void {
+  const services = app.services;
+  const def = consoleOps[path];
+  app.route({
+    method: [def.method],
+    url: path,
+    handler: async (req, reply) => {
+      const session = await checkSession(services, path, def.auth, req);
+      const raw = req.method === 'GET' ? plainObject(req.query) : plainObject(req.body);
+      const params = (await def.params.parseAsync(raw)) as ConsoleInput<P>;
+      const file = await handler({
+        ...services,
+        params,
+        session: session as SessionFor<ConsoleOpsAuth<P>>,
+        req,
+        reply,
+      });
+      reply.header('cache-control', 'no-store');
+      reply.header('content-type', file.type);
+      reply.header('content-disposition', `attachment; filename="${encodeURIComponent(file.filename)}"`);
+      return reply.status(200).send(Readable.from(file.body));
+    },
+  });
+}

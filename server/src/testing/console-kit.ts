@@ -55,7 +55,7 @@ export async function signInAs(
   const request = (url: string, params: Record<string, unknown> = {}, method?: 'GET' | 'POST') => {
     const m =
       method ??
-      (/\/(login|logout|password|add|update|decide|pay|refuse|ship|cancel|handle)$/.test(url)
+      (/\/(login|logout|password|add|update|decide|pay|refuse|ship|cancel|handle|disable|enable)$/.test(url)
         ? 'POST'
         : 'GET');
     return m === 'GET'

@@ -109,3 +109,65 @@ export async function flipNearbySms(db: Conn, id: number): Promise<number | unde
     .executeTakeFirst();
   return row?.sms;
 }
+
+// ---- the console's reads and the disabled state ----
+
+export interface UserSearch {
+  phone?: string;
+  name?: string;
+  role?: 1 | 2;
+  disabled?: number;
+  cursor?: number;
+  limit: number;
+}
+
+/** Newest first; phone and name match exactly (their indexes). */
+export function searchUsers(db: Conn, f: UserSearch): Promise<User[]> {
+  let q = db.selectFrom('users').selectAll();
+  if (f.phone) q = q.where('phone', '=', f.phone);
+  if (f.name) q = q.where('name', '=', f.name);
+  if (f.role) q = q.where('role', '=', f.role);
+  if (f.disabled === 1) q = q.where('disabled_at', 'is not', null);
+  if (f.disabled === 0) q = q.where('disabled_at', 'is', null);
+  if (f.cursor) q = q.where('id', '<', f.cursor);
+  return q.orderBy('id', 'desc').limit(f.limit).execute();
+}
+
+/** Sets or clears the disabled state; false when it already was so. */
+export async function setDisabled(
+  db: Conn,
+  id: number,
+  disabled: { at: number; reason: string } | null,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set(
+      disabled
+        ? { disabled_at: disabled.at, disabled_reason: disabled.reason }
+        : { disabled_at: null, disabled_reason: '' },
+    )
+    .where('id', '=', id)
+    .where('disabled_at', disabled ? 'is' : 'is not', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export function verificationsOf(db: Conn, userId: number) {
+  return db
+    .selectFrom('verifications')
+    .select(['id', 'kind', 'status', 'name', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(20)
+    .execute();
+}
+
+export function feedbackOf(db: Conn, userId: number) {
+  return db
+    .selectFrom('feedback')
+    .select(['id', 'content', 'handled', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .limit(20)
+    .execute();
+}

@@ -21,6 +21,7 @@ import { afterFailure, lockedMinutes } from './rules.ts';
 export type Role = 1 | 2;
 
 const LOGGED_IN = '登录成功';
+export const ACCOUNT_DISABLED = '账号已被停用，请联系客服';
 
 export interface AccountDeps {
   db: Db;
@@ -84,6 +85,7 @@ async function contractPatch(
 }
 
 async function signIn(d: AccountDeps, tx: Tx, user: User, patch: UserUpdate | null): Promise<LoginUser> {
+  if (user.disabled_at !== null) throw new AppError(ACCOUNT_DISABLED);
   if (patch) await repo.updateUser(tx, user.id, patch);
   const fresh = patch ? { ...user, ...patch } : user;
   return loginRecord(fresh as User, await issueToken(tx, user, d.settings.tokenTtlDays), d.publicUrl);

@@ -7,6 +7,7 @@ import { AppError, ok } from '../../http/envelope.ts';
 import { chinaDateTime } from '../../lib/time.ts';
 import { evaluate, MSG } from '../orders/lifecycle/lifecycle.ts';
 import { guardedUpdate, orderForChange } from '../orders/lifecycle/repository.ts';
+import { byCustomer, recordEvent, stepEvent } from '../orders/history/history.ts';
 import { assertOwnKeys } from '../storage/service.ts';
 import * as repo from './repository.ts';
 import { averageScore, EVALUATION_MSG, goodRate, reviewFilters, type LevelGroup } from './rules.ts';
@@ -115,6 +116,12 @@ export async function comment(
     // Nobody to rate: such an order cannot have been completed, but the record must not say so.
     if (order.o_uid === 0) throw new AppError(EVALUATION_MSG.noMaster);
     if (!(await guardedUpdate(tx, order, d.set, now))) throw new AppError(MSG.changed);
+    await recordEvent(
+      tx,
+      order.id,
+      stepEvent({ kind: 'evaluate', who: byCustomer(user.id), details: { level: p.level } }, order, d.set),
+      now,
+    );
     await repo.insertEvaluation(
       tx,
       {

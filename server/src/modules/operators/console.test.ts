@@ -47,6 +47,17 @@ const MAY: Record<ConsolePath, readonly ConsoleRole[]> = {
   '/ops/api/shop-orders/cancel': ['运营', '管理员'],
   '/ops/api/feedback': ['运营', '管理员'],
   '/ops/api/feedback/handle': ['运营', '管理员'],
+  '/ops/api/orders': ['运营', '管理员'],
+  '/ops/api/orders/detail': ['运营', '管理员'],
+  '/ops/api/orders/cancel': ['运营', '管理员'],
+  '/ops/api/users': ['运营', '管理员'],
+  '/ops/api/users/detail': ['运营', '管理员'],
+  '/ops/api/users/disable': ['运营', '管理员'],
+  '/ops/api/users/enable': ['运营', '管理员'],
+  '/ops/api/finance': ['财务', '管理员'],
+  '/ops/api/finance/export': ['财务', '管理员'],
+  '/ops/api/finance/reconcile': ['财务', '管理员'],
+  '/ops/api/dashboard': ['运营', '财务', '管理员'],
 };
 
 // Sign-in and sign-out change the session itself; every other operation is one cell per role.

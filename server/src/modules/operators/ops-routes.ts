@@ -6,6 +6,7 @@ import * as feedback from '../feedback/ops-service.ts';
 import * as shop from '../shop/ops-service.ts';
 import * as verification from '../verification/ops-service.ts';
 import * as wallet from '../wallet/ops-service.ts';
+import type { Services } from '../../services.ts';
 import * as operators from './service.ts';
 
 export function operatorConsoleRoutes(app: FastifyInstance): void {
@@ -33,20 +34,22 @@ export function operatorConsoleRoutes(app: FastifyInstance): void {
   );
 }
 
-/** Waiting work of each queue the operator's roles may open: the menu shows them. */
+/** Waiting work of each queue the operator's roles may open. */
+export async function queueCounts(db: Services['db'], roles: readonly string[]): Promise<QueueCounts> {
+  const may = (path: keyof typeof consoleOps) => mayCall(roles, consoleOps[path].auth);
+  const counts: QueueCounts = {};
+  if (may('/ops/api/verifications')) {
+    counts.personal = await verification.pendingCount(db, 'personal');
+    counts.enterprise = await verification.pendingCount(db, 'enterprise');
+  }
+  if (may('/ops/api/certificates')) counts.certificate = await certificates.pendingCount(db);
+  if (may('/ops/api/withdrawals')) counts.withdrawal = await wallet.pendingCount(db);
+  if (may('/ops/api/shop-orders')) counts.shop_order = await shop.awaitingCount(db);
+  if (may('/ops/api/feedback')) counts.feedback = await feedback.unhandledCount(db);
+  return counts;
+}
+
+/** The menu shows them. */
 export function countsConsoleRoute(app: FastifyInstance): void {
-  registerConsoleOp(app, '/ops/api/counts', async (c) => {
-    const roles = c.session.operator.roles;
-    const may = (path: keyof typeof consoleOps) => mayCall(roles, consoleOps[path].auth);
-    const counts: QueueCounts = {};
-    if (may('/ops/api/verifications')) {
-      counts.personal = await verification.pendingCount(c.db, 'personal');
-      counts.enterprise = await verification.pendingCount(c.db, 'enterprise');
-    }
-    if (may('/ops/api/certificates')) counts.certificate = await certificates.pendingCount(c.db);
-    if (may('/ops/api/withdrawals')) counts.withdrawal = await wallet.pendingCount(c.db);
-    if (may('/ops/api/shop-orders')) counts.shop_order = await shop.awaitingCount(c.db);
-    if (may('/ops/api/feedback')) counts.feedback = await feedback.unhandledCount(c.db);
-    return counts;
-  });
+  registerConsoleOp(app, '/ops/api/counts', (c) => queueCounts(c.db, c.session.operator.roles));
 }

@@ -21,6 +21,8 @@ export interface PaymentPurpose {
   onVoided?(tx: Tx, payment: Payment, now: number): Promise<void>;
   /** A paid payment is going back: undo what it held (a coupon...). */
   onRefund?(tx: Tx, payment: Payment, now: number): Promise<void>;
+  /** The provider has paid a refund back (in the transaction that marks it refunded). */
+  onRefunded?(tx: Tx, payment: Payment, now: number): Promise<void>;
 }
 
 const purposes = new Map<string, PaymentPurpose>();

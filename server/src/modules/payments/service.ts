@@ -3,7 +3,7 @@
 // purpose, which applies it under its own state guard; a payment that can no longer be applied
 // is refunded. Refunds are recorded inside the caller's transaction ("refunding") and sent to the
 // provider after it commits (`settleRefunds`), which the periodic sweep repeats until they pass.
-import { withTx, type Conn, type Db, type Tx } from '../../db/connect.ts';
+import { withTx, type Db, type Tx } from '../../db/connect.ts';
 import type { Payment } from '../../db/schema.ts';
 import { numberRow } from '../../db/serial.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
@@ -172,7 +172,7 @@ export async function startRefund(
 ): Promise<boolean> {
   if (!(await repo.movePayment(tx, payment.id, 'paid', { state: 'refunding', refund_reason: reason })))
     return false;
-  await purposeOf(payment.purpose).onRefund?.(tx, payment, now);
+  await purposeOf(payment.purpose).onRefund?.(tx, { ...payment, refund_reason: reason }, now);
   return true;
 }
 
@@ -181,7 +181,7 @@ const REFUND_CLAIM_MS = 5 * 60_000;
 
 /** Sends waiting refunds to their providers, each claimed first; answers how many went through. */
 export async function settleRefunds(
-  db: Conn,
+  db: Db,
   providers: PayProviders,
   ids?: number[],
   now = Date.now(),
@@ -204,7 +204,13 @@ export async function settleRefunds(
       await repo.unclaimRefund(db, p.id);
       continue;
     }
-    if (await repo.movePayment(db, p.id, 'refunding', { state: 'refunded', refunded_at: now })) done++;
+    const moved = await withTx(db, async (tx) => {
+      if (!(await repo.movePayment(tx, p.id, 'refunding', { state: 'refunded', refunded_at: now })))
+        return false;
+      await purposeOf(p.purpose).onRefunded?.(tx, { ...p, state: 'refunded', refunded_at: now }, now);
+      return true;
+    });
+    if (moved) done++;
   }
   return done;
 }

@@ -17,7 +17,9 @@ const sessionUser = precompiled((db: Conn, tokenHash: string, now: number) =>
     .selectAll('users')
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
-    .where('users.closed_at', 'is', null),
+    .where('users.closed_at', 'is', null)
+    // A disabled account's tokens stop at once, on every process: each request reads this.
+    .where('users.disabled_at', 'is', null),
 );
 showPrecompiled('session user', sessionUser);
 

@@ -14,6 +14,7 @@ import { normaliseAddress } from '../../geo/service.ts';
 import { enteredHall } from '../../nearby/service.ts';
 import { voidPending } from '../../payments/service.ts';
 import { assertOwnKeys } from '../../storage/service.ts';
+import { byCustomer, recordEvent } from '../history/history.ts';
 import { applyChange } from '../lifecycle/change.ts';
 import * as customerRepo from './repository.ts';
 import { arrivalWrong, DATE_MSG, visitTooFar } from '../lifecycle/dates.ts';
@@ -174,6 +175,18 @@ export async function release(
       created_at: now,
       updated_at: now,
     });
+    await recordEvent(
+      tx,
+      o.id,
+      {
+        kind: 'publish',
+        who: byCustomer(user.id),
+        stageTo: o.status,
+        amountFen: o.price_fen,
+        masterId: o.o_uid || o.invite_uid,
+      },
+      now,
+    );
     // A quote order open to every master takes quotes in the hall from now on.
     if (o.type === L.ORDER_TYPE.quote && !o.invite_uid) await enteredHall(tx, o.id, now);
     return { ...o, no: await numberRow(tx, 'order', o.id, now) };
@@ -197,6 +210,7 @@ async function editOrder(
   const { after } = await applyChange(
     s,
     id,
+    { kind: 'edit', who: byCustomer(user.id) },
     (o) => {
       const d = L.edit(o, user.id);
       // The named master stays; a quote order keeps no price.
@@ -209,7 +223,15 @@ async function editOrder(
       await voidPending(tx, ORDER_PURPOSE, id, now);
       if (sameGoods(c.before, { ...c.before, ...fields })) return;
       // The masters quoted on something else: their quotes go.
-      for (const m of await repo.retireOffers(tx, id)) {
+      const retired = await repo.retireOffers(tx, id);
+      if (retired.length)
+        await recordEvent(
+          tx,
+          id,
+          { kind: 'quotes_retired', who: byCustomer(user.id), details: { quotes_retired_of: retired } },
+          now,
+        );
+      for (const m of retired) {
         await tellMaster(tx, m, c.after, { title: '客户修改了订单，您的报价已失效' }, now);
       }
     },

@@ -2,7 +2,7 @@
 // order, the quotes and his choice among them, and the goods catalogue. Every change of a stage
 // runs in `applyChange`.
 import type { OpInput, OrderRecord, OfferRecord } from '@quorvel/contract';
-import type { Db } from '../../../db/connect.ts';
+import type { Db, Tx } from '../../../db/connect.ts';
 import type { Order, User } from '../../../db/schema.ts';
 import { AppError, ok } from '../../../http/envelope.ts';
 import { fenToYuan } from '../../../lib/money.ts';
@@ -10,7 +10,8 @@ import { chinaDate, chinaDateTime } from '../../../lib/time.ts';
 import type { Services } from '../../../services.ts';
 import { moveMoney, movePoints } from '../../ledger/service.ts';
 import { creditWorkPoints } from '../../wallet/earn.ts';
-import { applyChange } from '../lifecycle/change.ts';
+import { byCustomer, type StepBy } from '../history/history.ts';
+import { applyChange, type Changed } from '../lifecycle/change.ts';
 import * as customerRepo from './repository.ts';
 import * as L from '../lifecycle/lifecycle.ts';
 import { MSG, STATUS } from '../lifecycle/lifecycle.ts';
@@ -67,11 +68,36 @@ export async function detail(
 // ---- the customer's actions ----
 
 export async function close(s: Services, user: User, id: number, now = Date.now()) {
+  const before = await cancelOrder(
+    s,
+    id,
+    user.id,
+    { kind: 'cancel', who: byCustomer(user.id) },
+    undefined,
+    now,
+  );
+  return ok({}, before.is_make === 1 ? '订单已取消，款项将原路退回' : '订单已取消');
+}
+
+/**
+ * Cancels the order as its customer `customerId` may (the customer himself, or an operator in his
+ * place: `by` says who); the masters concerned hear of it, `more` runs in the same transaction.
+ */
+export async function cancelOrder(
+  s: Services,
+  id: number,
+  customerId: number,
+  by: StepBy,
+  more?: (tx: Tx, c: Changed) => Promise<void>,
+  now = Date.now(),
+): Promise<Order> {
   const { before } = await applyChange(
     s,
     id,
-    (o) => L.cancel(o, user.id, now, s.settings.noShowHours),
-    async (tx, { before, after }) => {
+    by,
+    (o) => L.cancel(o, customerId, now, s.settings.noShowHours),
+    async (tx, c) => {
+      const { before, after } = c;
       // Booked and still cancelled: only a visit the master missed gets here.
       const title = before.is_make === 1 ? '客户已取消订单（师傅超时未上门）' : '客户已取消订单';
       const told = new Set<number>();
@@ -79,16 +105,18 @@ export async function close(s: Services, user: User, id: number, now = Date.now(
       if (before.invite_uid) told.add(before.invite_uid);
       for (const offer of await repo.liveOffers(tx, id)) told.add(offer.master_id);
       for (const m of told) await tellMaster(tx, m, after, { title }, now);
+      await more?.(tx, c);
     },
     now,
   );
-  return ok({}, before.is_make === 1 ? '订单已取消，款项将原路退回' : '订单已取消');
+  return before;
 }
 
 export async function confirmInspection(s: Services, user: User, id: number, now = Date.now()) {
   await applyChange(
     s,
     id,
+    { kind: 'confirm_inspection', who: byCustomer(user.id) },
     (o) => L.confirmInspection(o, user.id),
     (tx, { after }) => tellMaster(tx, after.o_uid, after, { title: '客户已确认验货' }, now).then(() => {}),
     now,
@@ -100,6 +128,7 @@ export async function confirmVisit(s: Services, user: User, id: number, now = Da
   await applyChange(
     s,
     id,
+    { kind: 'confirm_visit', who: byCustomer(user.id) },
     (o) => L.confirmVisit(o, user.id),
     (tx, { after }) => tellMaster(tx, after.o_uid, after, { title: '客户已确认上门' }, now).then(() => {}),
     now,
@@ -123,6 +152,12 @@ export async function accept(s: Services, user: User, id: number, now = Date.now
   await applyChange(
     s,
     id,
+    (o) => ({
+      kind: 'accept',
+      who: byCustomer(user.id),
+      amountFen: o.price_fen,
+      details: { income_fen: acceptance(o, s.settings).incomeFen },
+    }),
     (o) => L.accept(o, user.id, now),
     async (tx, { after }) => {
       const { incomeFen, points } = acceptance(after, s.settings);
@@ -175,6 +210,7 @@ export async function newVisitTime(s: Services, user: User, id: number, date: st
   await applyChange(
     s,
     id,
+    { kind: 'new_visit_time', who: byCustomer(user.id) },
     (o) => L.newVisitTime(o, user.id, date, chinaDate(now)),
     async (tx, { after }) => {
       // A paid quote keeps its master: he hears the new date.
@@ -238,6 +274,12 @@ export async function chooseOffer(s: Services, user: User, offerId: number, now 
   await applyChange(
     s,
     offer.order_id,
+    {
+      kind: 'choose_quote',
+      who: byCustomer(user.id),
+      amountFen: offer.price_fen,
+      details: { offer_id: offer.id },
+    },
     (o) => L.chooseQuote(o, user.id, offer),
     async (tx, { after }) => {
       // Read again under the order's lock: a master re-quoting retires this quote first.

@@ -7,6 +7,7 @@ import { AppError } from '../../../http/envelope.ts';
 import type { Services } from '../../../services.ts';
 import { paymentForChange } from '../../payments/repository.ts';
 import { settleRefunds, startRefund } from '../../payments/service.ts';
+import { recordEvent, stepEvent, type StepBy } from '../history/history.ts';
 import type * as L from './lifecycle.ts';
 import { MSG, type Allowed, type Decision } from './lifecycle.ts';
 import * as repo from './repository.ts';
@@ -19,13 +20,15 @@ export interface Changed {
 
 /**
  * Applies one lifecycle operation: reads the order for change, asks `decide`, writes its change
- * guarded by the state read, retires quotes and starts the refund the rule asks for, then runs
- * `after` (ledger movements, messages) in the same transaction. Refunds go to the provider after
- * the commit. Master operations use it too.
+ * guarded by the state read and its event in the order's history (`by` names the step and who took
+ * it), retires quotes and starts the refund the rule asks for, then runs `after` (ledger movements,
+ * messages) in the same transaction. Refunds go to the provider after the commit. Master
+ * operations use it too.
  */
 export async function applyChange(
   s: Pick<Services, 'db' | 'pay'>,
   orderId: number,
+  by: StepBy | ((before: Order) => StepBy),
   decide: (o: Order) => Decision,
   after?: (tx: Tx, c: Changed) => Promise<void>,
   now = Date.now(),
@@ -37,7 +40,20 @@ export async function applyChange(
     const decision = decide(before);
     if (!decision.ok) throw new AppError(decision.msg);
     if (!(await repo.guardedUpdate(tx, before, decision.set, now))) throw new AppError(MSG.changed);
-    if (decision.retireOffersOf) await repo.retireOffers(tx, before.id, decision.retireOffersOf);
+    const retired = decision.retireOffersOf
+      ? await repo.retireOffers(tx, before.id, decision.retireOffersOf)
+      : [];
+    await recordEvent(
+      tx,
+      before.id,
+      stepEvent(
+        typeof by === 'function' ? by(before) : by,
+        before,
+        decision.set,
+        retired.length ? { quotes_retired_of: retired } : {},
+      ),
+      now,
+    );
     if (decision.refund && before.payment_id) {
       const p = await paymentForChange(tx, before.payment_id);
       if (p && (await startRefund(tx, p, '订单退款', now))) refunds.push(p.id);

@@ -10,6 +10,7 @@ import { settleRefunds } from '../../payments/service.ts';
 import * as L from './lifecycle.ts';
 import { tellCustomer, tellMaster } from './notify.ts';
 import { overdueOrderIds, refundDueOrderIds } from './repository.ts';
+import { SYSTEM } from '../history/history.ts';
 import { applyChange } from './change.ts';
 
 const BATCH = 500;
@@ -37,6 +38,7 @@ export async function sweepOrders(
     applyChange(
       s,
       id,
+      { kind: 'visit_time_over', who: SYSTEM },
       (o) => L.visitTimeOver(o, today, now),
       async (tx, { after }) => {
         const kept =
@@ -62,6 +64,7 @@ export async function sweepOrders(
     applyChange(
       s,
       id,
+      { kind: 'refund_due', who: SYSTEM },
       (o) => L.refundDue(o, now, delayMs),
       async (tx, { after }) => {
         await tellCustomer(

@@ -17,6 +17,7 @@ import { masterRecords } from '../records/master.ts';
 import { tellCustomer } from '../lifecycle/notify.ts';
 import { guardedUpdate, orderById, orderForChange } from '../lifecycle/repository.ts';
 import { applyChange, masterFacts } from '../lifecycle/change.ts';
+import { byMaster, recordEvent, stepEvent } from '../history/history.ts';
 import { pageCount } from '../../../lib/paging.ts';
 
 export interface MasterDeps {
@@ -182,6 +183,19 @@ export async function quote(
     // The guarded touch makes a customer's choice made meanwhile win cleanly over this quote.
     if (!(await guardedUpdate(tx, o, {}, now))) throw new AppError(STALE);
     await repo.replaceQuote(tx, o.id, master.id, fen, now);
+    await recordEvent(
+      tx,
+      o.id,
+      {
+        kind: 'quote',
+        who: byMaster(master.id),
+        stageFrom: o.status,
+        stageTo: o.status,
+        amountFen: fen,
+        masterId: master.id,
+      },
+      now,
+    );
     await tellCustomer(tx, o, { title: '有师傅报价了' }, now);
   });
   return ok({}, '报价成功');
@@ -204,6 +218,7 @@ export async function grab(
     const dec = life.grab(o, masterFacts(fresh));
     decided(dec);
     if (!(await guardedUpdate(tx, o, dec.set, now))) throw new AppError(STALE);
+    await recordEvent(tx, o.id, stepEvent({ kind: 'grab', who: byMaster(master.id) }, o, dec.set), now);
     await tellCustomer(tx, { ...o, ...dec.set } as typeof o, { title: '师傅已接单' }, now);
   });
   return ok({}, '抢单成功');
@@ -225,6 +240,15 @@ const STEP_NOTICE: Record<Step, string> = {
   door: '师傅已上门',
   complete: '师傅已完工，请验收',
   close: '师傅已取消接单',
+};
+
+/** The history's name of each step. */
+const STEP_EVENT: Record<Step, string> = {
+  make: 'book',
+  pick: 'pick',
+  door: 'arrive',
+  complete: 'complete',
+  close: 'give_up',
 };
 
 function decide(step: Step, o: life.OrderFacts, masterId: number, makeTime: string): Decision {
@@ -258,6 +282,7 @@ export async function progress(
   await applyChange(
     d,
     p.id,
+    { kind: STEP_EVENT[step], who: byMaster(master.id) },
     (o) => decide(step, o, master.id, makeTime),
     (tx, { after }) => tellCustomer(tx, after, { title: STEP_NOTICE[step] }, now).then(() => undefined),
     now,

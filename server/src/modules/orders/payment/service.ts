@@ -7,6 +7,7 @@ import { AppError } from '../../../http/envelope.ts';
 import { fenToYuan } from '../../../lib/money.ts';
 import { chinaDate } from '../../../lib/time.ts';
 import type { Services } from '../../../services.ts';
+import { byCustomer, recordEvent, stepEvent, SYSTEM } from '../history/history.ts';
 import { couponById } from '../../coupons/repository.ts';
 import { couponProblem, withCoupon } from '../../coupons/rules.ts';
 import { holdCoupon, releaseCoupon, returnCoupon, spendCoupon } from '../../coupons/service.ts';
@@ -116,6 +117,21 @@ registerPurpose({
     if (want !== p.amount_fen) return false;
     if (p.coupon_id) await spendCoupon(tx, p.coupon_id, p.id, o.id, now);
     if (!(await repo.guardedUpdate(tx, o, d.set, now))) return false;
+    await recordEvent(
+      tx,
+      o.id,
+      stepEvent(
+        {
+          kind: 'pay',
+          who: byCustomer(p.user_id),
+          amountFen: p.amount_fen,
+          details: { payment_no: p.out_no, pay_way: p.pay_way, coupon_id: p.coupon_id },
+        },
+        o,
+        d.set,
+      ),
+      now,
+    );
     const after = { ...o, ...d.set } as Order;
     await tellCustomer(
       tx,
@@ -133,5 +149,27 @@ registerPurpose({
   onVoided: (tx, p) => releaseCoupon(tx, p.id),
 
   /** The coupon spent with the payment is the customer's again. */
-  onRefund: (tx, p) => returnCoupon(tx, p.id),
+  async onRefund(tx, p, now) {
+    await returnCoupon(tx, p.id);
+    await recordEvent(
+      tx,
+      p.ref_id,
+      {
+        kind: 'refund',
+        who: SYSTEM,
+        amountFen: p.amount_fen,
+        details: { payment_no: p.out_no, reason: p.refund_reason, coupon_id: p.coupon_id },
+      },
+      now,
+    );
+  },
+
+  /** The provider has given the money back. */
+  onRefunded: (tx, p, now) =>
+    recordEvent(
+      tx,
+      p.ref_id,
+      { kind: 'refunded', who: SYSTEM, amountFen: p.amount_fen, details: { payment_no: p.out_no } },
+      now,
+    ),
 });

@@ -1,0 +1,276 @@
+// The money views' and the reconciliation's reads. Each view reads through one function here;
+// refunds through `refundRows`, `refundSums` and `refundsPerDay` alone, so a refunds table of
+// their own replaces these three only.
+import { sql } from 'kysely';
+import type { Conn } from '../../db/connect.ts';
+
+export interface ViewFilter {
+  /** [from, to) in milliseconds. */
+  range?: [number, number];
+  userId?: number;
+  kind?: string;
+  state?: string;
+  cursor?: number;
+  limit: number;
+}
+
+export function paymentRows(db: Conn, f: ViewFilter) {
+  let q = db.selectFrom('payments').selectAll();
+  if (f.state) q = q.where('state', '=', f.state as never);
+  if (f.kind) q = q.where('purpose', '=', f.kind);
+  if (f.userId) q = q.where('user_id', '=', f.userId);
+  if (f.range) q = q.where('paid_at', '>=', f.range[0]).where('paid_at', '<', f.range[1]);
+  if (f.cursor) q = q.where('id', '<', f.cursor);
+  return q.orderBy('id', 'desc').limit(f.limit).execute();
+}
+
+/** Refunds as today's payments hold them: `refunding` not yet paid back, `refunded` paid back. */
+export function refundRows(db: Conn, f: ViewFilter & { waiting?: boolean }) {
+  let q = db
+    .selectFrom('payments')
+    .selectAll()
+    .where(
+      'state',
+      'in',
+      f.waiting === undefined ? ['refunding', 'refunded'] : [f.waiting ? 'refunding' : 'refunded'],
+    );
+  if (f.kind) q = q.where('purpose', '=', f.kind);
+  if (f.userId) q = q.where('user_id', '=', f.userId);
+  if (f.range) q = q.where('refunded_at', '>=', f.range[0]).where('refunded_at', '<', f.range[1]);
+  if (f.cursor) q = q.where('id', '<', f.cursor);
+  return q.orderBy('id', 'desc').limit(f.limit).execute();
+}
+
+/** Credits to masters: the money ledger's incoming movements. */
+export function creditRows(db: Conn, f: ViewFilter) {
+  let q = db.selectFrom('money_logs').selectAll().where('amount', '>', 0);
+  if (f.kind) q = q.where('kind', '=', f.kind);
+  if (f.userId) q = q.where('user_id', '=', f.userId);
+  if (f.range) q = q.where('created_at', '>=', f.range[0]).where('created_at', '<', f.range[1]);
+  if (f.cursor) q = q.where('id', '<', f.cursor);
+  return q.orderBy('id', 'desc').limit(f.limit).execute();
+}
+
+/** The day is the asking day, or with a decided status (1 paid, 2 refused) the deciding day. */
+export function withdrawalRows(db: Conn, f: ViewFilter) {
+  let q = db.selectFrom('withdrawals').selectAll();
+  const status = f.state === undefined || f.state === '' ? undefined : Number(f.state);
+  if (status !== undefined) q = q.where('status', '=', status);
+  if (f.userId) q = q.where('user_id', '=', f.userId);
+  const col = status === 1 || status === 2 ? 'decided_at' : 'created_at';
+  if (f.range) q = q.where(col, '>=', f.range[0]).where(col, '<', f.range[1]);
+  if (f.cursor) q = q.where('id', '<', f.cursor);
+  return q.orderBy('id', 'desc').limit(f.limit).execute();
+}
+
+export function depositRows(db: Conn, f: ViewFilter) {
+  let q = db.selectFrom('deposit_logs').selectAll();
+  if (f.kind) q = q.where('kind', '=', Number(f.kind));
+  if (f.userId) q = q.where('user_id', '=', f.userId);
+  if (f.range) q = q.where('created_at', '>=', f.range[0]).where('created_at', '<', f.range[1]);
+  if (f.cursor) q = q.where('id', '<', f.cursor);
+  return q.orderBy('id', 'desc').limit(f.limit).execute();
+}
+
+export function pointRows(db: Conn, f: ViewFilter) {
+  let q = db.selectFrom('points_logs').selectAll();
+  if (f.kind) q = q.where('kind', '=', f.kind);
+  if (f.userId) q = q.where('user_id', '=', f.userId);
+  if (f.range) q = q.where('created_at', '>=', f.range[0]).where('created_at', '<', f.range[1]);
+  if (f.cursor) q = q.where('id', '<', f.cursor);
+  return q.orderBy('id', 'desc').limit(f.limit).execute();
+}
+
+export function phonesOf(db: Conn, ids: number[]) {
+  if (!ids.length) return Promise.resolve([]);
+  return db.selectFrom('users').select(['id', 'phone', 'closed_phone']).where('id', 'in', ids).execute();
+}
+
+// ---- sums over [from, to): the reconciliation and the dashboard ----
+
+type Range = [number, number];
+const n = (v: unknown) => Number(v ?? 0);
+
+/** Payments paid in the range, per purpose. */
+export async function paidSums(db: Conn, [from, to]: Range) {
+  const rows = await db
+    .selectFrom('payments')
+    .select((e) => ['purpose', e.fn.sum<number>('amount_fen').as('fen'), e.fn.countAll<number>().as('n')])
+    .where('paid_at', '>=', from)
+    .where('paid_at', '<', to)
+    .groupBy('purpose')
+    .execute();
+  return rows.map((r) => ({ purpose: r.purpose, fen: n(r.fen), count: n(r.n) }));
+}
+
+/** Refunds paid back in the range, per purpose. */
+export async function refundSums(db: Conn, [from, to]: Range) {
+  const rows = await db
+    .selectFrom('payments')
+    .select((e) => ['purpose', e.fn.sum<number>('amount_fen').as('fen'), e.fn.countAll<number>().as('n')])
+    .where('refunded_at', '>=', from)
+    .where('refunded_at', '<', to)
+    .groupBy('purpose')
+    .execute();
+  return rows.map((r) => ({ purpose: r.purpose, fen: n(r.fen), count: n(r.n) }));
+}
+
+/** Withdrawals asked for, and decided (paid out or refused), in the range. */
+export async function withdrawalSums(db: Conn, [from, to]: Range) {
+  const asked = await db
+    .selectFrom('withdrawals')
+    .select((e) => e.fn.sum<number>('money_fen').as('fen'))
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .executeTakeFirst();
+  const decided = await db
+    .selectFrom('withdrawals')
+    .select((e) => ['status', e.fn.sum<number>('money_fen').as('fen'), e.fn.countAll<number>().as('n')])
+    .where('decided_at', '>=', from)
+    .where('decided_at', '<', to)
+    .groupBy('status')
+    .execute();
+  const of = (status: number) => decided.find((d) => d.status === status);
+  return {
+    askedFen: n(asked?.fen),
+    paidFen: n(of(1)?.fen),
+    paidCount: n(of(1)?.n),
+    refusedFen: n(of(2)?.fen),
+  };
+}
+
+/** Orders accepted in the range: what was paid and what they cost. */
+export async function acceptedSums(db: Conn, [from, to]: Range) {
+  const r = await db
+    .selectFrom('orders')
+    .select((e) => [
+      e.fn.sum<number>('price_fen').as('price'),
+      e.fn.sum<number>('pay_fen').as('paid'),
+      e.fn.countAll<number>().as('n'),
+    ])
+    .where('completed_at', '>=', from)
+    .where('completed_at', '<', to)
+    .executeTakeFirst();
+  return { priceFen: n(r?.price), paidFen: n(r?.paid), count: n(r?.n) };
+}
+
+/** The money ledger's movements in the range, per kind. */
+export async function ledgerSums(db: Conn, [from, to]: Range) {
+  const rows = await db
+    .selectFrom('money_logs')
+    .select((e) => ['kind', e.fn.sum<number>('amount').as('fen')])
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .groupBy('kind')
+    .execute();
+  return rows.map((r) => ({ kind: r.kind, fen: n(r.fen) }));
+}
+
+/** The ledger's movements of other kinds than `kinds` in the range (the latest 200). */
+export function ledgerRowsBesides(db: Conn, [from, to]: Range, kinds: string[]) {
+  return db
+    .selectFrom('money_logs')
+    .selectAll()
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .where('kind', 'not in', kinds)
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute();
+}
+
+// ---- the dashboard's figures per China day ----
+
+// China time is UTC+8 all year: a moment's day number is the integer part of (t + 8h) / 24h.
+const dayOf = (col: string) => sql<number>`(${sql.ref(col)} + 28800000) / 86400000`;
+
+export type PerDay = Map<number, number>;
+const toMap = (rows: { d: unknown; v: unknown }[]): PerDay => new Map(rows.map((r) => [n(r.d), n(r.v)]));
+
+export async function usersPerDay(db: Conn, role: 1 | 2, [from, to]: Range): Promise<PerDay> {
+  const d = dayOf('created_at');
+  const rows = await db
+    .selectFrom('users')
+    .select([d.as('d'), sql<number>`count(*)`.as('v')])
+    .where('role', '=', role)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .groupBy(d)
+    .execute();
+  return toMap(rows);
+}
+
+/** Orders per day of one of their moments; `status` narrows (8: the closings that are cancels). */
+export async function ordersPerDay(
+  db: Conn,
+  col: 'created_at' | 'paid_at' | 'completed_at' | 'closed_at',
+  [from, to]: Range,
+  status?: number,
+): Promise<PerDay> {
+  const d = dayOf(col);
+  let q = db
+    .selectFrom('orders')
+    .select([d.as('d'), sql<number>`count(*)`.as('v')])
+    .where(col, '>=', from)
+    .where(col, '<', to);
+  if (status !== undefined) q = q.where('status', '=', status);
+  return toMap(await q.groupBy(d).execute());
+}
+
+/** Order prices accepted per day. */
+export async function acceptedPricePerDay(db: Conn, [from, to]: Range): Promise<PerDay> {
+  const d = dayOf('completed_at');
+  const rows = await db
+    .selectFrom('orders')
+    .select([d.as('d'), sql<number>`sum(price_fen)`.as('v')])
+    .where('completed_at', '>=', from)
+    .where('completed_at', '<', to)
+    .groupBy(d)
+    .execute();
+  return toMap(rows);
+}
+
+/** Payment amounts per day they were paid. */
+export const paymentsPerDay = (db: Conn, range: Range) => amountPerDay(db, 'paid_at', range);
+
+/** Refund amounts per day they were paid back. */
+export const refundsPerDay = (db: Conn, range: Range) => amountPerDay(db, 'refunded_at', range);
+
+async function amountPerDay(db: Conn, col: 'paid_at' | 'refunded_at', [from, to]: Range): Promise<PerDay> {
+  const d = dayOf(col);
+  const rows = await db
+    .selectFrom('payments')
+    .select([d.as('d'), sql<number>`sum(amount_fen)`.as('v')])
+    .where(col, '>=', from)
+    .where(col, '<', to)
+    .groupBy(d)
+    .execute();
+  return toMap(rows);
+}
+
+export async function withdrawalsPaidPerDay(db: Conn, [from, to]: Range): Promise<PerDay> {
+  const d = dayOf('decided_at');
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select([d.as('d'), sql<number>`sum(money_fen)`.as('v')])
+    .where('decided_at', '>=', from)
+    .where('decided_at', '<', to)
+    .where('status', '=', 1)
+    .groupBy(d)
+    .execute();
+  return toMap(rows);
+}
+
+/** One kind of the money ledger per day. */
+export async function ledgerKindPerDay(db: Conn, kind: string, [from, to]: Range): Promise<PerDay> {
+  const d = dayOf('created_at');
+  const rows = await db
+    .selectFrom('money_logs')
+    .select([d.as('d'), sql<number>`sum(amount)`.as('v')])
+    .where('kind', '=', kind)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .groupBy(d)
+    .execute();
+  return toMap(rows);
+}

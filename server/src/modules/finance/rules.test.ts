@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { csvCell, csvLine, reconcile } from './rules.ts';
+
+describe('CSV cells', () => {
+  it.each([
+    ['plain text', '张三', '张三'],
+    ['a formula', '=SUM(A1:A9)', "'=SUM(A1:A9)"],
+    ['a plus', '+86 139', "'+86 139"],
+    ['a command behind a minus', '-2+3+cmd|/C calc', "'-2+3+cmd|/C calc"],
+    ['an at sign', '@SUM(1)', "'@SUM(1)"],
+    ['a tab first', '\t=1', "'\t=1"],
+    ['a carriage return first', '\r=1', `"'\r=1"`],
+    ['a negative amount stays a number', '-50.00', '-50.00'],
+    ['a comma is quoted', '北京,朝阳', '"北京,朝阳"'],
+    ['quotes are doubled', '他说"好"', '"他说""好"""'],
+    ['a line break is quoted', '第一行\n第二行', '"第一行\n第二行"'],
+    ['a quoted formula keeps its apostrophe', '=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['a number', 42, '42'],
+    ['nothing', null, ''],
+  ])('%s', (_name, input, want) => {
+    expect(csvCell(input)).toBe(want);
+  });
+
+  it('ends each line with CRLF', () => {
+    expect(csvLine([1, '=x', 'a,b'])).toBe(`1,'=x,"a,b"\r\n`);
+  });
+});
+
+describe('the reconciliation', () => {
+  const quiet = {
+    paidFen: {},
+    refundedFen: {},
+    withdrawals: { askedFen: 0, paidFen: 0, refusedFen: 0 },
+    accepted: { priceFen: 0, paidFen: 0 },
+    ledgerFen: {},
+  };
+  const held = (r: ReturnType<typeof reconcile>) => Object.fromEntries(r.held.map((l) => [l.key, l.fen]));
+
+  it.each([
+    ['a quiet day', quiet, 0],
+    [
+      'an accepted order paid with a coupon',
+      { ...quiet, accepted: { priceFen: 10_000, paidFen: 9_000 }, ledgerFen: { order_income: 9_000 } },
+      0,
+    ],
+    [
+      'a withdrawal asked and refused the same day',
+      {
+        ...quiet,
+        withdrawals: { askedFen: 5_000, paidFen: 0, refusedFen: 5_000 },
+        ledgerFen: { withdraw: -5_000, withdraw_refund: 5_000 },
+      },
+      0,
+    ],
+    ['a credit no flow explains', { ...quiet, ledgerFen: { adjust: 700 } }, -700],
+    [
+      'a withdrawal paid with no debit in the ledger',
+      { ...quiet, withdrawals: { askedFen: 3_000, paidFen: 3_000, refusedFen: 0 } },
+      -3_000,
+    ],
+  ])('%s', (_name, flows, difference) => {
+    expect(reconcile(flows).differenceFen).toBe(difference);
+  });
+
+  it('moves an accepted order out of escrow into balance, commission and subsidy', () => {
+    const r = reconcile({
+      ...quiet,
+      paidFen: { order: 9_000 },
+      accepted: { priceFen: 10_000, paidFen: 9_000 },
+      ledgerFen: { order_income: 8_500 },
+    });
+    expect(held(r)).toMatchObject({ escrow: 0, balances: 8_500, commission: 1_500, coupon_subsidy: -1_000 });
+    expect(r.differenceFen).toBe(0);
+  });
+});

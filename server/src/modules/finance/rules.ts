@@ -1,0 +1,89 @@
+// The money views' pure rules: CSV cells that a spreadsheet cannot run, and the reconciliation's
+// arithmetic.
+
+/** The first bytes of an export: the BOM makes spreadsheets read it as UTF-8. */
+export const CSV_BOM = '\ufeff';
+
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * One CSV cell: text a spreadsheet would take for a formula (=, +, -, @, tab or CR first) gets a
+ * leading apostrophe, unless it is a plain number such as "-50.00"; quotes, commas and line
+ * breaks are quoted.
+ */
+export function csvCell(v: string | number | null | undefined): string {
+  let t = v === null || v === undefined ? '' : String(v);
+  if (FORMULA_START.test(t) && !PLAIN_NUMBER.test(t)) t = `'${t}`;
+  return /[",\r\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;
+}
+
+export const csvLine = (cells: (string | number | null | undefined)[]) =>
+  `${cells.map(csvCell).join(',')}\r\n`;
+
+export interface Flows {
+  /** Payments paid in, per purpose. */
+  paidFen: Record<string, number>;
+  /** Refunds paid back, per purpose. */
+  refundedFen: Record<string, number>;
+  withdrawals: { askedFen: number; paidFen: number; refusedFen: number };
+  accepted: { priceFen: number; paidFen: number };
+  /** The money ledger's movements of the day, per kind. */
+  ledgerFen: Record<string, number>;
+}
+
+export const INCOME_KIND = 'order_income';
+
+/**
+ * The day's reconciliation: inflows and outflows, and the change of each amount held. Money paid
+ * for an order is held in escrow until the order is accepted (then it is the master's balance,
+ * the commission kept, less the coupon the platform pays) or refunded; a deposit until paid back;
+ * a withdrawal is pending from the asking to the decision.
+ */
+export function reconcile(f: Flows) {
+  const sum = (o: Record<string, number>) => Object.values(o).reduce((a, b) => a + b, 0);
+  const paid = (p: string) => f.paidFen[p] ?? 0;
+  const refunded = (p: string) => f.refundedFen[p] ?? 0;
+  const other = (o: Record<string, number>) => sum(o) - (o.order ?? 0) - (o.deposit ?? 0);
+  const income = f.ledgerFen[INCOME_KIND] ?? 0;
+  const inflows = [
+    { key: 'order_paid', label: '订单支付', fen: paid('order') },
+    { key: 'deposit_paid', label: '保证金缴纳', fen: paid('deposit') },
+    { key: 'other_paid', label: '其他支付', fen: other(f.paidFen) },
+  ];
+  const outflows = [
+    { key: 'order_refunded', label: '订单退款', fen: refunded('order') },
+    { key: 'deposit_refunded', label: '保证金退还', fen: refunded('deposit') },
+    { key: 'other_refunded', label: '其他退款', fen: other(f.refundedFen) },
+    { key: 'withdrawals_paid', label: '提现打款', fen: f.withdrawals.paidFen },
+  ];
+  const held = [
+    {
+      key: 'escrow',
+      label: '未完成订单托管',
+      fen: paid('order') - refunded('order') - f.accepted.paidFen,
+    },
+    { key: 'balances', label: '师傅余额', fen: sum(f.ledgerFen) },
+    {
+      key: 'pending_withdrawals',
+      label: '待处理提现',
+      fen: f.withdrawals.askedFen - f.withdrawals.paidFen - f.withdrawals.refusedFen,
+    },
+    { key: 'deposits', label: '保证金', fen: paid('deposit') - refunded('deposit') },
+    { key: 'other_held', label: '其他支付款', fen: other(f.paidFen) - other(f.refundedFen) },
+    { key: 'commission', label: '平台佣金', fen: f.accepted.priceFen - income },
+    { key: 'coupon_subsidy', label: '优惠券补贴', fen: -(f.accepted.priceFen - f.accepted.paidFen) },
+  ];
+  const inTotal = sum(Object.fromEntries(inflows.map((l) => [l.key, l.fen])));
+  const outTotal = sum(Object.fromEntries(outflows.map((l) => [l.key, l.fen])));
+  const heldTotal = sum(Object.fromEntries(held.map((l) => [l.key, l.fen])));
+  return {
+    inflows,
+    outflows,
+    held,
+    inTotal,
+    outTotal,
+    heldTotal,
+    differenceFen: inTotal - outTotal - heldTotal,
+  };
+}

@@ -1,0 +1,13 @@
+// The order history's queries.
+import type { Insertable } from 'kysely';
+import type { Conn } from '../../../db/connect.ts';
+import type { OrderEventsTable } from '../../../db/schema.ts';
+
+export async function insertEvent(tx: Conn, row: Insertable<OrderEventsTable>): Promise<void> {
+  await tx.insertInto('order_events').values(row).execute();
+}
+
+/** Oldest first, the whole history (an order has a few dozen events at most). */
+export function eventsOf(db: Conn, orderId: number) {
+  return db.selectFrom('order_events').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+}
