@@ -174,15 +174,6 @@ const countCapped = precompiledByShape(
   { name: 'hall capped count', shapes: ID_SAMPLES },
 );
 
-const placedCount = precompiledByShape(
-  (s: Filters & { set: 1 | 2 }) => `${s.set}:${filterKey(s)}`,
-  (s) =>
-    (db: Conn, ...args: SetArgs) =>
-      inSet(db.selectFrom('orders'), s.set, s, args)
-        .where('orders.tile', 'is not', null)
-        .select((eb) => eb.fn.countAll<number>().as('n')),
-);
-
 /** [id, lat, lng] of the sets' orders in the boxes; `bounds` holds each box's `BOX_ARGS` values. */
 export async function boxTriples(db: Conn, sets: Sets, f: SetFilter, boxes: number, bounds: number[]) {
   const [row] = await boxSearch({ ...filtersOf(f), sets, boxes }, db, ...setArgs(f), ...bounds);
@@ -203,12 +194,6 @@ export async function tileTriples(
     ...ranges.flat(),
   );
   return triples(row?.list);
-}
-
-/** How many orders of a set have coordinates (read in the tile index). */
-export async function countPlaced(db: Conn, set: 1 | 2, f: SetFilter): Promise<number> {
-  const [r] = await placedCount({ ...filtersOf(f), set }, db, ...setArgs(f));
-  return Number(r?.n ?? 0);
 }
 
 /** How many orders a set (or its orders without coordinates) has, counting no further than `cap`. */

@@ -177,13 +177,9 @@ export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
     : await nearest(db, [set], h, h.from, cap);
   found.sort(byDistance(h.desc));
   const hits: HallHit[] = found.slice(offset, offset + h.limit);
-  if (km < MAX_KM && !h.desc) return { hits, total: found.length };
-  if (km < MAX_KM) {
-    // Farthest first counts every order with coordinates, as when it read them all: counting
-    // costs less than reading, and the page count stays what it was.
-    const placed = await repo.countPlaced(db, set, h);
-    return { hits, total: placed + (await repo.countUpTo(db, set, h, Math.max(1, cap - placed), true)) };
-  }
+  // Both ways the count is what was read, exact up to the pages counted ahead: counting every
+  // order of the set would read all of them on a market of millions.
+  if (km < MAX_KM) return { hits, total: found.length };
   // All orders with coordinates are in; those without come after them.
   const skip = Math.max(0, offset - found.length);
   if (hits.length < h.limit) hits.push(...(await idsOf(db, set, h, true, skip, h.limit - hits.length)));
