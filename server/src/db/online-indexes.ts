@@ -3,7 +3,7 @@
 // lock out writers for minutes. Each is built with CREATE INDEX CONCURRENTLY on a connection of its
 // own, under a session lock so two starting processes do not build the same one. An interrupted
 // build leaves an INVALID index behind, which IF NOT EXISTS would keep: it is dropped and rebuilt.
-// SQLite gets the same indexes from migration 0020.
+// SQLite has them from its migrations (0020).
 import { sql } from 'kysely';
 import { isSqlite } from './columns.ts';
 import type { Db } from './connect.ts';
@@ -17,11 +17,14 @@ export interface OnlineIndex {
 }
 
 export const ONLINE_INDEXES: OnlineIndex[] = [
-  // The hall's cell and tile searches read the order's id from the index too, so they never visit
-  // the table (SQLite's indexes hold the row id already).
+  // The hall's searches read their boxes by latitude band and longitude, and the order's id from
+  // the index too, so they never visit the table (SQLite: migration 0020, its indexes hold the
+  // row id already). The band is the hall's `bandOf`, frozen here as PostgreSQL writes it.
   {
-    name: 'orders_hall_cell_id',
-    on: 'orders (type, status, o_uid, cell, lat, lng, is_pay, invite_uid, id)',
+    name: 'orders_hall_band',
+    on:
+      'orders (type, status, o_uid, (least(3599, greatest(0, floor((lat + 90) / 0.05)::integer))), ' +
+      'lng, lat, is_pay, invite_uid, id)',
     replaces: ['orders_hall_cell'],
   },
   {
@@ -55,7 +58,13 @@ export async function buildOnlineIndexes(
   if (isSqlite(db)) return [];
   const built: string[] = [];
   await db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${BUILD_LOCK})`.execute(conn);
+    // Not waited for: a session waiting on the lock holds a snapshot, which the other's concurrent
+    // build would wait for in turn. The process holding it builds them all.
+    const got = await sql<{ got: boolean }>`select pg_try_advisory_lock(${BUILD_LOCK}) as got`.execute(conn);
+    if (!got.rows[0]?.got) {
+      log('another process is building the indexes');
+      return;
+    }
     try {
       for (const ix of list) {
         const now = await state(conn, ix.name);

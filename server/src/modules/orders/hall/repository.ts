@@ -6,6 +6,7 @@ import { isSqlite } from '../../../db/columns.ts';
 import type { Conn } from '../../../db/connect.ts';
 import { precompiledByShape } from '../../../db/precompiled.ts';
 import type { Database } from '../../../db/schema.ts';
+import { bandExpression } from './geo.ts';
 
 /** What narrows a hall set: the asking master (an invited quote order shows only to him) and his filters. */
 export interface SetFilter {
@@ -58,7 +59,7 @@ function inSet<O>(q: Q<O>, set: 1 | 2, f: Filters, [masterId, category, province
 
 export type Sets = readonly (1 | 2)[];
 
-/** Each box binds its cell range, then its latitude and longitude spans. */
+/** Each box binds its range of latitude bands, then its latitude and longitude spans. */
 const BOX_ARGS = 6;
 
 /**
@@ -66,7 +67,8 @@ const BOX_ARGS = 6;
  * a JSON list of [id, lat, lng]: handing over a hundred rows one by one costs more than finding them.
  */
 const boxSearch = precompiledByShape(
-  (s: Filters & { sets: Sets; boxes: number }) => `${s.sets.join('')}:${s.boxes}:${filterKey(s)}`,
+  (s: Filters & { sets: Sets; boxes: number; wide: boolean }) =>
+    `${s.sets.join('')}:${s.boxes}:${+s.wide}:${filterKey(s)}`,
   (s) =>
     (db: Conn, ...[masterId, category, province, city, ...b]: [...SetArgs, ...number[]]) => {
       const base = (set: 1 | 2) =>
@@ -76,16 +78,19 @@ const boxSearch = precompiledByShape(
           province,
           city,
         ]);
-      // One arm per set and box: the planners seek each range in the cell index, where an OR of
-      // ranges would make SQLite read the whole set. The box, checked in the index, keeps the
-      // corners of the cells out.
+      // One arm per set and box: the planners seek each band's longitudes in the hall index,
+      // where an OR of ranges would make SQLite read the whole set. The latitudes, checked in the
+      // index, keep the corners of the band out.
+      const band = sql<number>`${sql.raw(bandExpression(isSqlite(db)))}`;
       const arms = s.sets.flatMap((set) =>
         s.boxes
           ? Array.from({ length: s.boxes }, (_, i) => {
-              const [c0, c1, lat0, lat1, lng0, lng1] = b.slice(i * BOX_ARGS, (i + 1) * BOX_ARGS);
-              return base(set)
-                .where('orders.cell', '>=', c0)
-                .where('orders.cell', '<=', c1)
+              const [b0, b1, lat0, lat1, lng0, lng1] = b.slice(i * BOX_ARGS, (i + 1) * BOX_ARGS);
+              // One band is sought by its longitudes; the single box of a huge circle spans bands.
+              const inBands = s.wide
+                ? base(set).where(band, '>=', b0).where(band, '<=', b1)
+                : base(set).where(band, '=', b0);
+              return inBands
                 .where('orders.lat', '>=', lat0)
                 .where('orders.lat', '<=', lat1)
                 .where('orders.lng', '>=', lng0)
@@ -101,9 +106,10 @@ const boxSearch = precompiledByShape(
   {
     name: 'hall box search',
     shapes: [
-      { ...NO_FILTERS, sets: [1], boxes: 1 },
-      { ...EVERY_FILTER, sets: [1, 2], boxes: 2 },
-      { ...NO_FILTERS, sets: [2], boxes: 0 },
+      { ...NO_FILTERS, sets: [1], boxes: 1, wide: false },
+      { ...EVERY_FILTER, sets: [1, 2], boxes: 2, wide: false },
+      { ...NO_FILTERS, sets: [1], boxes: 1, wide: true },
+      { ...NO_FILTERS, sets: [2], boxes: 0, wide: false },
     ],
   },
 );
@@ -174,9 +180,13 @@ const countCapped = precompiledByShape(
   { name: 'hall capped count', shapes: ID_SAMPLES },
 );
 
-/** [id, lat, lng] of the sets' orders in the boxes; `bounds` holds each box's `BOX_ARGS` values. */
+/**
+ * [id, lat, lng] of the sets' orders in the boxes; `bounds` holds each box's `BOX_ARGS` values.
+ * Boxes of one band each, or a single box over several.
+ */
 export async function boxTriples(db: Conn, sets: Sets, f: SetFilter, boxes: number, bounds: number[]) {
-  const [row] = await boxSearch({ ...filtersOf(f), sets, boxes }, db, ...setArgs(f), ...bounds);
+  const wide = boxes === 1 && bounds[0] !== bounds[1];
+  const [row] = await boxSearch({ ...filtersOf(f), sets, boxes, wide }, db, ...setArgs(f), ...bounds);
   return triples(row?.list);
 }
 

@@ -3,7 +3,17 @@
 // candidates by their exact distance. Farthest first does the same from the outside in: it reads
 // the tiles beyond a shrinking circle.
 import type { Conn } from '../../../db/connect.ts';
-import { EARTH_KM, MAX_KM, boxesWithin, cellOf, distanceKm, tileOf, tilesBeyond, type Point } from './geo.ts';
+import {
+  CELL_COLS,
+  EARTH_KM,
+  MAX_KM,
+  boxesWithin,
+  cellOf,
+  distanceKm,
+  tileOf,
+  tilesBeyond,
+  type Point,
+} from './geo.ts';
 import * as repo from './repository.ts';
 import type { SetFilter, Sets } from './repository.ts';
 
@@ -37,7 +47,12 @@ interface Candidate {
 
 async function candidates(db: Conn, sets: Sets, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
   const boxes = boxesWithin(from, km) ?? [];
-  const bounds = boxes.flatMap((x) => [...x.cells, ...x.lat, ...x.lng]);
+  const bounds = boxes.flatMap((x) => [
+    Math.floor(x.cells[0] / CELL_COLS),
+    Math.floor(x.cells[1] / CELL_COLS),
+    ...x.lat,
+    ...x.lng,
+  ]);
   const out: Candidate[] = [];
   for (const [id, lat, lng] of await repo.boxTriples(db, sets, h, boxes.length, bounds)) {
     if (lat === null || lng === null) continue;
