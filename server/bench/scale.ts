@@ -13,7 +13,8 @@
 //
 // Settings: BENCH_ORDERS (size), BENCH_WORKERS (default auto), BENCH_SINGLE (requests per screen
 // one by one, 200), BENCH_SECONDS (seconds per screen at 50 clients, 5), BENCH_LOAD_THREADS (2),
-// BENCH_PLANS_ONLY=1 (no HTTP load), BENCH_WRITE_PLANS=0 (leave docs/sql-plans alone).
+// BENCH_PLANS_ONLY=1 (no HTTP load), BENCH_WRITE_PLANS=0 (leave docs/sql-plans alone), BENCH_ONLY
+// (only the screens whose name holds this text).
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
@@ -659,7 +660,9 @@ async function main() {
   await seed();
   await checkSample();
   await printSettings();
-  const { list, about } = await screens();
+  const { list: every, about } = await screens();
+  const only = process.env.BENCH_ONLY;
+  const list = only ? every.filter((s) => s.name.includes(only)) : every;
   console.log(`subjects: ${about}`);
   const scans = await plansOf(list);
   console.log(

@@ -45,6 +45,18 @@ order by "id" desc
 limit 10
 offset $5;
 
+-- hall box count [1:2:0:000]
+select count(*) as "n"
+from (select "c"."id"
+from (select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $5 and "orders"."lat" >= $6 and "orders"."lat" <= $7 and "orders"."lng" >= $8 and "orders"."lng" <= $9
+union all
+select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = $10 and "orders"."status" = $11 and "orders"."o_uid" = $12 and "orders"."is_pay" = $13 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $14 and "orders"."lat" >= $15 and "orders"."lat" <= $16 and "orders"."lng" >= $17 and "orders"."lng" <= $18) as "c"
+limit $19) as "t";
+
 -- hall box search [1:1:0:000]
 select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"

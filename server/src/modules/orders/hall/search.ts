@@ -45,7 +45,8 @@ interface Candidate {
   km: number;
 }
 
-async function candidates(db: Conn, sets: Sets, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
+/** The boxes of the circle and the values they bind: each box's bands, latitudes and longitudes. */
+function boxesOf(from: Point, km: number) {
   const boxes = boxesWithin(from, km) ?? [];
   const bounds = boxes.flatMap((x) => [
     Math.floor(x.cells[0] / CELL_COLS),
@@ -53,6 +54,11 @@ async function candidates(db: Conn, sets: Sets, h: HallQuery, from: Point, km: n
     ...x.lat,
     ...x.lng,
   ]);
+  return { boxes, bounds };
+}
+
+async function candidates(db: Conn, sets: Sets, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
+  const { boxes, bounds } = boxesOf(from, km);
   const out: Candidate[] = [];
   for (const [id, lat, lng] of await repo.boxTriples(db, sets, h, boxes.length, bounds)) {
     if (lat === null || lng === null) continue;
@@ -92,6 +98,41 @@ export function nextKm(km: number, found: number, need: number, maxKm: number): 
 }
 
 /**
+ * A circle whose boxes hold this many times the orders asked for is not read: its radius is halved
+ * towards the last one read, at most `NARROW_STEPS` times, counting (which stops at the bound)
+ * instead of reading. So a search from where no order is near, whose circle jumps from empty to
+ * a whole region, reads a few hundred orders instead of the region's thousands.
+ */
+export const READ_FACTOR = 16;
+export const NARROW_STEPS = 12;
+
+/** The radius in (lo, hi] to read next: `hi`, unless its boxes hold `READ_FACTOR` × `need` or more. */
+async function narrowed(
+  db: Conn,
+  sets: Sets,
+  h: HallQuery,
+  from: Point,
+  lo: number,
+  hi: number,
+  need: number,
+) {
+  const cap = need * READ_FACTOR;
+  const count = (km: number) => {
+    const { boxes, bounds } = boxesOf(from, km);
+    return repo.boxCountUpTo(db, sets, h, boxes.length, bounds, cap);
+  };
+  if ((await count(hi)) < cap) return hi;
+  for (let i = 0; i < NARROW_STEPS; i++) {
+    const mid = (lo + hi) / 2;
+    const n = await count(mid);
+    if (n >= cap) hi = mid;
+    else if (n >= need) return mid;
+    else lo = mid;
+  }
+  return hi;
+}
+
+/**
  * Per process, the radius the last search of the same kind near the same spot ended at: where
  * the next one reads first, so it mostly reads once. Only a hint: the rounds are still counted
  * circle by circle in what was read, so the result is the same as reading them one by one.
@@ -110,6 +151,9 @@ async function nearest(db: Conn, sets: Sets, h: HallQuery, from: Point, need: nu
   let readKm = -1;
   for (let km = firstKm(maxKm); ;) {
     if (km > readKm) {
+      // Beyond the first circle and what the last search here read, the circle may be huge.
+      if (km > Math.max(firstKm(maxKm), hint))
+        km = await narrowed(db, sets, h, from, Math.max(0, readKm), km, need);
       readKm = Math.max(km, hint);
       read = await candidates(db, sets, h, from, readKm);
     }
