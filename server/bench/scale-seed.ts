@@ -485,6 +485,9 @@ export async function seedMarket(l: Loader, o: SeedOptions): Promise<void> {
   await l.run(`insert into evaluation_tags (evaluation_id, label_id, master_id)
     select id, 1 + id % 2, master_id from evaluations where id % 4 = 0`);
   step('evaluations');
+  // A live login of every account: the token lookup reads among as many sessions as a market has.
+  await l.run(`insert into sessions (token_hash, user_id, role, expires_at, created_at)
+    select 'seed' || ${d.text('id')}, id, role, ${o.now + 30 * 86_400_000}, ${o.now} from users order by id`);
   await l.run(`insert into coupons (user_id, money_fen, min_fen, type_name, expire_date, created_at)
     select id, 1000, 10000, '新人券', '2099-12-31', created_at from users where role = 1`);
 

@@ -130,7 +130,7 @@ const boxCount = precompiledByShape(
   boxKey,
   (s) =>
     (db: Conn, ...args: [...SetArgs, ...number[]]) => {
-      const cap = args[args.length - 1];
+      const cap = args[args.length - 1] as number;
       const arms = boxArms(db, s, args.slice(0, -1) as [...SetArgs, ...number[]]);
       return db
         .selectFrom(db.selectFrom(arms.as('c')).select('c.id').limit(cap).as('t'))
