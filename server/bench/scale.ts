@@ -380,19 +380,19 @@ async function screens(): Promise<{ list: Screen[]; about: string }> {
   const list: Screen[] = [
     ...hall,
     {
-      name: `customer's list, ${s.lightOrders} orders`,
+      name: "customer's list, few orders",
       method: 'GET',
       path: '/api/user/demand?page=1&limit=5&status=',
       token: light,
     },
     {
-      name: `customer's list, ${s.heavyOrders} orders`,
+      name: "customer's list, the most orders",
       method: 'GET',
       path: '/api/user/demand?page=1&limit=5&status=',
       token: heavy,
     },
     {
-      name: `customer's list, ${s.heavyOrders} orders, accepted`,
+      name: "customer's list, the most orders, accepted",
       method: 'GET',
       path: '/api/user/demand?page=1&limit=5&status=7',
       token: heavy,
@@ -416,7 +416,7 @@ async function screens(): Promise<{ list: Screen[]; about: string }> {
       token: master,
     },
     {
-      name: `messages, customer with ${s.heavyOrders} orders`,
+      name: 'messages, customer with the most orders',
       method: 'GET',
       path: '/api/user/messageList?type=2&page=1',
       token: heavy,
@@ -437,7 +437,7 @@ async function screens(): Promise<{ list: Screen[]; about: string }> {
     },
     { name: "master's wallet records", method: 'GET', path: '/mch/user/moneyLogs?page=1', token: master },
     {
-      name: `customer's points records, ${s.heavyOrders} orders`,
+      name: "customer's wallet records, the most orders",
       method: 'GET',
       path: '/api/user/moneyLogs?page=1',
       token: heavy,
