@@ -5,6 +5,7 @@ import { buildApp } from './app.ts';
 import { SettingsError, developmentProvidersInProduction, loadSettings, type Settings } from './config.ts';
 import { connect } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { buildOnlineIndexes } from './db/online-indexes.ts';
 import { seedDemoAccounts } from './demo/accounts.ts';
 import { seedDemoOperator } from './demo/operator.ts';
 import { seedDemoRatings } from './demo/ratings.ts';
@@ -81,6 +82,18 @@ async function prepare(settings: Settings): Promise<{ applied: string[]; report:
 }
 
 /**
+ * The indexes built while serving (PostgreSQL), on a connection of their own: the start does not
+ * wait for them, a failed build is logged and tried again at the next start.
+ */
+function buildIndexesInBackground(settings: Settings, log: (line: string) => void): void {
+  if (!settings.databaseUrl) return;
+  const db = connect({ ...settings, dbPoolSize: 1 });
+  buildOnlineIndexes(db, log)
+    .catch((err: unknown) => log(`index build failed, tried again at the next start: ${String(err)}`))
+    .finally(() => void db.destroy());
+}
+
+/**
  * Builds the app and listens. Every process starts the periodic jobs; their leases let one process
  * over all machines run each. A stop (SIGTERM, SIGINT) refuses new requests, ends those under way,
  * gives the leases up and closes the pool, or exits after `QUORVEL_SHUTDOWN_SECONDS` anyway.
@@ -92,6 +105,7 @@ async function serve(settings: Settings, index: number, prepared?: { applied: st
   if (prepared?.applied.length) app.log.info({ migrations: prepared.applied }, 'database migrated');
   for (const line of prepared?.report ?? []) app.log.info(line);
   const address = await app.listen({ port: settings.port, host: settings.host });
+  if (prepared) buildIndexesInBackground(settings, (line) => app.log.info(line));
   if (cluster.isWorker) app.log.info(`worker ${index + 1} listening on ${address}`);
   else app.log.info(`Quorvel ${settings.demo ? 'demo ' : ''}server listening on ${address}`);
 
@@ -117,6 +131,7 @@ async function serve(settings: Settings, index: number, prepared?: { applied: st
 async function supervise(settings: Settings): Promise<void> {
   const prepared = await prepare(settings);
   if (prepared.applied.length) console.log(`database migrated: ${prepared.applied.join(', ')}`);
+  buildIndexesInBackground(settings, (line) => console.log(line));
   for (const line of prepared.report) console.log(line);
   let stopping = false;
   let listening = 0;

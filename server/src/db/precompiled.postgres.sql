@@ -45,31 +45,49 @@ order by "id" desc
 limit 10
 offset $5;
 
--- hall box search [1:1:000]
+-- hall box count [1:2:0:000]
+select count(*) as "n"
+from (select "c"."id"
+from (select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $5 and "orders"."lat" >= $6 and "orders"."lat" <= $7 and "orders"."lng" >= $8 and "orders"."lng" <= $9
+union all
+select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = $10 and "orders"."status" = $11 and "orders"."o_uid" = $12 and "orders"."is_pay" = $13 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $14 and "orders"."lat" >= $15 and "orders"."lat" <= $16 and "orders"."lng" >= $17 and "orders"."lng" <= $18) as "c"
+limit $19) as "t";
+
+-- hall box search [1:1:0:000]
 select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and "orders"."cell" >= $5 and "orders"."cell" <= $6 and "orders"."lat" >= $7 and "orders"."lat" <= $8 and "orders"."lng" >= $9 and "orders"."lng" <= $10) as "c";
+where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $5 and "orders"."lat" >= $6 and "orders"."lat" <= $7 and "orders"."lng" >= $8 and "orders"."lng" <= $9) as "c";
 
--- hall box search [12:2:111]
+-- hall box search [12:2:0:111]
 select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and "orders"."category_id" = $5 and "orders"."province" = $6 and "orders"."city" = $7 and "orders"."cell" >= $8 and "orders"."cell" <= $9 and "orders"."lat" >= $10 and "orders"."lat" <= $11 and "orders"."lng" >= $12 and "orders"."lng" <= $13
+where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and "orders"."category_id" = $5 and "orders"."province" = $6 and "orders"."city" = $7 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $8 and "orders"."lat" >= $9 and "orders"."lat" <= $10 and "orders"."lng" >= $11 and "orders"."lng" <= $12
 union all
 select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $14 and "orders"."status" = $15 and "orders"."o_uid" = $16 and "orders"."is_pay" = $17 and "orders"."category_id" = $18 and "orders"."province" = $19 and "orders"."city" = $20 and "orders"."cell" >= $21 and "orders"."cell" <= $22 and "orders"."lat" >= $23 and "orders"."lat" <= $24 and "orders"."lng" >= $25 and "orders"."lng" <= $26
+where "orders"."type" = $13 and "orders"."status" = $14 and "orders"."o_uid" = $15 and "orders"."is_pay" = $16 and "orders"."category_id" = $17 and "orders"."province" = $18 and "orders"."city" = $19 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $20 and "orders"."lat" >= $21 and "orders"."lat" <= $22 and "orders"."lng" >= $23 and "orders"."lng" <= $24
 union all
 select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $27 and "orders"."status" = $28 and "orders"."o_uid" = $29 and ("orders"."invite_uid" = $30 or "orders"."invite_uid" = $31) and "orders"."category_id" = $32 and "orders"."province" = $33 and "orders"."city" = $34 and "orders"."cell" >= $35 and "orders"."cell" <= $36 and "orders"."lat" >= $37 and "orders"."lat" <= $38 and "orders"."lng" >= $39 and "orders"."lng" <= $40
+where "orders"."type" = $25 and "orders"."status" = $26 and "orders"."o_uid" = $27 and ("orders"."invite_uid" = $28 or "orders"."invite_uid" = $29) and "orders"."category_id" = $30 and "orders"."province" = $31 and "orders"."city" = $32 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $33 and "orders"."lat" >= $34 and "orders"."lat" <= $35 and "orders"."lng" >= $36 and "orders"."lng" <= $37
 union all
 select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $41 and "orders"."status" = $42 and "orders"."o_uid" = $43 and ("orders"."invite_uid" = $44 or "orders"."invite_uid" = $45) and "orders"."category_id" = $46 and "orders"."province" = $47 and "orders"."city" = $48 and "orders"."cell" >= $49 and "orders"."cell" <= $50 and "orders"."lat" >= $51 and "orders"."lat" <= $52 and "orders"."lng" >= $53 and "orders"."lng" <= $54) as "c";
+where "orders"."type" = $38 and "orders"."status" = $39 and "orders"."o_uid" = $40 and ("orders"."invite_uid" = $41 or "orders"."invite_uid" = $42) and "orders"."category_id" = $43 and "orders"."province" = $44 and "orders"."city" = $45 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $46 and "orders"."lat" >= $47 and "orders"."lat" <= $48 and "orders"."lng" >= $49 and "orders"."lng" <= $50) as "c";
 
--- hall box search [2:0:000]
+-- hall box search [1:1:1:000]
+select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
+from (select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) >= $5 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) <= $6 and "orders"."lat" >= $7 and "orders"."lat" <= $8 and "orders"."lng" >= $9 and "orders"."lng" <= $10) as "c";
+
+-- hall box search [2:0:0:000]
 select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"

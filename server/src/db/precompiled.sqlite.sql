@@ -45,31 +45,49 @@ order by "id" desc
 limit 10
 offset ?;
 
--- hall box search [1:1:000]
+-- hall box count [1:2:0:000]
+select count(*) as "n"
+from (select "c"."id"
+from (select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
+union all
+select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c"
+limit ?) as "t";
+
+-- hall box search [1:1:0:000]
 select json_group_array(json_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."cell" >= ? and "orders"."cell" <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
+where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
 
--- hall box search [12:2:111]
+-- hall box search [12:2:0:111]
 select json_group_array(json_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and "orders"."cell" >= ? and "orders"."cell" <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
+where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
 union all
 select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and "orders"."cell" >= ? and "orders"."cell" <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
+where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
 union all
 select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and ("orders"."invite_uid" = ? or "orders"."invite_uid" = ?) and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and "orders"."cell" >= ? and "orders"."cell" <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
+where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and ("orders"."invite_uid" = ? or "orders"."invite_uid" = ?) and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
 union all
 select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and ("orders"."invite_uid" = ? or "orders"."invite_uid" = ?) and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and "orders"."cell" >= ? and "orders"."cell" <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
+where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and ("orders"."invite_uid" = ? or "orders"."invite_uid" = ?) and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
 
--- hall box search [2:0:000]
+-- hall box search [1:1:1:000]
+select json_group_array(json_array(c.id, c.lat, c.lng)) as "list"
+from (select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) >= ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
+
+-- hall box search [2:0:0:000]
 select json_group_array(json_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"

@@ -1,5 +1,6 @@
 // Registers one contract operation: method, token check, input parsing, envelope.
 import { ops, type Auth, type OpInput, type OpPath, type OpReply, type Ops } from '@quorvel/contract';
+import { z } from 'zod';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.ts';
 import { userForToken } from '../modules/session/service.ts';
@@ -42,6 +43,19 @@ async function checkAuth(services: Services, path: OpPath, token: string): Promi
   return user;
 }
 
+/**
+ * The input as the schema reads it: synchronously, as almost every schema can be, which spares
+ * each request the promises of an asynchronous parse; asynchronously when the schema needs it.
+ */
+export function parseParams(schema: z.ZodType, raw: unknown): unknown {
+  try {
+    return schema.parse(raw);
+  } catch (err) {
+    if (err instanceof z.core.$ZodAsyncError) return schema.parseAsync(raw);
+    throw err;
+  }
+}
+
 /** Registers `path` from the contract on `app`; the services come from `app.services`. */
 export function registerOp<P extends OpPath>(app: FastifyInstance, path: P, handler: OpHandler<P>): void {
   const services = app.services;
@@ -60,7 +74,7 @@ export function registerOp<P extends OpPath>(app: FastifyInstance, path: P, hand
           : def.method === 'POST'
             ? plainObject(req.body)
             : { ...plainObject(req.query), ...plainObject(req.body) };
-      const params = (await def.params.parseAsync(raw)) as OpInput<P>;
+      const params = (await parseParams(def.params, raw)) as OpInput<P>;
       const result = await handler({
         ...services,
         params,

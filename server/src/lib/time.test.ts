@@ -10,6 +10,21 @@ describe('China days', () => {
     expect(chinaDate(ms)).toBe(day);
   });
 
+  it('answers each moment its own day when asked in turn across midnight, forwards and back', () => {
+    const midnight = Date.UTC(2027, 0, 15, 16, 0, 0);
+    const asked: Array<[number, string]> = [
+      [midnight - 1, '2027-01-15'],
+      [midnight, '2027-01-16'],
+      [midnight + 86_400_000 - 1, '2027-01-16'],
+      [midnight + 86_400_000, '2027-01-17'],
+      [midnight - 1, '2027-01-15'],
+      [midnight - 86_400_000, '2027-01-15'],
+      [midnight - 86_400_000 - 1, '2027-01-14'],
+      [0, '1970-01-01'],
+    ];
+    expect(asked.map(([ms]) => chinaDate(ms))).toEqual(asked.map(([, day]) => day));
+  });
+
   it.each([
     [Date.UTC(2027, 0, 15, 15, 59, 59, 999), '2027-01-15 23:59:59'],
     [Date.UTC(2027, 0, 15, 16, 0, 0), '2027-01-16 00:00:00'],

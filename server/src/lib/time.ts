@@ -3,9 +3,17 @@ const OFFSET = 8 * 3600_000;
 
 const iso = (ms: number) => new Date(ms + OFFSET).toISOString();
 
+// The China day last asked for and where it begins and ends: signed-in requests ask for today's
+// date on every call, and formatting a date costs more than comparing two numbers.
+let lastDay = { from: 0, to: 0, text: '' };
+
 /** "YYYY-MM-DD" of the moment in China. */
 export function chinaDate(ms: number): string {
-  return iso(ms).slice(0, 10);
+  if (ms >= lastDay.from && ms < lastDay.to) return lastDay.text;
+  const text = iso(ms).slice(0, 10);
+  const from = chinaDayStart(ms);
+  lastDay = { from, to: from + 86_400_000, text };
+  return text;
 }
 
 /** "YYYY-MM-DD HH:mm:ss" of the moment in China. */

@@ -13,6 +13,7 @@ import { buildApp, type BuildOptions } from '../app.ts';
 import { testSettings, type Settings } from '../config.ts';
 import { connect, type Db } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { buildOnlineIndexes } from '../db/online-indexes.ts';
 import type { Services } from '../services.ts';
 
 declare module 'vitest' {
@@ -105,6 +106,8 @@ export async function buildHarness(
   let app: FastifyInstance;
   try {
     await migrateToLatest(db);
+    // Tests see the indexes a started server has once its background builds are done.
+    await buildOnlineIndexes(db);
     app = await buildApp(settings, { db, ...deps }, opts);
     await app.ready();
   } catch (err) {

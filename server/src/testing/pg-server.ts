@@ -136,7 +136,8 @@ async function waitReady(url: string, child: ChildProcess, log: () => string): P
   }
 }
 
-export async function startPostgres(env = process.env): Promise<PgServer> {
+/** `settings`: more `-c name=value` pairs for the server (the benchmarks size it like a deployment). */
+export async function startPostgres(env = process.env, settings: string[] = []): Promise<PgServer> {
   const bin = findBinDir(env);
   if (!bin)
     throw new Error(
@@ -175,6 +176,7 @@ export async function startPostgres(env = process.env): Promise<PgServer> {
     ...['-D', data, '-k', dir],
     ...['-c', 'listen_addresses=', '-c', 'max_connections=300'],
     ...['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'],
+    ...settings,
   ];
   const child = spawn(args[0], args.slice(1), { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';

@@ -1,5 +1,5 @@
 // Login tokens: 32 random bytes shown once to the client; only their SHA-256 is stored.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Conn } from '../../db/connect.ts';
 import type { User } from '../../db/schema.ts';
 import * as repo from './repository.ts';
@@ -7,7 +7,8 @@ import * as repo from './repository.ts';
 const DAY_MS = 86_400_000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // One call instead of a hash object per request.
+  return hash('sha256', token, 'hex');
 }
 
 export async function issueToken(

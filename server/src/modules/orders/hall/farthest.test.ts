@@ -6,8 +6,8 @@ import type { Conn } from '../../../db/connect.ts';
 import { newCustomer, newMaster } from '../../../testing/factories.ts';
 import { dialects, useHarness } from '../../../testing/harness.ts';
 import { newOrder } from '../../../testing/order-factories.ts';
-import { distanceKm, type Point } from './geo.ts';
-import { PAGES_AHEAD, hallPage } from './search.ts';
+import { MAX_KM, distanceKm, type Point } from './geo.ts';
+import { PAGES_AHEAD, firstKm, hallPage, nextRing } from './search.ts';
 
 function rng(seed: number) {
   let s = seed >>> 0;
@@ -31,7 +31,20 @@ async function reference(db: Conn, set: 1 | 2, from: Point, masterId: number) {
     .map((r) => ({ id: r.id, km: distanceKm(from, { lat: r.lat!, lng: r.lng! }) }))
     .sort((a, b) => b.km - a.km || b.id - a.id);
   const unplaced = rows.filter((r) => r.lat === null || r.lng === null).sort((a, b) => b.id - a.id);
-  return { ids: [...placed.map((r) => r.id), ...unplaced.map((r) => r.id)], placed: placed.length };
+  return { ids: [...placed.map((r) => r.id), ...unplaced.map((r) => r.id)], kms: placed.map((r) => r.km) };
+}
+
+/**
+ * The count a page answers: the orders beyond the ring grown from the far side of the earth until
+ * it holds the pages counted ahead; once the ring is the whole earth, every order with coordinates
+ * and those without up to those pages.
+ */
+function expectedTotal(kms: number[], all: number, cap: number): number {
+  let ring = firstKm(MAX_KM);
+  const beyond = () => kms.filter((km) => km >= MAX_KM - ring).length;
+  while (beyond() < cap && ring < MAX_KM) ring = nextRing(ring, beyond(), cap);
+  if (ring < MAX_KM) return beyond();
+  return kms.length + Math.min(all - kms.length, Math.max(1, cap - kms.length));
 }
 
 describe.each(dialects)('farthest first on %s', (dialect) => {
@@ -80,7 +93,7 @@ describe.each(dialects)('farthest first on %s', (dialect) => {
 
   it.each(origins)('from %s: every page as before', async (_n, from) => {
     for (const set of [1, 2] as const) {
-      const { ids: expected, placed } = await reference(h.db, set, from, me);
+      const { ids: expected, kms } = await reference(h.db, set, from, me);
       for (const limit of [1, 7, 15]) {
         const pages = Math.ceil(expected.length / limit) + 1;
         const got: number[] = [];
@@ -101,9 +114,13 @@ describe.each(dialects)('farthest first on %s', (dialect) => {
             expected.slice((page - 1) * limit, page * limit),
           );
           got.push(...ids);
-          // Every order with coordinates, and those without up to the pages counted ahead.
           const cap = (page + PAGES_AHEAD) * limit;
-          expect(r.total).toBe(placed + Math.min(expected.length - placed, Math.max(1, cap - placed)));
+          expect(r.total, `set ${set} limit ${limit} page ${page}`).toBe(
+            expectedTotal(kms, expected.length, cap),
+          );
+          // Never fewer than the pages counted ahead hold, nor more than the set has.
+          expect(r.total).toBeGreaterThanOrEqual(Math.min(cap, expected.length));
+          expect(r.total).toBeLessThanOrEqual(expected.length);
         }
         expect(got).toEqual(expected);
       }

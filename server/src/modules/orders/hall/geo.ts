@@ -48,6 +48,16 @@ function gridExpression(sqlite: boolean, edge: number): string {
 
 export const cellExpression = (sqlite: boolean) => gridExpression(sqlite, CELL_DEG);
 
+/**
+ * SQL of a site's latitude band (`bandOf`): the hall's index is by band, then longitude, so a box
+ * reads exactly its longitudes in each band, and holds only plain columns besides, which both
+ * planners read without visiting the rows.
+ */
+export const bandExpression = (sqlite: boolean) =>
+  sqlite
+    ? `min(${CELL_BANDS - 1}, max(0, cast((lat + 90) / ${CELL_DEG} as integer)))`
+    : `least(${CELL_BANDS - 1}, greatest(0, floor((lat + 90) / ${CELL_DEG})::integer))`;
+
 /** Tile edge in degrees: the coarse grid of farthest first; the column is `band * TILE_COLS + col`. */
 export const TILE_DEG = 1;
 export const TILE_COLS = Math.round(360 / TILE_DEG);

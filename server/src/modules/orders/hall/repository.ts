@@ -6,6 +6,7 @@ import { isSqlite } from '../../../db/columns.ts';
 import type { Conn } from '../../../db/connect.ts';
 import { precompiledByShape } from '../../../db/precompiled.ts';
 import type { Database } from '../../../db/schema.ts';
+import { bandExpression } from './geo.ts';
 
 /** What narrows a hall set: the asking master (an invited quote order shows only to him) and his filters. */
 export interface SetFilter {
@@ -58,54 +59,84 @@ function inSet<O>(q: Q<O>, set: 1 | 2, f: Filters, [masterId, category, province
 
 export type Sets = readonly (1 | 2)[];
 
-/** Each box binds its cell range, then its latitude and longitude spans. */
+/** Each box binds its range of latitude bands, then its latitude and longitude spans. */
 const BOX_ARGS = 6;
 
+type BoxShape = Filters & { sets: Sets; boxes: number; wide: boolean };
+const boxKey = (s: BoxShape) => `${s.sets.join('')}:${s.boxes}:${+s.wide}:${filterKey(s)}`;
+
+/** One select per set and box: [id, lat, lng] of its orders (no boxes: those with coordinates). */
+function boxArms(
+  db: Conn,
+  s: BoxShape,
+  [masterId, category, province, city, ...b]: [...SetArgs, ...number[]],
+) {
+  const base = (set: 1 | 2) =>
+    inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), set, s, [
+      masterId,
+      category,
+      province,
+      city,
+    ]);
+  // One arm per set and box: the planners seek each band's longitudes in the hall index, where
+  // an OR of ranges would make SQLite read the whole set. The latitudes, checked in the index,
+  // keep the corners of the band out.
+  const band = sql<number>`${sql.raw(bandExpression(isSqlite(db)))}`;
+  const arms = s.sets.flatMap((set) =>
+    s.boxes
+      ? Array.from({ length: s.boxes }, (_, i) => {
+          const [b0, b1, lat0, lat1, lng0, lng1] = b.slice(i * BOX_ARGS, (i + 1) * BOX_ARGS);
+          // One band is sought by its longitudes; the single box of a huge circle spans bands.
+          const inBands = s.wide
+            ? base(set).where(band, '>=', b0).where(band, '<=', b1)
+            : base(set).where(band, '=', b0);
+          return inBands
+            .where('orders.lat', '>=', lat0)
+            .where('orders.lat', '<=', lat1)
+            .where('orders.lng', '>=', lng0)
+            .where('orders.lng', '<=', lng1);
+        })
+      : [base(set).where('orders.cell', 'is not', null)],
+  );
+  return arms.reduce((acc, arm) => acc.unionAll(arm));
+}
+
 /**
- * Orders of the sets in the given boxes (none: every order with coordinates), as one row holding
- * a JSON list of [id, lat, lng]: handing over a hundred rows one by one costs more than finding them.
+ * Orders of the sets in the given boxes, as one row holding a JSON list of [id, lat, lng]: handing
+ * over a hundred rows one by one costs more than finding them.
  */
 const boxSearch = precompiledByShape(
-  (s: Filters & { sets: Sets; boxes: number }) => `${s.sets.join('')}:${s.boxes}:${filterKey(s)}`,
+  boxKey,
   (s) =>
-    (db: Conn, ...[masterId, category, province, city, ...b]: [...SetArgs, ...number[]]) => {
-      const base = (set: 1 | 2) =>
-        inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), set, s, [
-          masterId,
-          category,
-          province,
-          city,
-        ]);
-      // One arm per set and box: the planners seek each range in the cell index, where an OR of
-      // ranges would make SQLite read the whole set. The box, checked in the index, keeps the
-      // corners of the cells out.
-      const arms = s.sets.flatMap((set) =>
-        s.boxes
-          ? Array.from({ length: s.boxes }, (_, i) => {
-              const [c0, c1, lat0, lat1, lng0, lng1] = b.slice(i * BOX_ARGS, (i + 1) * BOX_ARGS);
-              return base(set)
-                .where('orders.cell', '>=', c0)
-                .where('orders.cell', '<=', c1)
-                .where('orders.lat', '>=', lat0)
-                .where('orders.lat', '<=', lat1)
-                .where('orders.lng', '>=', lng0)
-                .where('orders.lng', '<=', lng1);
-            })
-          : [base(set).where('orders.cell', 'is not', null)],
-      );
+    (db: Conn, ...args: [...SetArgs, ...number[]]) => {
       const list = sql<string | Triple[] | null>`${sql.raw(
         isSqlite(db) ? 'json_group_array(json_array' : 'json_agg(json_build_array',
       )}(c.id, c.lat, c.lng))`;
-      return db.selectFrom(arms.reduce((acc, arm) => acc.unionAll(arm)).as('c')).select(list.as('list'));
+      return db.selectFrom(boxArms(db, s, args).as('c')).select(list.as('list'));
     },
   {
     name: 'hall box search',
     shapes: [
-      { ...NO_FILTERS, sets: [1], boxes: 1 },
-      { ...EVERY_FILTER, sets: [1, 2], boxes: 2 },
-      { ...NO_FILTERS, sets: [2], boxes: 0 },
+      { ...NO_FILTERS, sets: [1], boxes: 1, wide: false },
+      { ...EVERY_FILTER, sets: [1, 2], boxes: 2, wide: false },
+      { ...NO_FILTERS, sets: [1], boxes: 1, wide: true },
+      { ...NO_FILTERS, sets: [2], boxes: 0, wide: false },
     ],
   },
+);
+
+/** How many orders the boxes hold, counting no further than the last argument. */
+const boxCount = precompiledByShape(
+  boxKey,
+  (s) =>
+    (db: Conn, ...args: [...SetArgs, ...number[]]) => {
+      const cap = args[args.length - 1] as number;
+      const arms = boxArms(db, s, args.slice(0, -1) as [...SetArgs, ...number[]]);
+      return db
+        .selectFrom(db.selectFrom(arms.as('c')).select('c.id').limit(cap).as('t'))
+        .select((eb) => eb.fn.countAll<number>().as('n'));
+    },
+  { name: 'hall box count', shapes: [{ ...NO_FILTERS, sets: [1], boxes: 2, wide: false }] },
 );
 
 type Triple = [id: number, lat: number | null, lng: number | null];
@@ -174,19 +205,33 @@ const countCapped = precompiledByShape(
   { name: 'hall capped count', shapes: ID_SAMPLES },
 );
 
-const placedCount = precompiledByShape(
-  (s: Filters & { set: 1 | 2 }) => `${s.set}:${filterKey(s)}`,
-  (s) =>
-    (db: Conn, ...args: SetArgs) =>
-      inSet(db.selectFrom('orders'), s.set, s, args)
-        .where('orders.tile', 'is not', null)
-        .select((eb) => eb.fn.countAll<number>().as('n')),
-);
+const boxShape = (sets: Sets, f: SetFilter, boxes: number, bounds: number[]): BoxShape => ({
+  ...filtersOf(f),
+  sets,
+  boxes,
+  wide: boxes === 1 && bounds[0] !== bounds[1],
+});
 
-/** [id, lat, lng] of the sets' orders in the boxes; `bounds` holds each box's `BOX_ARGS` values. */
+/**
+ * [id, lat, lng] of the sets' orders in the boxes; `bounds` holds each box's `BOX_ARGS` values.
+ * Boxes of one band each, or a single box over several.
+ */
 export async function boxTriples(db: Conn, sets: Sets, f: SetFilter, boxes: number, bounds: number[]) {
-  const [row] = await boxSearch({ ...filtersOf(f), sets, boxes }, db, ...setArgs(f), ...bounds);
+  const [row] = await boxSearch(boxShape(sets, f, boxes, bounds), db, ...setArgs(f), ...bounds);
   return triples(row?.list);
+}
+
+/** How many orders of the sets the boxes hold, counting no further than `cap`. */
+export async function boxCountUpTo(
+  db: Conn,
+  sets: Sets,
+  f: SetFilter,
+  boxes: number,
+  bounds: number[],
+  cap: number,
+): Promise<number> {
+  const [r] = await boxCount(boxShape(sets, f, boxes, bounds), db, ...setArgs(f), ...bounds, cap);
+  return Number(r?.n ?? 0);
 }
 
 /** [id, lat, lng] of the orders of a set in the tile ranges (none: every order with coordinates). */
@@ -203,12 +248,6 @@ export async function tileTriples(
     ...ranges.flat(),
   );
   return triples(row?.list);
-}
-
-/** How many orders of a set have coordinates (read in the tile index). */
-export async function countPlaced(db: Conn, set: 1 | 2, f: SetFilter): Promise<number> {
-  const [r] = await placedCount({ ...filtersOf(f), set }, db, ...setArgs(f));
-  return Number(r?.n ?? 0);
 }
 
 /** How many orders a set (or its orders without coordinates) has, counting no further than `cap`. */

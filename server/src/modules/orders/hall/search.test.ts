@@ -9,6 +9,7 @@ import {
   firstKm,
   hallPage,
   nextKm,
+  nextRing,
   PAGES_AHEAD,
   type HallKind,
   type HallPage,
@@ -156,11 +157,24 @@ describe.each(dialects)('hall search on %s', (dialect) => {
       .filter((o) => o.at)
       .map((o) => ({ id: o.id, km: distanceKm(from, o.at!) }))
       .filter((o) => o.km <= maxKm);
-    let km = q.desc ? maxKm : firstKm(maxKm);
-    let near = all.filter((o) => o.km <= km);
-    while (near.length < cap && km < maxKm) {
-      km = nextKm(km, near.length, cap, maxKm);
+    let km: number;
+    let near: typeof all;
+    if (q.desc && q.kind !== 3) {
+      // Farthest first: the ring around the far side of the earth, grown until it holds the cap.
+      let ring = firstKm(MAX_KM);
+      near = all.filter((o) => o.km >= MAX_KM - ring);
+      while (near.length < cap && ring < MAX_KM) {
+        ring = nextRing(ring, near.length, cap);
+        near = all.filter((o) => o.km >= MAX_KM - ring);
+      }
+      km = ring;
+    } else {
+      km = q.desc ? maxKm : firstKm(maxKm);
       near = all.filter((o) => o.km <= km);
+      while (near.length < cap && km < maxKm) {
+        km = nextKm(km, near.length, cap, maxKm);
+        near = all.filter((o) => o.km <= km);
+      }
     }
     near.sort((a, b) => (q.desc ? b.km - a.km : a.km - b.km) || b.id - a.id);
     if (km < MAX_KM || q.kind === 3)

@@ -3,7 +3,17 @@
 // candidates by their exact distance. Farthest first does the same from the outside in: it reads
 // the tiles beyond a shrinking circle.
 import type { Conn } from '../../../db/connect.ts';
-import { EARTH_KM, MAX_KM, boxesWithin, cellOf, distanceKm, tileOf, tilesBeyond, type Point } from './geo.ts';
+import {
+  CELL_COLS,
+  EARTH_KM,
+  MAX_KM,
+  boxesWithin,
+  cellOf,
+  distanceKm,
+  tileOf,
+  tilesBeyond,
+  type Point,
+} from './geo.ts';
 import * as repo from './repository.ts';
 import type { SetFilter, Sets } from './repository.ts';
 
@@ -35,9 +45,20 @@ interface Candidate {
   km: number;
 }
 
-async function candidates(db: Conn, sets: Sets, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
+/** The boxes of the circle and the values they bind: each box's bands, latitudes and longitudes. */
+function boxesOf(from: Point, km: number) {
   const boxes = boxesWithin(from, km) ?? [];
-  const bounds = boxes.flatMap((x) => [...x.cells, ...x.lat, ...x.lng]);
+  const bounds = boxes.flatMap((x) => [
+    Math.floor(x.cells[0] / CELL_COLS),
+    Math.floor(x.cells[1] / CELL_COLS),
+    ...x.lat,
+    ...x.lng,
+  ]);
+  return { boxes, bounds };
+}
+
+async function candidates(db: Conn, sets: Sets, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
+  const { boxes, bounds } = boxesOf(from, km);
   const out: Candidate[] = [];
   for (const [id, lat, lng] of await repo.boxTriples(db, sets, h, boxes.length, bounds)) {
     if (lat === null || lng === null) continue;
@@ -77,6 +98,41 @@ export function nextKm(km: number, found: number, need: number, maxKm: number): 
 }
 
 /**
+ * A circle whose boxes hold this many times the orders asked for is not read: its radius is halved
+ * towards the last one read, at most `NARROW_STEPS` times, counting (which stops at the bound)
+ * instead of reading. So a search from where no order is near, whose circle jumps from empty to
+ * a whole region, reads a few hundred orders instead of the region's thousands.
+ */
+export const READ_FACTOR = 16;
+export const NARROW_STEPS = 12;
+
+/** The radius in (lo, hi] to read next: `hi`, unless its boxes hold `READ_FACTOR` × `need` or more. */
+async function narrowed(
+  db: Conn,
+  sets: Sets,
+  h: HallQuery,
+  from: Point,
+  lo: number,
+  hi: number,
+  need: number,
+) {
+  const cap = need * READ_FACTOR;
+  const count = (km: number) => {
+    const { boxes, bounds } = boxesOf(from, km);
+    return repo.boxCountUpTo(db, sets, h, boxes.length, bounds, cap);
+  };
+  if ((await count(hi)) < cap) return hi;
+  for (let i = 0; i < NARROW_STEPS; i++) {
+    const mid = (lo + hi) / 2;
+    const n = await count(mid);
+    if (n >= cap) hi = mid;
+    else if (n >= need) return mid;
+    else lo = mid;
+  }
+  return hi;
+}
+
+/**
  * Per process, the radius the last search of the same kind near the same spot ended at: where
  * the next one reads first, so it mostly reads once. Only a hint: the rounds are still counted
  * circle by circle in what was read, so the result is the same as reading them one by one.
@@ -95,6 +151,9 @@ async function nearest(db: Conn, sets: Sets, h: HallQuery, from: Point, need: nu
   let readKm = -1;
   for (let km = firstKm(maxKm); ;) {
     if (km > readKm) {
+      // Beyond the first circle and what the last search here read, the circle may be huge.
+      if (km > Math.max(firstKm(maxKm), hint))
+        km = await narrowed(db, sets, h, from, Math.max(0, readKm), km, need);
       readKm = Math.max(km, hint);
       read = await candidates(db, sets, h, from, readKm);
     }
@@ -177,13 +236,9 @@ export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
     : await nearest(db, [set], h, h.from, cap);
   found.sort(byDistance(h.desc));
   const hits: HallHit[] = found.slice(offset, offset + h.limit);
-  if (km < MAX_KM && !h.desc) return { hits, total: found.length };
-  if (km < MAX_KM) {
-    // Farthest first counts every order with coordinates, as when it read them all: counting
-    // costs less than reading, and the page count stays what it was.
-    const placed = await repo.countPlaced(db, set, h);
-    return { hits, total: placed + (await repo.countUpTo(db, set, h, Math.max(1, cap - placed), true)) };
-  }
+  // Both ways the count is what was read, exact up to the pages counted ahead: counting every
+  // order of the set would read all of them on a market of millions.
+  if (km < MAX_KM) return { hits, total: found.length };
   // All orders with coordinates are in; those without come after them.
   const skip = Math.max(0, offset - found.length);
   if (hits.length < h.limit) hits.push(...(await idsOf(db, set, h, true, skip, h.limit - hits.length)));
