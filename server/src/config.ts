@@ -387,6 +387,11 @@ export const SETTINGS_DOC: SettingDoc[] = [
     meaning: 'Seconds between runs of the nearby-order notifier (messages and SMS); 0: never.',
   },
   {
+    name: 'QUORVEL_COUPON_ISSUE_SECONDS',
+    default: '2',
+    meaning: 'Seconds between runs of the coupon issuing, a batch of customers each run; 0: never.',
+  },
+  {
     name: 'QUORVEL_LOG_FORMAT',
     default: 'pretty in demo on a terminal',
     meaning:
@@ -555,6 +560,7 @@ const schema = z.object({
   QUORVEL_NEARBY_SMS_DAILY_CAP: z.coerce.number().int().min(0).max(1000).default(10),
   QUORVEL_NEARBY_POSITION_MAX_HOURS: z.coerce.number().min(0.01).max(8760).default(24),
   QUORVEL_NEARBY_NOTIFY_SECONDS: z.coerce.number().int().min(0).max(3600).default(2),
+  QUORVEL_COUPON_ISSUE_SECONDS: z.coerce.number().int().min(0).max(3600).default(2),
   QUORVEL_LOG_FORMAT: z.enum(['pretty', 'json']).optional(),
   QUORVEL_CORS_ORIGINS: z
     .string()
@@ -683,6 +689,8 @@ export interface Settings {
   nearbyPositionMaxHours: number;
   /** 0: the notifier does not run by itself. */
   nearbyNotifySeconds: number;
+  /** 0: coupon issuings wait (the job does not run by itself). */
+  couponIssueSeconds: number;
   /** The production start (`--production`). */
   production: boolean;
   logFormat: 'pretty' | 'json';
@@ -790,6 +798,7 @@ export function loadSettings(
     nearbySmsDailyCap: e.QUORVEL_NEARBY_SMS_DAILY_CAP,
     nearbyPositionMaxHours: e.QUORVEL_NEARBY_POSITION_MAX_HOURS,
     nearbyNotifySeconds: e.QUORVEL_NEARBY_NOTIFY_SECONDS,
+    couponIssueSeconds: e.QUORVEL_COUPON_ISSUE_SECONDS,
     production: argv.includes('--production'),
     logFormat: e.QUORVEL_LOG_FORMAT ?? (demo && process.stdout.isTTY ? 'pretty' : 'json'),
     corsOrigins: e.QUORVEL_CORS_ORIGINS,
@@ -852,6 +861,7 @@ export function testSettings(over: Partial<Settings> & { dataDir: string }): Set
     payProvider: 'sandbox',
     orderSweepSeconds: 0,
     nearbyNotifySeconds: 0,
+    couponIssueSeconds: 0,
     logFormat: 'json',
     // Tests send many requests from one address; the rate-limit tests turn limits on themselves.
     rateLimits: Object.fromEntries(

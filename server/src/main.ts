@@ -89,6 +89,7 @@ async function serve(settings: Settings, index: number, prepared?: { applied: st
           ...settings,
           orderSweepSeconds: 0,
           nearbyNotifySeconds: 0,
+          couponIssueSeconds: 0,
           autoApproveSeconds: 0,
           uploadSweepSeconds: 0,
         };

@@ -3,6 +3,9 @@
 import { z } from 'zod';
 import type { Method } from '../define.ts';
 import { code, id, int, missingOr, optCode, optId, optText, text } from '../fields.ts';
+import { CONTENT_AUDIT_ACTIONS, CONTENT_AUDIT_OBJECTS, contentOps } from './console-content.ts';
+
+export * from './console-content.ts';
 
 /** Operator roles; 管理员 may do everything, plus manage operators. */
 export const CONSOLE_ROLES = ['审核', '财务', '运营', '管理员'] as const;
@@ -238,6 +241,7 @@ export const AUDIT_OBJECT_TEXT: Record<string, string> = {
   withdrawal: '提现',
   shop_order: '积分订单',
   feedback: '反馈',
+  ...CONTENT_AUDIT_OBJECTS,
 };
 export const AUDIT_ACTION_TEXT: Record<string, string> = {
   add: '新增',
@@ -251,6 +255,7 @@ export const AUDIT_ACTION_TEXT: Record<string, string> = {
   cancel: '取消',
   handle: '处理',
   view: '查看',
+  ...CONTENT_AUDIT_ACTIONS,
 };
 
 const reviewList = {
@@ -419,6 +424,7 @@ export const consoleOps = {
     auth: ['运营'],
     params: z.object({ id: id('反馈ID'), note: optText('处理说明', 200) }),
   }),
+  ...contentOps,
 };
 
 export type ConsoleOps = typeof consoleOps;
