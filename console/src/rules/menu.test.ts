@@ -7,7 +7,10 @@ describe('menuFor', () => {
   it.each([
     [['审核'], ['personal', 'enterprise', 'certificate']],
     [['财务'], ['withdrawal', 'master_account']],
-    [['运营'], ['shop_order', 'feedback']],
+    [
+      ['运营'],
+      ['shop_order', 'feedback', 'site_texts', 'content_lists', 'points_goods', 'app_versions', 'coupons'],
+    ],
     [
       ['审核', '财务'],
       ['personal', 'enterprise', 'certificate', 'withdrawal', 'master_account'],
@@ -24,6 +27,11 @@ describe('menuFor', () => {
         'feedback',
         'operators',
         'audit',
+        'site_texts',
+        'content_lists',
+        'points_goods',
+        'app_versions',
+        'coupons',
       ],
     ],
     [[], []],

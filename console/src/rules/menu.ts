@@ -11,7 +11,12 @@ export type ScreenKey =
   | 'shop_order'
   | 'feedback'
   | 'operators'
-  | 'audit';
+  | 'audit'
+  | 'site_texts'
+  | 'content_lists'
+  | 'points_goods'
+  | 'app_versions'
+  | 'coupons';
 
 export interface Screen {
   key: ScreenKey;
@@ -33,6 +38,11 @@ export const SCREENS: readonly Screen[] = [
   { key: 'feedback', title: '意见反馈', op: '/ops/api/feedback', group: '运营', count: 'feedback' },
   { key: 'operators', title: '操作员', op: '/ops/api/operators', group: '系统' },
   { key: 'audit', title: '操作日志', op: '/ops/api/audit', group: '系统' },
+  { key: 'site_texts', title: '站点文本', op: '/ops/api/site', group: '内容' },
+  { key: 'content_lists', title: '分类与列表', op: '/ops/api/content/list', group: '内容' },
+  { key: 'points_goods', title: '积分商品', op: '/ops/api/points-goods', group: '内容' },
+  { key: 'app_versions', title: '版本管理', op: '/ops/api/versions', group: '内容' },
+  { key: 'coupons', title: '优惠券', op: '/ops/api/coupon-kinds', group: '内容' },
 ];
 
 export interface MenuGroup {

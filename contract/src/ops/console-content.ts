@@ -17,7 +17,15 @@ const consoleOp =
 const OPS = ['运营'] as const;
 
 /** Rich-text site texts; 'tel' is the customer-service number, plain. */
-export const SITE_TEXT_TYPES = ['userProtocol', 'tipProtocol', 'problem', 'aboutUs', 'tx', 'bzj', 'tel'] as const;
+export const SITE_TEXT_TYPES = [
+  'userProtocol',
+  'tipProtocol',
+  'problem',
+  'aboutUs',
+  'tx',
+  'bzj',
+  'tel',
+] as const;
 export type SiteTextType = (typeof SITE_TEXT_TYPES)[number];
 export const SITE_TEXT_TITLE: Record<SiteTextType, string> = {
   userProtocol: '用户协议',
@@ -229,7 +237,9 @@ export const contentOps = {
       price: z.preprocess(
         (v) => (typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v),
         z
-          .number({ error: (i) => (i.input === undefined || i.input === '' ? '请填写积分价格' : '积分价格须为整数') })
+          .number({
+            error: (i) => (i.input === undefined || i.input === '' ? '请填写积分价格' : '积分价格须为整数'),
+          })
           .int({ error: '积分价格须为整数' })
           .min(1, { error: '积分价格须为整数' })
           .max(100_000_000, { error: '积分价格过大' }),
@@ -304,4 +314,3 @@ export const CONTENT_AUDIT_OBJECTS: Record<string, string> = {
   coupon_issue: '优惠券发放',
 };
 export const CONTENT_AUDIT_ACTIONS: Record<string, string> = { hide: '隐藏', remove: '删除', retire: '停用' };
-

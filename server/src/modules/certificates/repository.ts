@@ -2,15 +2,19 @@ import type { Conn } from '../../db/connect.ts';
 
 /** Every certificate kind with the master's certificate of that kind, if any. */
 export function kindsWithCertificates(db: Conn, masterId: number) {
-  return db
-    .selectFrom('certificate_kinds as k')
-    .leftJoin('certificates as c', (j) => j.onRef('c.kind_id', '=', 'k.id').on('c.master_id', '=', masterId))
-    .select(['k.id', 'k.name', 'c.img_key', 'c.status', 'c.reason'])
-    // A hidden kind stays on the list only for a master who filed one.
-    .where((eb) => eb.or([eb('k.hidden', '=', 0), eb('c.master_id', 'is not', null)]))
-    .orderBy('k.sort')
-    .orderBy('k.id')
-    .execute();
+  return (
+    db
+      .selectFrom('certificate_kinds as k')
+      .leftJoin('certificates as c', (j) =>
+        j.onRef('c.kind_id', '=', 'k.id').on('c.master_id', '=', masterId),
+      )
+      .select(['k.id', 'k.name', 'c.img_key', 'c.status', 'c.reason'])
+      // A hidden kind stays on the list only for a master who filed one.
+      .where((eb) => eb.or([eb('k.hidden', '=', 0), eb('c.master_id', 'is not', null)]))
+      .orderBy('k.sort')
+      .orderBy('k.id')
+      .execute()
+  );
 }
 
 export function kinds(db: Conn) {
@@ -148,7 +152,12 @@ export async function updateKind(db: Conn, id: number, v: KindValues): Promise<n
 }
 
 export async function kindCited(db: Conn, id: number): Promise<boolean> {
-  const r = await db.selectFrom('certificates').select('id').where('kind_id', '=', id).limit(1).executeTakeFirst();
+  const r = await db
+    .selectFrom('certificates')
+    .select('id')
+    .where('kind_id', '=', id)
+    .limit(1)
+    .executeTakeFirst();
   return r !== undefined;
 }
 
@@ -157,5 +166,7 @@ export async function hideKind(db: Conn, id: number): Promise<void> {
 }
 
 export async function deleteKind(db: Conn, id: number): Promise<number> {
-  return Number((await db.deleteFrom('certificate_kinds').where('id', '=', id).executeTakeFirst()).numDeletedRows);
+  return Number(
+    (await db.deleteFrom('certificate_kinds').where('id', '=', id).executeTakeFirst()).numDeletedRows,
+  );
 }
