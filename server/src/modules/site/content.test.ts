@@ -273,20 +273,22 @@ describe.each(dialects)('console content on %s', (dialect) => {
       '评价标签不存在',
     ],
     ['an unknown kind', { kind: 'users', name: 'x' }, '请选择内容类型'],
-  ])('%s is refused and changes nothing', async (_what, input, msg) => {
-    const key = await picture();
-    const p = { ...input, picture: input.picture === 'KEY' ? key : input.picture };
-    const before = await h.db
-      .selectFrom('audit_log')
-      .select(h.db.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    expect(await save(p)).toMatchObject({ code: 0, msg });
-    const after = await h.db
-      .selectFrom('audit_log')
-      .select(h.db.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    expect(Number(after.n)).toBe(Number(before.n));
-  });
+  ] as [string, Record<string, unknown>, string][])(
+    '%s is refused and changes nothing',
+    async (_what, input, msg) => {
+      const p = { ...input, picture: input.picture === 'KEY' ? await picture() : input.picture };
+      const before = await h.db
+        .selectFrom('audit_log')
+        .select(h.db.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(await save(p)).toMatchObject({ code: 0, msg });
+      const after = await h.db
+        .selectFrom('audit_log')
+        .select(h.db.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(before.n));
+    },
+  );
 
   it('a duplicate name is refused within one list, allowed in another parent', async () => {
     await save({ kind: 'evaluation_label', name: '准时到达' });

@@ -128,7 +128,9 @@ function rowsOf(db: Conn, kind: ContentKind, parentId?: number): Promise<AnyRow[
       return repo.bannerRows(db);
     case 'certificate_kind':
       return certificates.kindRows(db);
-    default:
+    case 'service_type':
+    case 'evaluation_label':
+    case 'score_category':
       return repo.namedRows(db, TABLE[kind]);
   }
 }
@@ -209,7 +211,9 @@ async function write(tx: Tx, p: ConsoleInput<'/ops/api/content/save'>): Promise<
       const v = { ...base, group_id: p.parent_id! };
       return id ? (await repo.updateGoods(tx, id, v), id) : repo.insertGoods(tx, v);
     }
-    default: {
+    case 'service_type':
+    case 'evaluation_label':
+    case 'score_category': {
       const table = TABLE[p.kind];
       if (await repo.sameName(tx, table, p.name, id)) throw duplicate();
       return id ? (await repo.updateNamed(tx, table, id, base), id) : repo.insertNamed(tx, table, base);
