@@ -102,3 +102,30 @@ it('a coupon issued to the demo customer appears in his coupons', async () => {
     .poll(() => phone.locator('[data-testid="coupon-card"]', { hasText: '圣诞感恩券' }).count())
     .toBe(1);
 });
+
+it('a text written in the console editor is what the app shows, without the script pasted into it', async () => {
+  const ops = await consolePage();
+  await shown(ops, 'menu-site_texts').click();
+  const editor = ops.locator('[data-testid="rich-editor"] .ProseMirror');
+  await editor.click();
+  await ops.keyboard.press('Control+A');
+  await ops.keyboard.type('服务条款第一条');
+  // Pasted HTML with a script and a handler: the editor keeps what it knows, the server cleans the rest.
+  await editor.evaluate((el) => {
+    const data = new DataTransfer();
+    data.setData(
+      'text/html',
+      '<p>第二条<img src="x" onerror="window.hacked=1"></p><script>window.hacked=2</script>',
+    );
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await ops.getByRole('button', { name: '保存文本' }).click();
+  await expect.poll(() => ops.locator('.el-message', { hasText: '保存成功' }).isVisible()).toBe(true);
+
+  const phone = await customerPhone();
+  await openScreen(phone, 'pages/index/agreement?type=userProtocol&totie=用户协议');
+  await expect.poll(() => shown(phone, 'text-body').innerText()).toContain('服务条款第一条');
+  const html = await shown(phone, 'text-body').innerHTML();
+  expect(html).not.toMatch(/onerror|<script/i);
+  expect(await phone.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+});
