@@ -10,6 +10,8 @@ import { multipart, TINY_PNG } from '../../testing/multipart.ts';
 import { newCustomer, newMaster, tokenFor } from '../../testing/factories.ts';
 import { newGood } from '../../testing/money-kit.ts';
 import { ordersKit } from '../../testing/orders-kit.ts';
+import { buildApp } from '../../app.ts';
+import { connect } from '../../db/connect.ts';
 
 /** A zip holding one file, as an update package is. */
 function zipOf(name: string, data: Buffer): Buffer {
@@ -111,6 +113,29 @@ describe.each(dialects)('console content on %s', (dialect) => {
       expect(await shown(parent_id)).not.toContain(`${name}改`);
     },
   );
+
+  it('another server on the same database sees a console change on its next request', async () => {
+    const other = connect(h.settings);
+    const second = await buildApp(h.settings, { db: other, store: h.app.services.store });
+    try {
+      const names = async () => {
+        const res = await second.inject({
+          method: 'POST',
+          url: '/api/index/defInfo',
+          payload: { type: 'goods_category' },
+        });
+        return (res.json() as { data: { select_list: Row[] } }).data.select_list.map((r) => r.name);
+      };
+      await names(); // now held in the second server's memory
+      const id = (await save({ kind: 'category', name: '别处新增', picture: await picture() })).data.id;
+      expect(await names()).toContain('别处新增');
+      await remove('category', id);
+      expect(await names()).not.toContain('别处新增');
+    } finally {
+      await second.close();
+      await other.destroy();
+    }
+  });
 
   it('goods: added under a group, renamed and hidden, as the catalogue shows it', async () => {
     const category = await parentFor('goods_group');
