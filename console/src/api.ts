@@ -71,3 +71,24 @@ export async function call<P extends ConsolePath>(
   if (body.code === CODE.expired && path !== '/ops/api/login') state.onExpired();
   throw new ApiError(body.msg || '操作失败', body.code ?? CODE.fail);
 }
+
+/** Sends one file to the console's upload; answers its storage key and address. */
+export async function uploadFile(file: Blob, name = 'file'): Promise<{ key: string; url: string }> {
+  const form = new FormData();
+  form.append('file', file, name);
+  let res: Response;
+  try {
+    res = await state.fetch('/ops/api/upload', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { [CSRF_HEADER]: state.csrf },
+      body: form,
+    });
+  } catch {
+    throw new ApiError('网络异常，请稍后再试', CODE.fail);
+  }
+  const body = (await res.json().catch(() => ({}))) as { code?: number; msg?: string; data?: unknown };
+  if (body.code === CODE.ok) return body.data as { key: string; url: string };
+  if (body.code === CODE.expired) state.onExpired();
+  throw new ApiError(body.msg || '上传失败', body.code ?? CODE.fail);
+}

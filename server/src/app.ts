@@ -39,6 +39,10 @@ import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { startNearbyNotifier } from './modules/nearby/service.ts';
 import { sessionRoutes } from './modules/session/routes.ts';
 import { siteRoutes } from './modules/site/routes.ts';
+import { siteConsoleRoutes } from './modules/site/ops-routes.ts';
+import { storageConsoleRoutes } from './modules/storage/ops-routes.ts';
+import { pointsGoodsConsoleRoutes } from './modules/shop/goods-ops-routes.ts';
+import { couponConsoleRoutes, startCouponIssuing } from './modules/coupons/ops-routes.ts';
 import { storageRoutes, uploadInfoRoutes } from './modules/storage/routes.ts';
 import { resolveUploadSecret } from './modules/storage/upload-token.ts';
 import { createGeo } from './providers/geo/index.ts';
@@ -218,6 +222,11 @@ export async function buildApp(
   orderConsoleRoutes(app);
   userConsoleRoutes(app);
   financeConsoleRoutes(app);
+  siteConsoleRoutes(app);
+  storageConsoleRoutes(app);
+  pointsGoodsConsoleRoutes(app);
+  couponConsoleRoutes(app);
+  startCouponIssuing(app);
   startNearbyNotifier(app);
   startOrphanSweep(app);
 

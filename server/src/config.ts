@@ -399,6 +399,11 @@ export const SETTINGS_DOC: SettingDoc[] = [
       'Seconds a stopping server waits for the requests and job runs under way before it exits anyway.',
   },
   {
+    name: 'QUORVEL_COUPON_ISSUE_SECONDS',
+    default: '2',
+    meaning: 'Seconds between runs of the coupon issuing, a batch of customers each run; 0: never.',
+  },
+  {
     name: 'QUORVEL_LOG_FORMAT',
     default: 'pretty in demo on a terminal',
     meaning:
@@ -569,6 +574,7 @@ const schema = z.object({
   QUORVEL_NEARBY_NOTIFY_SECONDS: z.coerce.number().int().min(0).max(3600).default(2),
   QUORVEL_JOB_LEASE_SECONDS: z.coerce.number().int().min(2).max(3600).default(30),
   QUORVEL_SHUTDOWN_SECONDS: z.coerce.number().int().min(0).max(3600).default(10),
+  QUORVEL_COUPON_ISSUE_SECONDS: z.coerce.number().int().min(0).max(3600).default(2),
   QUORVEL_LOG_FORMAT: z.enum(['pretty', 'json']).optional(),
   QUORVEL_CORS_ORIGINS: z
     .string()
@@ -701,6 +707,8 @@ export interface Settings {
   jobLeaseSeconds: number;
   /** Longest wait for work under way when stopping. */
   shutdownSeconds: number;
+  /** 0: coupon issuings wait (the job does not run by itself). */
+  couponIssueSeconds: number;
   /** The production start (`--production`). */
   production: boolean;
   logFormat: 'pretty' | 'json';
@@ -810,6 +818,7 @@ export function loadSettings(
     nearbyNotifySeconds: e.QUORVEL_NEARBY_NOTIFY_SECONDS,
     jobLeaseSeconds: e.QUORVEL_JOB_LEASE_SECONDS,
     shutdownSeconds: e.QUORVEL_SHUTDOWN_SECONDS,
+    couponIssueSeconds: e.QUORVEL_COUPON_ISSUE_SECONDS,
     production: argv.includes('--production'),
     logFormat: e.QUORVEL_LOG_FORMAT ?? (demo && process.stdout.isTTY ? 'pretty' : 'json'),
     corsOrigins: e.QUORVEL_CORS_ORIGINS,
@@ -872,6 +881,7 @@ export function testSettings(over: Partial<Settings> & { dataDir: string }): Set
     payProvider: 'sandbox',
     orderSweepSeconds: 0,
     nearbyNotifySeconds: 0,
+    couponIssueSeconds: 0,
     logFormat: 'json',
     // Tests send many requests from one address; the rate-limit tests turn limits on themselves.
     rateLimits: Object.fromEntries(

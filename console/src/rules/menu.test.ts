@@ -7,7 +7,22 @@ describe('menuFor', () => {
   it.each([
     [['审核'], ['personal', 'enterprise', 'certificate']],
     [['财务'], ['withdrawal', 'master_account', 'finance', 'reconcile', 'dashboard']],
-    [['运营'], ['shop_order', 'feedback', 'orders', 'manual_orders', 'users', 'dashboard']],
+    [
+      ['运营'],
+      [
+        'shop_order',
+        'feedback',
+        'orders',
+        'manual_orders',
+        'users',
+        'dashboard',
+        'site_texts',
+        'content_lists',
+        'points_goods',
+        'app_versions',
+        'coupons',
+      ],
+    ],
     [
       ['审核', '财务'],
       [
@@ -39,6 +54,11 @@ describe('menuFor', () => {
         'operators',
         'audit',
         'dashboard',
+        'site_texts',
+        'content_lists',
+        'points_goods',
+        'app_versions',
+        'coupons',
       ],
     ],
     [[], []],

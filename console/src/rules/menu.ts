@@ -23,7 +23,12 @@ export type ScreenKey =
   | 'users'
   | 'finance'
   | 'reconcile'
-  | 'dashboard';
+  | 'dashboard'
+  | 'site_texts'
+  | 'content_lists'
+  | 'points_goods'
+  | 'app_versions'
+  | 'coupons';
 
 export interface Screen {
   key: ScreenKey;
@@ -51,6 +56,11 @@ export const SCREENS: readonly Screen[] = [
   { key: 'finance', title: '账目明细', op: '/ops/api/finance', group: '财务' },
   { key: 'reconcile', title: '每日对账', op: '/ops/api/finance/reconcile', group: '财务' },
   { key: 'dashboard', title: '数据概览', op: '/ops/api/dashboard', group: '概览' },
+  { key: 'site_texts', title: '站点文本', op: '/ops/api/site', group: '内容' },
+  { key: 'content_lists', title: '分类与列表', op: '/ops/api/content/list', group: '内容' },
+  { key: 'points_goods', title: '积分商品', op: '/ops/api/points-goods', group: '内容' },
+  { key: 'app_versions', title: '版本管理', op: '/ops/api/versions', group: '内容' },
+  { key: 'coupons', title: '优惠券', op: '/ops/api/coupon-kinds', group: '内容' },
 ];
 
 export interface MenuGroup {

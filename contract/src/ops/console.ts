@@ -3,6 +3,9 @@
 import { z } from 'zod';
 import type { Method } from '../define.ts';
 import { code, id, int, missingOr, optCode, optId, optText, text } from '../fields.ts';
+import { CONTENT_AUDIT_ACTIONS, CONTENT_AUDIT_OBJECTS, contentOps } from './console-content.ts';
+
+export * from './console-content.ts';
 
 /** Operator roles; 管理员 may do everything, plus manage operators. */
 export const CONSOLE_ROLES = ['审核', '财务', '运营', '管理员'] as const;
@@ -240,6 +243,7 @@ export const AUDIT_OBJECT_TEXT: Record<string, string> = {
   feedback: '反馈',
   order: '订单',
   user: '用户',
+  ...CONTENT_AUDIT_OBJECTS,
 };
 export const AUDIT_ACTION_TEXT: Record<string, string> = {
   add: '新增',
@@ -255,6 +259,7 @@ export const AUDIT_ACTION_TEXT: Record<string, string> = {
   view: '查看',
   disable: '停用',
   enable: '启用',
+  ...CONTENT_AUDIT_ACTIONS,
 };
 
 /** China day "YYYY-MM-DD", or empty. */
@@ -725,6 +730,7 @@ export const consoleOps = {
     auth: ['运营', '财务'],
     params: z.object({ from: optDay('开始日期'), to: optDay('结束日期') }),
   }),
+  ...contentOps,
 };
 
 export type ConsoleOps = typeof consoleOps;

@@ -20,6 +20,7 @@ import * as m0015 from './migrations/0015_console.ts';
 import * as m0017 from './migrations/0017_job_leases.ts';
 import * as m0019 from './migrations/0019_order_history.ts';
 import * as m0020 from './migrations/0020_hall_bands.ts';
+import * as m0018 from './migrations/0018_content.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '0017_job_leases': m0017,
   '0019_order_history': m0019,
   '0020_hall_bands': m0020,
+  '0018_content': m0018,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

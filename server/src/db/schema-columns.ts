@@ -4,11 +4,11 @@
 import type { Database } from './schema.ts';
 
 export const SCHEMA_COLUMNS = {
-  app_versions: ['id', 'platform', 'version', 'package_url', 'content', 'created_at'],
+  app_versions: ['id', 'platform', 'version', 'package_url', 'content', 'created_at', 'published'],
   bank_cards: ['id', 'user_id', 'bank', 'code', 'holder', 'phone', 'is_default', 'created_at'],
   banners: ['id', 'image_key', 'link', 'sort'],
-  categories: ['id', 'name', 'icon_key', 'sort'],
-  certificate_kinds: ['id', 'name', 'sort'],
+  categories: ['id', 'name', 'icon_key', 'sort', 'hidden'],
+  certificate_kinds: ['id', 'name', 'sort', 'hidden'],
   certificates: ['id', 'master_id', 'kind_id', 'img_key', 'status', 'reason', 'created_at', 'reviewed_at'],
   coupons: [
     'id',
@@ -53,7 +53,7 @@ export const SCHEMA_COLUMNS = {
     'paid_at',
     'refunded_at',
   ],
-  evaluation_labels: ['id', 'name', 'sort'],
+  evaluation_labels: ['id', 'name', 'sort', 'hidden'],
   evaluation_tags: ['evaluation_id', 'label_id', 'master_id'],
   evaluations: [
     'id',
@@ -78,8 +78,8 @@ export const SCHEMA_COLUMNS = {
     'handled_at',
     'handled_by',
   ],
-  goods: ['id', 'group_id', 'name', 'sort'],
-  goods_groups: ['id', 'category_id', 'name', 'sort'],
+  goods: ['id', 'group_id', 'name', 'sort', 'hidden'],
+  goods_groups: ['id', 'category_id', 'name', 'sort', 'hidden'],
   hall_entries: ['order_id', 'entered_at', 'announced_at'],
   login_failures: ['role', 'phone', 'failures', 'first_at', 'locked_until'],
   master_skills: ['master_id', 'category_id', 'sort'],
@@ -163,8 +163,8 @@ export const SCHEMA_COLUMNS = {
     'refund_claimed_until',
   ],
   points_logs: ['id', 'user_id', 'amount', 'balance', 'kind', 'title', 'ref_type', 'ref_id', 'created_at'],
-  score_categories: ['id', 'name', 'sort'],
-  service_types: ['id', 'name', 'sort'],
+  score_categories: ['id', 'name', 'sort', 'hidden'],
+  service_types: ['id', 'name', 'sort', 'hidden'],
   sessions: ['token_hash', 'user_id', 'role', 'expires_at', 'created_at'],
   shop_goods: [
     'id',
@@ -303,6 +303,20 @@ export const SCHEMA_COLUMNS = {
     'master_id',
     'details_json',
   ],
+  coupon_kinds: ['id', 'name', 'money_fen', 'min_fen', 'days', 'retired', 'created_at'],
+  coupon_issues: [
+    'id',
+    'request_key',
+    'kind_id',
+    'target',
+    'total',
+    'issued',
+    'state',
+    'operator_name',
+    'created_at',
+    'finished_at',
+  ],
+  coupon_issue_items: ['issue_id', 'user_id', 'state', 'coupon_id'],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> };
 
 // Fails to compile when a table's type has a column the list does not name.

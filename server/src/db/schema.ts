@@ -76,6 +76,8 @@ export interface CategoriesTable {
   name: string;
   icon_key: Defaulted<string>;
   sort: Defaulted<number>;
+  /** 1: kept for the records that cite it, offered for nothing new. */
+  hidden: Defaulted<number>;
 }
 
 /** Simple id + name option lists: service types, points categories, evaluation labels. */
@@ -83,6 +85,7 @@ export interface OptionTable {
   id: Id;
   name: string;
   sort: Defaulted<number>;
+  hidden: Defaulted<number>;
 }
 
 export interface AppVersionsTable {
@@ -93,6 +96,8 @@ export interface AppVersionsTable {
   package_url: string;
   content: Defaulted<string>;
   created_at: number;
+  /** 0: withdrawn, offered to nobody. */
+  published: Defaulted<number>;
 }
 
 export interface BannersTable {
@@ -158,6 +163,7 @@ export interface GoodsGroupsTable {
   category_id: number;
   name: string;
   sort: Defaulted<number>;
+  hidden: Defaulted<number>;
 }
 
 export interface GoodsTable {
@@ -165,6 +171,7 @@ export interface GoodsTable {
   group_id: number;
   name: string;
   sort: Defaulted<number>;
+  hidden: Defaulted<number>;
 }
 
 /**
@@ -693,3 +700,45 @@ export interface Database {
 }
 
 export type OrderEvent = Selectable<OrderEventsTable>;
+export interface CouponKindsTable {
+  id: Id;
+  name: string;
+  money_fen: number;
+  min_fen: Defaulted<number>;
+  /** Days a coupon of the kind stays valid, the day it arrives counted. */
+  days: number;
+  retired: Defaulted<number>;
+  created_at: number;
+}
+
+/** One issuing of a kind to a set of customers, handed out in batches by the issuing job. */
+export interface CouponIssuesTable {
+  id: Id;
+  request_key: string;
+  kind_id: number;
+  /** JSON of whom it was for, as the operator chose. */
+  target: string;
+  total: number;
+  issued: Defaulted<number>;
+  /** 0 under way, 1 done. */
+  state: Defaulted<number>;
+  operator_name: string;
+  created_at: number;
+  finished_at: Defaulted<number | null>;
+}
+
+export interface CouponIssueItemsTable {
+  issue_id: number;
+  user_id: number;
+  /** 0 waiting, 1 issued. */
+  state: Defaulted<number>;
+  coupon_id: Defaulted<number>;
+}
+
+export interface Database {
+  coupon_kinds: CouponKindsTable;
+  coupon_issues: CouponIssuesTable;
+  coupon_issue_items: CouponIssueItemsTable;
+}
+
+export type CouponKind = Selectable<CouponKindsTable>;

@@ -5,6 +5,7 @@
 import type { Database } from './schema.ts';
 
 export const STORAGE_KEY_COLUMNS = {
+  app_versions: ['package_url'],
   banners: ['image_key'],
   categories: ['icon_key'],
   certificates: ['img_key'],
@@ -24,4 +25,5 @@ export const NOT_STORAGE_KEYS: Record<string, string> = {
   'uploads.key': 'who uploaded a file, not a record citing it',
   'evaluations.has_img': 'a flag',
   'rate_counts.key': 'a rate-limit counter (hashed address, phone or token)',
+  'coupon_issues.request_key': 'the console dialog that asked for an issuing',
 };

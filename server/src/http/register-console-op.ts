@@ -59,7 +59,8 @@ function plainObject(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-async function checkSession(
+/** The session a console request carries, checked like an operation's (cookie, CSRF, roles). */
+export async function checkSession(
   services: Services,
   path: string,
   auth: ConsoleAuth,

@@ -1,5 +1,5 @@
 // Console test kit: operators signed in over HTTP, and requests as the console sends them.
-import { CSRF_HEADER, type ConsoleRole } from '@quorvel/contract/console';
+import { consoleOps, CSRF_HEADER, type ConsoleRole } from '@quorvel/contract/console';
 import type { InjectOptions } from 'fastify';
 import type { Db } from '../db/connect.ts';
 import { hashPassword } from '../modules/accounts/password.ts';
@@ -53,9 +53,12 @@ export async function signInAs(
   if (body.code !== 1) throw new Error(`sign-in of ${who.name} refused: ${body.msg}`);
   const cookie = cookieOf(res.headers['set-cookie']);
   const request = (url: string, params: Record<string, unknown> = {}, method?: 'GET' | 'POST') => {
+    const declared = (consoleOps as Record<string, { method: string } | undefined>)[url]?.method;
     const m =
       method ??
-      (/\/(login|logout|password|add|update|decide|pay|refuse|ship|cancel|handle|disable|enable)$/.test(url)
+      (declared === 'POST' ||
+      (!declared &&
+        /\/(login|logout|password|add|update|decide|pay|refuse|ship|cancel|handle|disable|enable)$/.test(url))
         ? 'POST'
         : 'GET');
     return m === 'GET'

@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
+import { RICH_TEXT_PURIFY } from '@quorvel/contract/rich-text';
 
 /** Keeps formatting and pictures; drops scripts, handlers and javascript: links. */
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+  return DOMPurify.sanitize(html, RICH_TEXT_PURIFY);
 }

@@ -161,6 +161,31 @@ function otherRoutes(sandboxPayments: boolean): Record<string, Json> {
         responses: { 200: envelopeReply('The envelope; `data.key` is the stored key.') },
       },
     },
+    '/ops/api/upload': {
+      post: {
+        tags: ['ops/api'],
+        summary: 'Uploads one picture or update package for the console',
+        description: `Roles: 运营, 管理员. Needs the \`${CSRF_HEADER}\` header.`,
+        'x-roles': ['运营', '管理员'],
+        security: [{ opsSession: [] }],
+        parameters: [{ name: CSRF_HEADER, in: 'header', required: true, schema: { type: 'string' } }],
+        requestBody: {
+          required: true,
+          content: {
+            'multipart/form-data': {
+              schema: {
+                type: 'object',
+                required: ['file'],
+                properties: { file: { type: 'string', format: 'binary' } },
+              },
+            },
+          },
+        },
+        responses: {
+          200: envelopeReply('The envelope; `data.key` is the stored key, `data.url` its address.'),
+        },
+      },
+    },
     '/storage/{key}': {
       get: {
         tags: ['storage'],

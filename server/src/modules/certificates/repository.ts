@@ -2,13 +2,19 @@ import type { Conn } from '../../db/connect.ts';
 
 /** Every certificate kind with the master's certificate of that kind, if any. */
 export function kindsWithCertificates(db: Conn, masterId: number) {
-  return db
-    .selectFrom('certificate_kinds as k')
-    .leftJoin('certificates as c', (j) => j.onRef('c.kind_id', '=', 'k.id').on('c.master_id', '=', masterId))
-    .select(['k.id', 'k.name', 'c.img_key', 'c.status', 'c.reason'])
-    .orderBy('k.sort')
-    .orderBy('k.id')
-    .execute();
+  return (
+    db
+      .selectFrom('certificate_kinds as k')
+      .leftJoin('certificates as c', (j) =>
+        j.onRef('c.kind_id', '=', 'k.id').on('c.master_id', '=', masterId),
+      )
+      .select(['k.id', 'k.name', 'c.img_key', 'c.status', 'c.reason'])
+      // A hidden kind stays on the list only for a master who filed one.
+      .where((eb) => eb.or([eb('k.hidden', '=', 0), eb('c.master_id', 'is not', null)]))
+      .orderBy('k.sort')
+      .orderBy('k.id')
+      .execute()
+  );
 }
 
 export function kinds(db: Conn) {
@@ -113,4 +119,54 @@ export function queueRow(db: Conn, id: number) {
     ])
     .where('c.id', '=', id)
     .executeTakeFirst();
+}
+
+/** The console's list: every kind, hidden ones too. */
+export function kindRows(db: Conn) {
+  return db.selectFrom('certificate_kinds').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+export async function kindNameTaken(db: Conn, name: string, exceptId: number): Promise<boolean> {
+  const r = await db
+    .selectFrom('certificate_kinds')
+    .select('id')
+    .where('name', '=', name)
+    .where('id', '<>', exceptId)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+export interface KindValues {
+  name: string;
+  sort: number;
+  hidden: number;
+}
+
+export async function insertKindRow(db: Conn, v: KindValues): Promise<number> {
+  return (await db.insertInto('certificate_kinds').values(v).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function updateKind(db: Conn, id: number, v: KindValues): Promise<number> {
+  const r = await db.updateTable('certificate_kinds').set(v).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+export async function kindCited(db: Conn, id: number): Promise<boolean> {
+  const r = await db
+    .selectFrom('certificates')
+    .select('id')
+    .where('kind_id', '=', id)
+    .limit(1)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+export async function hideKind(db: Conn, id: number): Promise<void> {
+  await db.updateTable('certificate_kinds').set({ hidden: 1 }).where('id', '=', id).execute();
+}
+
+export async function deleteKind(db: Conn, id: number): Promise<number> {
+  return Number(
+    (await db.deleteFrom('certificate_kinds').where('id', '=', id).executeTakeFirst()).numDeletedRows,
+  );
 }

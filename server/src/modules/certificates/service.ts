@@ -23,7 +23,8 @@ export async function mine(db: Conn, user: User, publicUrl: Url): Promise<{ list
 }
 
 export async function upload(db: Db, user: User, p: { cid: number; img: string }, now = Date.now()) {
-  if (!(await repo.kindById(db, p.cid))) throw new AppError('证书类型不存在');
+  const kind = await repo.kindById(db, p.cid);
+  if (!kind || kind.hidden) throw new AppError('证书类型不存在');
   await assertOwnKeys(db, user.id, [p.img], '证书图片上传失败，请重新上传');
   await repo.upsert(db, user.id, p.cid, p.img, now);
   return ok({}, '提交成功，请等待审核');

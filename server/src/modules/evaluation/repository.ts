@@ -47,7 +47,12 @@ export function labelEvaluations(db: Conn, masterId: number) {
 }
 
 export function labelsExisting(db: Conn, ids: number[]) {
-  return db.selectFrom('evaluation_labels').select('id').where('id', 'in', ids).execute();
+  return db
+    .selectFrom('evaluation_labels')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('hidden', '=', 0)
+    .execute();
 }
 
 function reviewQuery(db: Conn, masterId: number, mode: ReviewMode) {

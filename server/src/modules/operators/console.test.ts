@@ -58,6 +58,22 @@ const MAY: Record<ConsolePath, readonly ConsoleRole[]> = {
   '/ops/api/finance/export': ['财务', '管理员'],
   '/ops/api/finance/reconcile': ['财务', '管理员'],
   '/ops/api/dashboard': ['运营', '财务', '管理员'],
+  '/ops/api/site': ['运营', '管理员'],
+  '/ops/api/site/text': ['运营', '管理员'],
+  '/ops/api/site/state': ['运营', '管理员'],
+  '/ops/api/content/list': ['运营', '管理员'],
+  '/ops/api/content/save': ['运营', '管理员'],
+  '/ops/api/content/remove': ['运营', '管理员'],
+  '/ops/api/points-goods': ['运营', '管理员'],
+  '/ops/api/points-goods/save': ['运营', '管理员'],
+  '/ops/api/versions': ['运营', '管理员'],
+  '/ops/api/versions/save': ['运营', '管理员'],
+  '/ops/api/coupon-kinds': ['运营', '管理员'],
+  '/ops/api/coupon-kinds/add': ['运营', '管理员'],
+  '/ops/api/coupon-kinds/retire': ['运营', '管理员'],
+  '/ops/api/coupons/preview': ['运营', '管理员'],
+  '/ops/api/coupons/issue': ['运营', '管理员'],
+  '/ops/api/coupons/issues': ['运营', '管理员'],
 };
 
 // Sign-in and sign-out change the session itself; every other operation is one cell per role.

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
-import type { ShopGood, ShopOrder, ShopOrdersTable } from '../../db/schema.ts';
+import type { ShopGood, ShopGoodsTable, ShopOrder, ShopOrdersTable } from '../../db/schema.ts';
 import { SHOP_ORDER } from './rules.ts';
 
 const onSale = (db: Conn, cid?: number) => {
@@ -174,4 +174,52 @@ export async function cancelPaid(db: Conn, id: number): Promise<boolean> {
     .where('kd_no', '=', '')
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+/** The console's list of goods, on and off sale, newest first. */
+export function goodsForConsole(
+  db: Conn,
+  categoryId: number | undefined,
+  cursor: number | undefined,
+  limit: number,
+) {
+  let q = db.selectFrom('shop_goods').selectAll();
+  if (categoryId) q = q.where('category_id', '=', categoryId);
+  if (cursor) q = q.where('id', '<', cursor);
+  return q.orderBy('id', 'desc').limit(limit).execute();
+}
+
+export function goodById(db: Conn, id: number): Promise<ShopGood | undefined> {
+  return db.selectFrom('shop_goods').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function pointsCategoryExists(db: Conn, id: number): Promise<boolean> {
+  const r = await db.selectFrom('score_categories').select('id').where('id', '=', id).executeTakeFirst();
+  return r !== undefined;
+}
+
+export async function goodsNameTaken(db: Conn, name: string, exceptId: number): Promise<boolean> {
+  const r = await db
+    .selectFrom('shop_goods')
+    .select('id')
+    .where('name', '=', name)
+    .where('id', '<>', exceptId)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+export type GoodsValues = Omit<Insertable<ShopGoodsTable>, 'id' | 'created_at'>;
+
+export async function insertGood(db: Conn, v: GoodsValues, now: number): Promise<number> {
+  return (
+    await db
+      .insertInto('shop_goods')
+      .values({ ...v, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+}
+
+export async function updateGood(db: Conn, id: number, v: GoodsValues): Promise<void> {
+  await db.updateTable('shop_goods').set(v).where('id', '=', id).execute();
 }

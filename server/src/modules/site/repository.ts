@@ -26,13 +26,20 @@ export function listCategories(db: Conn) {
   return db
     .selectFrom('categories')
     .select(['id', 'name', 'icon_key'])
+    .where('hidden', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute();
 }
 
 export function listOptions(db: Conn, table: 'service_types' | 'score_categories' | 'evaluation_labels') {
-  return db.selectFrom(table).select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom(table)
+    .select(['id', 'name'])
+    .where('hidden', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 export function listBanners(db: Conn) {
@@ -40,5 +47,9 @@ export function listBanners(db: Conn) {
 }
 
 export function listVersions(db: Conn) {
-  return db.selectFrom('app_versions').select(['platform', 'version', 'package_url', 'content']).execute();
+  return db
+    .selectFrom('app_versions')
+    .select(['platform', 'version', 'package_url', 'content'])
+    .where('published', '=', 1)
+    .execute();
 }

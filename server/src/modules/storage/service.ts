@@ -16,6 +16,7 @@ import { checkUploadToken, newNonce } from './upload-token.ts';
 const MB = 1024 * 1024;
 export const IMAGE_MAX = 10 * MB;
 export const VIDEO_MAX = 50 * MB;
+export const PACKAGE_MAX = 200 * MB;
 
 /** Detected type → our extension and size cap. */
 const ACCEPTED: Record<string, { ext: KeyExt; max: number }> = {
@@ -138,15 +139,29 @@ export async function spool(
   return { path, size, sha256: hash.digest('hex'), truncated: !!stream.truncated || size > max };
 }
 
-/** Checks a spooled file and moves it into the store; answers its key. `sign`: a signature picture. */
-export async function storeUpload(store: ObjectStore, file: Spooled, sign = false): Promise<string> {
+/** What only an operator may upload: the app's update packages. */
+const OPERATOR_ONLY: Record<string, { ext: KeyExt; max: number }> = {
+  'application/zip': { ext: 'zip', max: PACKAGE_MAX },
+};
+
+/**
+ * Checks a spooled file and moves it into the store; answers its key. `sign`: a signature
+ * picture; `operator`: a console upload, which may also be an update package.
+ */
+export async function storeUpload(
+  store: ObjectStore,
+  file: Spooled,
+  sign = false,
+  operator = false,
+): Promise<string> {
   if (file.size === 0) throw new AppError('文件为空');
   if (sign && file.truncated) throw new AppError('签名图片不能超过1MB');
   const type = await fileTypeFromFile(file.path);
-  const rule = type ? ACCEPTED[type.mime] : undefined;
+  const rule = type ? (ACCEPTED[type.mime] ?? (operator ? OPERATOR_ONLY[type.mime] : undefined)) : undefined;
   if (sign && rule?.max !== IMAGE_MAX) throw new AppError('签名只能上传图片（jpg、png、webp、gif）');
   if (!rule) throw new AppError('只能上传图片（jpg、png、webp、gif）或视频（mp4、mov、webm）');
   if (file.truncated || file.size > rule.max) {
+    if (rule.max === PACKAGE_MAX) throw new AppError('安装包不能超过200MB');
     throw new AppError(rule.max === IMAGE_MAX ? '图片不能超过10MB' : '视频不能超过50MB');
   }
   const key = makeKey(file.sha256, rule.ext);

@@ -8,14 +8,16 @@ export const KEY_TYPES = {
   mp4: 'video/mp4',
   mov: 'video/quicktime',
   webm: 'video/webm',
+  /** An app update package, uploaded in the console. */
+  zip: 'application/zip',
 } as const;
 export type KeyExt = keyof typeof KEY_TYPES;
 
-const KEY_RE = /^[0-9a-f]{64}\.(jpg|png|webp|gif|svg|mp4|mov|webm)$/;
+const KEY_RE = /^[0-9a-f]{64}\.(jpg|png|webp|gif|svg|mp4|mov|webm|zip)$/;
 
 /** Finds keys inside other text (a JSON list, rich text): not part of a longer hex run or word. */
 export const KEY_PATTERN =
-  /(?<![0-9a-zA-Z])[0-9a-f]{64}\.(?:jpg|png|webp|gif|svg|mp4|mov|webm)(?![0-9a-zA-Z])/g;
+  /(?<![0-9a-zA-Z])[0-9a-f]{64}\.(?:jpg|png|webp|gif|svg|mp4|mov|webm|zip)(?![0-9a-zA-Z])/g;
 
 export function isStorageKey(key: string): boolean {
   return KEY_RE.test(key);

@@ -141,12 +141,22 @@ export async function customerList(db: Conn, f: CustomerFilter, page: number, li
 
 export async function categoryExists(db: Conn, id: number): Promise<boolean> {
   return (
-    (await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+    (await db
+      .selectFrom('categories')
+      .select('id')
+      .where('id', '=', id)
+      .where('hidden', '=', 0)
+      .executeTakeFirst()) !== undefined
   );
 }
 
 export async function serviceTypeExists(db: Conn, id: number): Promise<boolean> {
-  const r = await db.selectFrom('service_types').select('id').where('id', '=', id).executeTakeFirst();
+  const r = await db
+    .selectFrom('service_types')
+    .select('id')
+    .where('id', '=', id)
+    .where('hidden', '=', 0)
+    .executeTakeFirst();
   return r !== undefined;
 }
 
@@ -157,6 +167,8 @@ export function catalogueGoods(db: Conn, id: number) {
     .innerJoin('goods_groups', 'goods_groups.id', 'goods.group_id')
     .select(['goods.id', 'goods.group_id', 'goods_groups.category_id'])
     .where('goods.id', '=', id)
+    .where('goods.hidden', '=', 0)
+    .where('goods_groups.hidden', '=', 0)
     .executeTakeFirst();
 }
 
@@ -166,6 +178,7 @@ export async function catalogueOf(db: Conn, categoryId: number) {
     .selectFrom('goods_groups')
     .select(['id', 'name'])
     .where('category_id', '=', categoryId)
+    .where('hidden', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute();
@@ -178,6 +191,7 @@ export async function catalogueOf(db: Conn, categoryId: number) {
           'in',
           groups.map((g) => g.id),
         )
+        .where('hidden', '=', 0)
         .orderBy('sort')
         .orderBy('id')
         .execute()
