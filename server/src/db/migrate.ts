@@ -17,6 +17,7 @@ import * as m0012 from './migrations/0012_order_reads.ts';
 import * as m0013 from './migrations/0013_rate_counts.ts';
 import * as m0014 from './migrations/0014_provider_indexes.ts';
 import * as m0015 from './migrations/0015_console.ts';
+import * as m0016 from './migrations/0016_refunds.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '0013_rate_counts': m0013,
   '0014_provider_indexes': m0014,
   '0015_console': m0015,
+  '0016_refunds': m0016,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

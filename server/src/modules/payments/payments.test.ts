@@ -8,7 +8,7 @@ import { singleProvider } from './service.ts';
 
 class FlakyRefunds extends SandboxPayments {
   down = false;
-  override async refund(req: { outNo: string }): Promise<void> {
+  override async refund(req: { outNo: string }) {
     if (this.down) throw new Error('provider unavailable');
     return super.refund(req);
   }
