@@ -1130,6 +1130,7 @@ export function testSettings(over: Partial<Settings> & { dataDir: string }): Set
     wechatProvider: 'sandbox',
     payProvider: 'sandbox',
     orderSweepSeconds: 0,
+    payQuerySeconds: 0,
     nearbyNotifySeconds: 0,
     logFormat: 'json',
     // Tests send many requests from one address; the rate-limit tests turn limits on themselves.

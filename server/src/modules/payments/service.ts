@@ -283,7 +283,8 @@ export async function settleRefunds(
     try {
       progress = await provider.refund(refundRequest(r));
     } catch {
-      // Left requested: the claim runs out and the next sweep tries again.
+      // Left requested and let go: the next sweep tries again.
+      await repo.moveRefund(db, r.id, ['requested'], { claimed_until: 0 });
       continue;
     }
     // Through processing, as every wallet's refund goes, then to what the wallet said.
