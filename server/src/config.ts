@@ -368,7 +368,11 @@ export const SETTINGS_DOC: SettingDoc[] = [
     default: '(empty)',
     meaning: 'AppID bound to the merchant for H5 pay (`wx` and 16 hex digits).',
   },
-  { name: 'QUORVEL_WXPAY_API_V3_KEY', default: '(empty)', meaning: 'The merchant API v3 key (32 characters).' },
+  {
+    name: 'QUORVEL_WXPAY_API_V3_KEY',
+    default: '(empty)',
+    meaning: 'The merchant API v3 key (32 characters).',
+  },
   {
     name: 'QUORVEL_WXPAY_PRIVATE_KEY',
     default: '(empty)',
@@ -423,7 +427,11 @@ export const SETTINGS_DOC: SettingDoc[] = [
     default: '(empty)',
     meaning: "Certificate mode: Alipay's public key certificate.",
   },
-  { name: 'QUORVEL_ALIPAY_ROOT_CERT', default: '(empty)', meaning: "Certificate mode: Alipay's root certificate." },
+  {
+    name: 'QUORVEL_ALIPAY_ROOT_CERT',
+    default: '(empty)',
+    meaning: "Certificate mode: Alipay's root certificate.",
+  },
   {
     name: 'QUORVEL_ALIPAY_GATEWAY',
     default: 'https://openapi.alipay.com/gateway.do',
@@ -647,13 +655,20 @@ const schema = z.object({
   QUORVEL_PAY_QUERY_SECONDS: z.coerce.number().int().min(0).max(86_400).default(60),
   QUORVEL_PAY_QUERY_AFTER_SECONDS: z.coerce.number().int().min(0).max(86_400).default(180),
   QUORVEL_TRUST_PROXY: z.coerce.number().int().min(0).max(10).default(0),
-  QUORVEL_WXPAY_MCH_ID: z.string().trim().regex(/^\d{8,12}$/, 'must be the merchant id (digits)').optional(),
+  QUORVEL_WXPAY_MCH_ID: z
+    .string()
+    .trim()
+    .regex(/^\d{8,12}$/, 'must be the merchant id (digits)')
+    .optional(),
   QUORVEL_WXPAY_APP_ID: z
     .string()
     .trim()
     .regex(/^wx[0-9a-f]{16}$/, 'must be an AppID: wx and 16 hex digits')
     .optional(),
-  QUORVEL_WXPAY_API_V3_KEY: z.string().regex(/^[\x21-\x7e]{32}$/, 'must be the 32-character API v3 key').optional(),
+  QUORVEL_WXPAY_API_V3_KEY: z
+    .string()
+    .regex(/^[\x21-\x7e]{32}$/, 'must be the 32-character API v3 key')
+    .optional(),
   QUORVEL_WXPAY_PRIVATE_KEY: z.string().optional(),
   QUORVEL_WXPAY_CERT_SERIAL: z
     .string()
@@ -668,7 +683,11 @@ const schema = z.object({
     .optional(),
   QUORVEL_WXPAY_PLATFORM_CERTS: z.string().optional(),
   QUORVEL_WXPAY_API_BASE: httpUrl.default('https://api.mch.weixin.qq.com'),
-  QUORVEL_ALIPAY_APP_ID: z.string().trim().regex(/^\d{16}$/, 'must be the 16-digit application id').optional(),
+  QUORVEL_ALIPAY_APP_ID: z
+    .string()
+    .trim()
+    .regex(/^\d{16}$/, 'must be the 16-digit application id')
+    .optional(),
   QUORVEL_ALIPAY_PRIVATE_KEY: z.string().optional(),
   QUORVEL_ALIPAY_PUBLIC_KEY: z.string().optional(),
   QUORVEL_ALIPAY_APP_CERT: z.string().optional(),
@@ -1048,7 +1067,10 @@ function pemSetting(name: string, value: string, kind: 'private' | 'public' | 'c
 function pemCerts(name: string, value: string): string[] {
   const items = value.includes('-----BEGIN')
     ? (value.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [])
-    : value.split(',').map((v) => v.trim()).filter(Boolean);
+    : value
+        .split(',')
+        .map((v) => v.trim())
+        .filter(Boolean);
   if (!items.length) throw new SettingsError(`Setting ${name}: no certificate in it`);
   return items.map((v) => pemSetting(name, v, 'cert'));
 }

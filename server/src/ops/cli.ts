@@ -3,10 +3,13 @@
 //   npm run ops -- list
 //   npm run ops -- approve <id>
 //   npm run ops -- reject <id> <reason…>
+//   npm run ops -- reconcile <day>
 import { SettingsError, loadSettings } from '../config.ts';
 import { connect } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { AppError } from '../http/envelope.ts';
+import { walletProviders } from '../modules/payments/service.ts';
+import { createWallets } from '../providers/payment/index.ts';
 import { run } from './commands.ts';
 
 async function main(): Promise<void> {
@@ -23,7 +26,8 @@ async function main(): Promise<void> {
   const db = connect(settings);
   try {
     await migrateToLatest(db);
-    process.exitCode = await run(db, process.argv.slice(2), (l) => console.log(l));
+    const pay = walletProviders(createWallets(settings));
+    process.exitCode = await run(db, process.argv.slice(2), (l) => console.log(l), undefined, pay);
   } catch (err) {
     if (!(err instanceof AppError)) throw err;
     console.error(err.message);

@@ -114,7 +114,7 @@ export async function startFakeAlipay(o: { appPublicKey: string }) {
     refundError: '',
     /** Refunds stay unconfirmed by the query until set. */
     refundsSettled: true,
-    bill: Buffer.alloc(0),
+    bill: Buffer.alloc(0) as Buffer,
   };
 
   const rsa = (text: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(alipayPrivate, 'base64');
@@ -125,7 +125,11 @@ export async function startFakeAlipay(o: { appPublicKey: string }) {
   }
 
   /** A notification as the wallet posts it (form), signed unless `forge`. */
-  function notice(t: AlipayTrade, over: Record<string, string> = {}, opts: { forge?: boolean } = {}) {
+  function notice(
+    t: AlipayTrade,
+    over: Record<string, string | undefined> = {},
+    opts: { forge?: boolean } = {},
+  ) {
     const params: Record<string, string> = {
       notify_time: '2026-12-25 10:00:00',
       notify_type: 'trade_status_sync',
@@ -139,8 +143,8 @@ export async function startFakeAlipay(o: { appPublicKey: string }) {
       total_amount: t.amount,
       receipt_amount: t.amount,
       subject: 'Quorvel 订单',
-      ...over,
     };
+    for (const [k, v] of Object.entries(over)) if (v !== undefined) params[k] = v;
     params.sign_type = 'RSA2';
     params.sign = opts.forge ? rsa('something else') : rsa(signContent(params, ['sign', 'sign_type']));
     return {
@@ -185,15 +189,23 @@ export async function startFakeAlipay(o: { appPublicKey: string }) {
         await pay(t.outNo);
         return res.writeHead(302, { location: t.returnUrl || '/' }).end();
       }
-      if (url.pathname === '/bill.zip') return res.writeHead(200, { 'content-type': 'application/zip' }).end(state.bill);
+      if (url.pathname === '/bill.zip')
+        return res.writeHead(200, { 'content-type': 'application/zip' }).end(state.bill);
       if (url.pathname !== '/gateway.do') return res.writeHead(404).end();
       calls.push(params.method);
       const reply = (data: object) =>
-        res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' }).end(answer(params.method, data));
+        res
+          .writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
+          .end(answer(params.method, data));
       const fail = (sub_code: string, sub_msg: string) =>
         reply({ code: '40004', msg: 'Business Failed', sub_code, sub_msg });
       if (params.app_id !== FAKE_ALIPAY_APP_ID || !signedByApp(params))
-        return reply({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
+        return reply({
+          code: '40002',
+          msg: 'Invalid Arguments',
+          sub_code: 'isv.invalid-signature',
+          sub_msg: '验签出错',
+        });
       const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>;
 
       if (params.method === 'alipay.trade.wap.pay') {
@@ -237,7 +249,11 @@ export async function startFakeAlipay(o: { appPublicKey: string }) {
       if (params.method === 'alipay.trade.refund') {
         if (!t || t.status !== 'TRADE_SUCCESS') return fail('ACQ.TRADE_STATUS_ERROR', '交易状态不合法');
         if (state.refundError) return fail(state.refundError, '交易已完结，不能退款');
-        refunds.set(biz.out_request_no, { outNo: t.outNo, outRequestNo: biz.out_request_no, amount: biz.refund_amount });
+        refunds.set(biz.out_request_no, {
+          outNo: t.outNo,
+          outRequestNo: biz.out_request_no,
+          amount: biz.refund_amount,
+        });
         return reply({
           code: '10000',
           msg: 'Success',
@@ -261,9 +277,18 @@ export async function startFakeAlipay(o: { appPublicKey: string }) {
         });
       }
       if (params.method === 'alipay.data.dataservice.bill.downloadurl.query') {
-        return reply({ code: '10000', msg: 'Success', bill_download_url: `${base}/bill.zip?day=${biz.bill_date}` });
+        return reply({
+          code: '10000',
+          msg: 'Success',
+          bill_download_url: `${base}/bill.zip?day=${biz.bill_date}`,
+        });
       }
-      return reply({ code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' });
+      return reply({
+        code: '40004',
+        msg: 'Business Failed',
+        sub_code: 'isv.invalid-method',
+        sub_msg: '不存在的方法名',
+      });
     })();
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -25,8 +25,7 @@ export const FAKE_WXPAY = {
   publicKeyId: 'PUB_KEY_ID_0114232134912410000000000000',
 };
 
-const pem = (k: KeyObject, type: 'pkcs8' | 'spki') =>
-  k.export({ type, format: 'pem' } as never).toString();
+const pem = (k: KeyObject, type: 'pkcs8' | 'spki') => k.export({ type, format: 'pem' } as never).toString();
 
 /** A merchant key pair as the merchant platform gives it. */
 export function merchantKeys() {
@@ -38,22 +37,29 @@ export function merchantKeys() {
 export function selfSignedCert(cn: string): { key: string; cert: string } {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-cert-'));
   try {
-    execFileSync('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-subj',
-      `/CN=${cn}`,
-      '-days',
-      '2',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' });
-    return { key: readFileSync(join(dir, 'key.pem'), 'utf8'), cert: readFileSync(join(dir, 'cert.pem'), 'utf8') };
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-subj',
+        `/CN=${cn}`,
+        '-days',
+        '2',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    return {
+      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
+      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -64,7 +70,13 @@ export function encryptResource(key: string, plain: string, aad = 'transaction')
   const c = createCipheriv('aes-256-gcm', Buffer.from(key, 'utf8'), Buffer.from(nonce, 'utf8'));
   c.setAAD(Buffer.from(aad, 'utf8'));
   const data = Buffer.concat([c.update(plain, 'utf8'), c.final(), c.getAuthTag()]);
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: aad, nonce, original_type: aad };
+  return {
+    algorithm: 'AEAD_AES_256_GCM',
+    ciphertext: data.toString('base64'),
+    associated_data: aad,
+    nonce,
+    original_type: aad,
+  };
 }
 
 export interface FakeTrade {
@@ -171,7 +183,13 @@ export async function startFakeWxpay(o: FakeWxpayOptions) {
     refund_id: r.refundId,
     status: r.status,
     refund_status: r.status,
-    amount: { total: r.total, refund: r.amount, payer_total: r.total, payer_refund: r.amount, currency: 'CNY' },
+    amount: {
+      total: r.total,
+      refund: r.amount,
+      payer_total: r.total,
+      payer_refund: r.amount,
+      currency: 'CNY',
+    },
   });
 
   /** A notification as the wallet posts it; `forge` breaks the signature, `probe` makes it a signature test. */
@@ -186,11 +204,20 @@ export async function startFakeWxpay(o: FakeWxpayOptions) {
       resource_type: 'encrypt-resource',
       event_type: kind,
       summary: '通知',
-      resource: encryptResource(FAKE_WXPAY.apiV3Key, JSON.stringify(resource), kind.startsWith('REFUND') ? 'refund' : 'transaction'),
+      resource: encryptResource(
+        FAKE_WXPAY.apiV3Key,
+        JSON.stringify(resource),
+        kind.startsWith('REFUND') ? 'refund' : 'transaction',
+      ),
     });
     let headers = signed(body, { ts: over.ts, serial: over.serial });
-    if (over.forge) headers = { ...headers, 'wechatpay-signature': Buffer.from(randomBytes(256)).toString('base64') };
-    if (over.probe) headers = { ...headers, 'wechatpay-signature': `WECHATPAY/SIGNTEST/${randomBytes(32).toString('base64')}` };
+    if (over.forge)
+      headers = { ...headers, 'wechatpay-signature': Buffer.from(randomBytes(256)).toString('base64') };
+    if (over.probe)
+      headers = {
+        ...headers,
+        'wechatpay-signature': `WECHATPAY/SIGNTEST/${randomBytes(32).toString('base64')}`,
+      };
     return { body, headers: { ...headers, 'content-type': 'application/json' } };
   }
 
@@ -268,9 +295,11 @@ export async function startFakeWxpay(o: FakeWxpayOptions) {
           amount: { total: number };
           scene_info: { payer_client_ip: string };
         };
-        if (b.appid !== FAKE_WXPAY.appId || b.mchid !== FAKE_WXPAY.mchId) return err(400, 'PARAM_ERROR', 'appid和mch_id不匹配');
+        if (b.appid !== FAKE_WXPAY.appId || b.mchid !== FAKE_WXPAY.mchId)
+          return err(400, 'PARAM_ERROR', 'appid和mch_id不匹配');
         const old = trades.get(b.out_trade_no);
-        if (old && old.amount !== b.amount.total) return err(400, 'INVALID_REQUEST', '参数与首次请求时不一致');
+        if (old && old.amount !== b.amount.total)
+          return err(400, 'INVALID_REQUEST', '参数与首次请求时不一致');
         if (old && old.state !== 'NOTPAY') return err(400, 'ORDER_CLOSED', '订单已关闭或已支付');
         const t: FakeTrade = old ?? {
           outNo: b.out_trade_no,
@@ -288,7 +317,8 @@ export async function startFakeWxpay(o: FakeWxpayOptions) {
       let m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname);
       if (m && req.method === 'GET') {
         const t = trades.get(decodeURIComponent(m[1]));
-        if (!t || url.searchParams.get('mchid') !== FAKE_WXPAY.mchId) return err(404, 'ORDER_NOT_EXIST', '订单不存在');
+        if (!t || url.searchParams.get('mchid') !== FAKE_WXPAY.mchId)
+          return err(404, 'ORDER_NOT_EXIST', '订单不存在');
         return send(200, transaction(t));
       }
       m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(url.pathname);
@@ -307,7 +337,8 @@ export async function startFakeWxpay(o: FakeWxpayOptions) {
           amount: { refund: number; total: number };
         };
         const t = trades.get(b.out_trade_no);
-        if (!t || (t.state !== 'SUCCESS' && t.state !== 'REFUND')) return err(404, 'RESOURCE_NOT_EXISTS', '订单不存在');
+        if (!t || (t.state !== 'SUCCESS' && t.state !== 'REFUND'))
+          return err(404, 'RESOURCE_NOT_EXISTS', '订单不存在');
         if (state.refundError) return err(400, state.refundError, '订单已超过退款期限');
         const had = refunds.get(b.out_refund_no);
         if (had) return send(200, refundJson(had));
@@ -360,7 +391,11 @@ export async function startFakeWxpay(o: FakeWxpayOptions) {
     deliver,
     pay,
     /** The wallet finishes a refund (and notifies it unless told not to). */
-    async finishRefund(outRefundNo: string, status: 'SUCCESS' | 'ABNORMAL' | 'CLOSED', opts: { notify?: boolean } = {}) {
+    async finishRefund(
+      outRefundNo: string,
+      status: 'SUCCESS' | 'ABNORMAL' | 'CLOSED',
+      opts: { notify?: boolean } = {},
+    ) {
       const r = refunds.get(outRefundNo);
       if (!r) throw new Error(`no refund ${outRefundNo}`);
       r.status = status;

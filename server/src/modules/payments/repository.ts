@@ -99,7 +99,8 @@ export function refundsIn(
     ])
     .where('refunds.state', '=', state);
   if (opts.before !== undefined) q = q.where('refunds.created_at', '<', opts.before);
-  if (opts.paymentIds) q = q.where('refunds.payment_id', 'in', opts.paymentIds.length ? opts.paymentIds : [0]);
+  if (opts.paymentIds)
+    q = q.where('refunds.payment_id', 'in', opts.paymentIds.length ? opts.paymentIds : [0]);
   return q
     .orderBy('refunds.created_at')
     .orderBy('refunds.id')
@@ -230,4 +231,20 @@ export function refundsBetween(db: Conn, provider: string, from: number, to: num
 
 export function refundById(db: Conn, id: number): Promise<Refund | undefined> {
   return db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function paymentsByNos(db: Conn, nos: string[]): Promise<Payment[]> {
+  if (!nos.length) return Promise.resolve([]);
+  return db.selectFrom('payments').selectAll().where('out_no', 'in', nos).execute();
+}
+
+export function refundsByNos(db: Conn, nos: string[]) {
+  if (!nos.length) return Promise.resolve([]);
+  return db
+    .selectFrom('refunds')
+    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+    .selectAll('refunds')
+    .select('payments.out_no as payment_out_no')
+    .where('refunds.out_refund_no', 'in', nos)
+    .execute();
 }

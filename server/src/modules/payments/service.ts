@@ -252,7 +252,14 @@ export async function applyRefundProgress(
       ...ref,
     });
   return withTx(db, async (tx) => {
-    if (!(await repo.moveRefund(tx, refundId, from, { state: 'done', finished_at: now, claimed_until: 0, ...ref })))
+    if (
+      !(await repo.moveRefund(tx, refundId, from, {
+        state: 'done',
+        finished_at: now,
+        claimed_until: 0,
+        ...ref,
+      }))
+    )
       return false;
     const done = (await repo.refundById(tx, refundId))!;
     const all = await repo.refundsOfPayment(tx, done.payment_id);
@@ -288,7 +295,13 @@ export async function settleRefunds(
       continue;
     }
     // Through processing, as every wallet's refund goes, then to what the wallet said.
-    await applyRefundProgress(db, r.id, ['requested'], { state: 'processing', providerRef: progress.providerRef }, now);
+    await applyRefundProgress(
+      db,
+      r.id,
+      ['requested'],
+      { state: 'processing', providerRef: progress.providerRef },
+      now,
+    );
     if (progress.state !== 'processing') await applyRefundProgress(db, r.id, ['processing'], progress, now);
     if (progress.state !== 'failed') taken++;
   }

@@ -6,7 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Services } from '../../services.ts';
 import { AlipayPayments } from '../../providers/payment/alipay.ts';
 import { WechatPayments } from '../../providers/payment/wechat.ts';
-import { FAKE_ALIPAY_APP_ID, startFakeAlipay, type FakeAlipay } from '../../testing/fake-alipay.ts';
+import { run } from '../../ops/commands.ts';
+import {
+  FAKE_ALIPAY_APP_ID,
+  startFakeAlipay,
+  toGbk,
+  zipFiles,
+  type FakeAlipay,
+} from '../../testing/fake-alipay.ts';
+import { newCustomer } from '../../testing/factories.ts';
+import { ALIPAY_CSV, WECHAT_BILL } from '../../testing/wallet-bills.ts';
 import { FAKE_WXPAY, merchantKeys, startFakeWxpay, type FakeWxpay } from '../../testing/fake-wxpay.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import { ordersKit, type Catalogue } from '../../testing/orders-kit.ts';
@@ -105,7 +114,11 @@ describe.each(dialects)('wallets on %s', (dialect) => {
       expect(url.origin).toBe(wx.base);
       expect(url.searchParams.get('redirect_url')).toBe(`${PUBLIC}/#/pages/user/order`);
       const t = wx.trades.get(o.outNo)!;
-      expect(t).toMatchObject({ amount: 8800, payerIp: '198.51.100.7', notifyUrl: `${PUBLIC}/pay/notify/wechat` });
+      expect(t).toMatchObject({
+        amount: 8800,
+        payerIp: '198.51.100.7',
+        notifyUrl: `${PUBLIC}/pay/notify/wechat`,
+      });
       // Sent as China time, about the payment's expiry.
       const p = await payment(o.outNo);
       expect(Math.abs(Date.parse(t.expire) - p.expires_at)).toBeLessThan(1000);
@@ -116,8 +129,16 @@ describe.each(dialects)('wallets on %s', (dialect) => {
     });
 
     it.each([
-      { name: 'a back address on another site', back: 'https://evil.example/x', want: (o: string) => `${PUBLIC}/pay/h5/${o}?back=1` },
-      { name: 'a protocol-relative back address', back: '//evil.example/x', want: (o: string) => `${PUBLIC}/pay/h5/${o}?back=1` },
+      {
+        name: 'a back address on another site',
+        back: 'https://evil.example/x',
+        want: (o: string) => `${PUBLIC}/pay/h5/${o}?back=1`,
+      },
+      {
+        name: 'a protocol-relative back address',
+        back: '//evil.example/x',
+        want: (o: string) => `${PUBLIC}/pay/h5/${o}?back=1`,
+      },
     ])('never sends the payer back to $name', async ({ back, want }) => {
       const o = await opened('wechat_app');
       const r = (
@@ -131,31 +152,54 @@ describe.each(dialects)('wallets on %s', (dialect) => {
       const n = await wx.pay(o.outNo, { notify: false });
       expect((await notify('/pay/notify/wechat', n)).statusCode).toBe(204);
       expect((await notify('/pay/notify/wechat', n)).statusCode).toBe(204);
-      expect(await payment(o.outNo)).toMatchObject({ state: 'paid', provider_ref: wx.trades.get(o.outNo)!.transactionId });
+      expect(await payment(o.outNo)).toMatchObject({
+        state: 'paid',
+        provider_ref: wx.trades.get(o.outNo)!.transactionId,
+      });
       expect(await k.order(o.orderId)).toMatchObject({ is_pay: 1 });
       expect(await paidMessages(o.user.id)).toHaveLength(1);
     });
 
     it.each([
-      { name: 'a forged signature', make: (f: FakeWxpay, t: object) => f.notice('TRANSACTION.SUCCESS', t, { forge: true }) },
-      { name: 'a signature probe', make: (f: FakeWxpay, t: object) => f.notice('TRANSACTION.SUCCESS', t, { probe: true }) },
+      {
+        name: 'a forged signature',
+        make: (f: FakeWxpay, t: object) => f.notice('TRANSACTION.SUCCESS', t, { forge: true }),
+      },
+      {
+        name: 'a signature probe',
+        make: (f: FakeWxpay, t: object) => f.notice('TRANSACTION.SUCCESS', t, { probe: true }),
+      },
       {
         name: 'a timestamp 6 minutes old',
         make: (f: FakeWxpay, t: object) =>
           f.notice('TRANSACTION.SUCCESS', t, { ts: Math.floor(Date.now() / 1000) - 360 }),
       },
-      { name: 'an unknown key serial', make: (f: FakeWxpay, t: object) => f.notice('TRANSACTION.SUCCESS', t, { serial: 'PUB_KEY_ID_0000000000000000' }) },
+      {
+        name: 'an unknown key serial',
+        make: (f: FakeWxpay, t: object) =>
+          f.notice('TRANSACTION.SUCCESS', t, { serial: 'PUB_KEY_ID_0000000000000000' }),
+      },
       {
         name: 'a wrong amount',
         make: (f: FakeWxpay, t: { amount: object }) =>
           f.notice('TRANSACTION.SUCCESS', { ...t, amount: { total: 1, payer_total: 1, currency: 'CNY' } }),
       },
-      { name: 'another merchant', make: (f: FakeWxpay, t: object) => f.notice('TRANSACTION.SUCCESS', { ...t, mchid: '1900000999' }) },
-      { name: 'another app', make: (f: FakeWxpay, t: object) => f.notice('TRANSACTION.SUCCESS', { ...t, appid: 'wx0000000000000000' }) },
+      {
+        name: 'another merchant',
+        make: (f: FakeWxpay, t: object) => f.notice('TRANSACTION.SUCCESS', { ...t, mchid: '1900000999' }),
+      },
+      {
+        name: 'another app',
+        make: (f: FakeWxpay, t: object) =>
+          f.notice('TRANSACTION.SUCCESS', { ...t, appid: 'wx0000000000000000' }),
+      },
     ])('refuses $name with 4xx and leaves the order unpaid', async ({ make }) => {
       const o = await opened('wechat_app');
       wx.trades.get(o.outNo)!.state = 'SUCCESS';
-      const res = await notify('/pay/notify/wechat', make(wx, wx.transaction(wx.trades.get(o.outNo)!) as never));
+      const res = await notify(
+        '/pay/notify/wechat',
+        make(wx, wx.transaction(wx.trades.get(o.outNo)!) as never),
+      );
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
       expect(res.statusCode).toBeLessThan(500);
       expect((await payment(o.outNo)).state).toBe('pending');
@@ -223,27 +267,56 @@ describe.each(dialects)('wallets on %s', (dialect) => {
     });
 
     it.each([
-      { name: 'done by its notification', status: 'SUCCESS' as const, notify: true, want: 'done', payment: 'refunded' },
-      { name: 'abnormal by its notification', status: 'ABNORMAL' as const, notify: true, want: 'failed', payment: 'refunding' },
-      { name: 'done by the refund query', status: 'SUCCESS' as const, notify: false, want: 'done', payment: 'refunded' },
-      { name: 'closed by the refund query', status: 'CLOSED' as const, notify: false, want: 'failed', payment: 'refunding' },
-    ])('a refund is processing until the wallet says: $name', async ({ status, notify: viaNotice, want, payment: after }) => {
-      const o = await opened('wechat_app');
-      expect((await notify('/pay/notify/wechat', await wx.pay(o.outNo, { notify: false }))).statusCode).toBe(204);
-      expect((await k.post('/api/user/close', { id: o.orderId }, o.token)).code).toBe(1);
-      const p = await payment(o.outNo);
-      const [r] = await refundsOf(p.id);
-      expect(r.state).toBe('processing');
-      expect(p.state).toBe('refunding');
-      const n = await wx.finishRefund(r.out_refund_no, status, { notify: false });
-      if (viaNotice) expect((await notify('/pay/notify/wechat/refund', n)).statusCode).toBe(204);
-      else await job();
-      expect((await refundsOf(p.id))[0].state).toBe(want);
-      expect((await payment(o.outNo)).state).toBe(after);
-      // A repeat of the notification changes nothing.
-      if (viaNotice) expect((await notify('/pay/notify/wechat/refund', n)).statusCode).toBe(204);
-      expect((await refundsOf(p.id))[0].state).toBe(want);
-    });
+      {
+        name: 'done by its notification',
+        status: 'SUCCESS' as const,
+        notify: true,
+        want: 'done',
+        payment: 'refunded',
+      },
+      {
+        name: 'abnormal by its notification',
+        status: 'ABNORMAL' as const,
+        notify: true,
+        want: 'failed',
+        payment: 'refunding',
+      },
+      {
+        name: 'done by the refund query',
+        status: 'SUCCESS' as const,
+        notify: false,
+        want: 'done',
+        payment: 'refunded',
+      },
+      {
+        name: 'closed by the refund query',
+        status: 'CLOSED' as const,
+        notify: false,
+        want: 'failed',
+        payment: 'refunding',
+      },
+    ])(
+      'a refund is processing until the wallet says: $name',
+      async ({ status, notify: viaNotice, want, payment: after }) => {
+        const o = await opened('wechat_app');
+        expect(
+          (await notify('/pay/notify/wechat', await wx.pay(o.outNo, { notify: false }))).statusCode,
+        ).toBe(204);
+        expect((await k.post('/api/user/close', { id: o.orderId }, o.token)).code).toBe(1);
+        const p = await payment(o.outNo);
+        const [r] = await refundsOf(p.id);
+        expect(r.state).toBe('processing');
+        expect(p.state).toBe('refunding');
+        const n = await wx.finishRefund(r.out_refund_no, status, { notify: false });
+        if (viaNotice) expect((await notify('/pay/notify/wechat/refund', n)).statusCode).toBe(204);
+        else await job();
+        expect((await refundsOf(p.id))[0].state).toBe(want);
+        expect((await payment(o.outNo)).state).toBe(after);
+        // A repeat of the notification changes nothing.
+        if (viaNotice) expect((await notify('/pay/notify/wechat/refund', n)).statusCode).toBe(204);
+        expect((await refundsOf(p.id))[0].state).toBe(want);
+      },
+    );
 
     it('a refund past the refund window fails and is listed for the operators', async () => {
       const o = await opened('wechat_app');
@@ -255,7 +328,10 @@ describe.each(dialects)('wallets on %s', (dialect) => {
         wx.state.refundError = '';
       }
       const p = await payment(o.outNo);
-      expect((await refundsOf(p.id))[0]).toMatchObject({ state: 'failed', fail_reason: '订单已超过退款期限' });
+      expect((await refundsOf(p.id))[0]).toMatchObject({
+        state: 'failed',
+        fail_reason: '订单已超过退款期限',
+      });
       const { failedRefunds } = await import('./repository.ts');
       expect((await failedRefunds(h.db)).map((f) => f.out_no)).toContain(o.outNo);
     });
@@ -266,7 +342,11 @@ describe.each(dialects)('wallets on %s', (dialect) => {
       await k.post('/api/user/close', { id: o.orderId }, o.token);
       const p = await payment(o.outNo);
       const [r] = await refundsOf(p.id);
-      const forged = wx.notice('REFUND.SUCCESS', { ...wx.refundJson(wx.refunds.get(r.out_refund_no)!), status: 'SUCCESS', refund_status: 'SUCCESS' }, { forge: true });
+      const forged = wx.notice(
+        'REFUND.SUCCESS',
+        { ...wx.refundJson(wx.refunds.get(r.out_refund_no)!), status: 'SUCCESS', refund_status: 'SUCCESS' },
+        { forge: true },
+      );
       expect((await notify('/pay/notify/wechat/refund', forged)).statusCode).toBe(400);
       expect((await refundsOf(p.id))[0].state).toBe('processing');
     });
@@ -280,16 +360,43 @@ describe.each(dialects)('wallets on %s', (dialect) => {
       expect(url.searchParams.get('return_url')).toBe(`${PUBLIC}/#/pages/user/order`);
       const page = await fetch(url);
       expect(await page.text()).toContain('￥12.30');
-      expect(ali.trades.get(o.outNo)).toMatchObject({ amount: '12.30', notifyUrl: `${PUBLIC}/pay/notify/alipay` });
+      expect(ali.trades.get(o.outNo)).toMatchObject({
+        amount: '12.30',
+        notifyUrl: `${PUBLIC}/pay/notify/alipay`,
+      });
     });
 
     it.each([
       { name: 'genuine', over: {}, forge: false, answer: 'success', state: 'paid' },
-      { name: 'TRADE_FINISHED', over: { trade_status: 'TRADE_FINISHED' }, forge: false, answer: 'success', state: 'paid' },
+      {
+        name: 'TRADE_FINISHED',
+        over: { trade_status: 'TRADE_FINISHED' },
+        forge: false,
+        answer: 'success',
+        state: 'paid',
+      },
       { name: 'forged', over: {}, forge: true, answer: 'fail', state: 'pending' },
-      { name: 'of a wrong amount', over: { total_amount: '0.01' }, forge: false, answer: 'fail', state: 'pending' },
-      { name: 'of another app', over: { app_id: '2021000000000999' }, forge: false, answer: 'fail', state: 'pending' },
-      { name: 'not paid yet', over: { trade_status: 'WAIT_BUYER_PAY' }, forge: false, answer: 'fail', state: 'pending' },
+      {
+        name: 'of a wrong amount',
+        over: { total_amount: '0.01' },
+        forge: false,
+        answer: 'fail',
+        state: 'pending',
+      },
+      {
+        name: 'of another app',
+        over: { app_id: '2021000000000999' },
+        forge: false,
+        answer: 'fail',
+        state: 'pending',
+      },
+      {
+        name: 'not paid yet',
+        over: { trade_status: 'WAIT_BUYER_PAY' },
+        forge: false,
+        answer: 'fail',
+        state: 'pending',
+      },
     ])('a notification $name is answered $answer', async ({ over, forge, answer, state }) => {
       const o = await opened('alipay_app', '12.30');
       const t = ali.trades.get(o.outNo)!;
@@ -346,14 +453,18 @@ describe.each(dialects)('wallets on %s', (dialect) => {
         ali.state.refundError = '';
       }
       const lp = await payment(late.outNo);
-      expect((await refundsOf(lp.id))[0]).toMatchObject({ state: 'failed', fail_reason: '交易已完结，不能退款' });
+      expect((await refundsOf(lp.id))[0]).toMatchObject({
+        state: 'failed',
+        fail_reason: '交易已完结，不能退款',
+      });
     });
   });
 
   it('a payment racing its own notification, the payer polling and the query job is applied once', async () => {
     for (let round = 0; round < 15; round++) {
       const o = await opened(round % 2 ? 'alipay_app' : 'wechat_app', '3.00');
-      const n = round % 2 ? await ali.pay(o.outNo, { notify: false }) : await wx.pay(o.outNo, { notify: false });
+      const n =
+        round % 2 ? await ali.pay(o.outNo, { notify: false }) : await wx.pay(o.outNo, { notify: false });
       const path = round % 2 ? '/pay/notify/alipay' : '/pay/notify/wechat';
       await Promise.all([
         notify(path, n),
@@ -367,5 +478,146 @@ describe.each(dialects)('wallets on %s', (dialect) => {
       expect(await paidMessages(o.user.id)).toHaveLength(1);
       expect(await refundsOf((await payment(o.outNo)).id)).toEqual([]);
     }
+  });
+});
+
+describe.each(dialects)('reconciliation on %s', (dialect) => {
+  let wx: FakeWxpay;
+  let ali: FakeAlipay;
+  const deps: Partial<Services> = {};
+  beforeAll(async () => {
+    wx = await startFakeWxpay({ merchantPublicKey: wxKeys.publicKey });
+    ali = await startFakeAlipay({ appPublicKey: aliKeys.publicKey });
+    deps.pay = walletProviders([
+      new WechatPayments({
+        ...FAKE_WXPAY,
+        privateKey: wxKeys.privateKey,
+        publicKey: wx.publicKey,
+        platformCerts: [],
+        downloadCerts: false,
+        apiBase: wx.base,
+        publicUrl: PUBLIC,
+      }),
+      new AlipayPayments({
+        appId: FAKE_ALIPAY_APP_ID,
+        privateKey: aliKeys.privateKey,
+        publicKey: ali.publicKey,
+        appCert: '',
+        publicCert: '',
+        rootCert: '',
+        gateway: ali.gateway,
+        publicUrl: PUBLIC,
+      }),
+    ]);
+  });
+  afterAll(async () => {
+    await wx?.close();
+    await ali?.close();
+  });
+  const h = useHarness(dialect, { publicUrl: PUBLIC }, deps);
+
+  it('prints every payment and refund whose state or amount differs from the bills', async () => {
+    const day = '2026-12-24';
+    const at = Date.parse(`${day}T10:00:00+08:00`);
+    const user = await newCustomer(h.db);
+    const row = (
+      out_no: string,
+      provider: string,
+      amount_fen: number,
+      state: 'paid' | 'pending' | 'refunded',
+      paidAt = at,
+    ) =>
+      h.db
+        .insertInto('payments')
+        .values({
+          out_no,
+          user_id: user.id,
+          purpose: 'order',
+          ref_id: 1,
+          amount_fen,
+          pay_way: provider === 'wechat' ? 'wechat_app' : 'alipay_app',
+          provider,
+          state,
+          created_at: at,
+          paid_at: state === 'pending' ? null : paidAt,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    // WeChat: P1 agrees; P2 (paid the day before) has its refund R2 still processing with us; P5
+    // we took as paid, the bill lacks it.
+    await row('P1', 'wechat', 8800, 'paid');
+    const p2 = await row('P2', 'wechat', 1250, 'refunded', at - 86_400_000);
+    await h.db
+      .insertInto('refunds')
+      .values({
+        payment_id: p2.id,
+        out_refund_no: 'R2',
+        amount_fen: 1250,
+        state: 'processing',
+        created_at: at,
+      })
+      .execute();
+    await row('P5', 'wechat', 100, 'paid');
+    wx.state.bill = WECHAT_BILL;
+    // Alipay: P3 paid 12.30 in the bill, 12.00 with us; refund R4 unknown to us.
+    await row('P3', 'alipay', 1200, 'paid');
+    ali.state.bill = zipFiles([{ name: `x_${day}_业务明细.csv`, data: toGbk(ALIPAY_CSV) }]);
+
+    const out: string[] = [];
+    expect(await run(h.db, ['reconcile', day], (l) => out.push(l), undefined, h.app.services.pay)).toBe(1);
+    expect(out).toEqual([
+      'wechat  refund  R2  状态不符  ours: processing 12.50  wallet: SUCCESS 12.50',
+      'wechat  payment  P5  本地有、账单无  ours: paid 1.00  wallet: -',
+      'wechat 2026-12-24: 2 difference(s)',
+      'alipay  payment  P3  金额不符  ours: paid 12.00  wallet: 交易 12.30',
+      'alipay  refund  R4  账单有、本地无  ours: -  wallet: 退款 7.00',
+      'alipay 2026-12-24: 2 difference(s)',
+    ]);
+  });
+});
+
+describe('WeChat Pay keys while a merchant switches from platform certificates to the public key', () => {
+  let wx: FakeWxpay;
+  const deps: Partial<Services> = {};
+  beforeAll(async () => {
+    wx = await startFakeWxpay({ merchantPublicKey: wxKeys.publicKey, signWith: 'cert' });
+    deps.pay = walletProviders([
+      new WechatPayments({
+        ...FAKE_WXPAY,
+        privateKey: wxKeys.privateKey,
+        publicKey: wx.publicKey,
+        platformCerts: [],
+        downloadCerts: true,
+        apiBase: wx.base,
+        publicUrl: PUBLIC,
+      }),
+    ]);
+  });
+  afterAll(() => wx?.close());
+  const h = useHarness('sqlite', { publicUrl: PUBLIC }, deps);
+  const k = ordersKit(h);
+
+  it('accepts answers and notifications signed by a downloaded certificate and by the public key', async () => {
+    const c = await k.catalogue();
+    for (const signWith of ['cert', 'publicKey'] as const) {
+      wx.state.signWith = signWith;
+      const me = await k.customer();
+      const r = await k.publish(me.token, c, { price: '9.00' });
+      const info = (await k.openPay(me.token, r.data.no)) as unknown as {
+        data: { info: { out_no: string } };
+      };
+      const outNo = info.data.info.out_no;
+      const cashier = await h.app.inject({ method: 'POST', url: `/pay/h5/${outNo}/cashier`, payload: {} });
+      expect(cashier.json().code, signWith).toBe(1);
+      const n = await wx.pay(outNo, { notify: false });
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/pay/notify/wechat',
+        payload: n.body,
+        headers: n.headers,
+      });
+      expect(res.statusCode, signWith).toBe(204);
+    }
+    expect(wx.calls).toContain('GET /v3/certificates');
   });
 });

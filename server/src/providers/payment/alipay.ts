@@ -102,7 +102,8 @@ export class AlipayPayments implements PaymentProvider {
     if (r.code !== '10000') throw new Error(`alipay.trade.query: ${r.sub_code ?? r.code} ${r.sub_msg ?? ''}`);
     if (r.trade_status === 'TRADE_SUCCESS' || r.trade_status === 'TRADE_FINISHED') {
       const fen = yuanToFen(r.total_amount ?? '');
-      if (fen === null || !r.trade_no || r.out_trade_no !== outNo) throw new Error('alipay.trade.query: bad answer');
+      if (fen === null || !r.trade_no || r.out_trade_no !== outNo)
+        throw new Error('alipay.trade.query: bad answer');
       return { state: 'paid', notice: { outNo, providerRef: r.trade_no, amountFen: fen } };
     }
     if (r.trade_status === 'TRADE_CLOSED') return { state: 'closed' };
@@ -209,15 +210,28 @@ export function parseAlipayBill(text: string): BillLine[] {
   if (!lines.length) return [];
   const cols = lines[0].split(',').map((c) => c.trim());
   const at = (name: string) => cols.findIndex((c) => c.startsWith(name));
-  const [outNo, kind, amount, refundNo] = [at('商户订单号'), at('业务类型'), at('订单金额'), at('退款批次号')];
-  if (outNo < 0 || kind < 0 || amount < 0) throw new Error('not a bill: no 商户订单号, 业务类型 or 订单金额 column');
+  const [outNo, kind, amount, refundNo] = [
+    at('商户订单号'),
+    at('业务类型'),
+    at('订单金额'),
+    at('退款批次号'),
+  ];
+  if (outNo < 0 || kind < 0 || amount < 0)
+    throw new Error('not a bill: no 商户订单号, 业务类型 or 订单金额 column');
   const out: BillLine[] = [];
   for (const line of lines.slice(1)) {
     const v = line.split(',').map((c) => c.trim());
     const fen = Math.abs(yuanToFen(v[amount] ?? '') ?? 0);
     if (v[kind] === '退款')
-      out.push({ kind: 'refund', outNo: v[outNo], outRefundNo: v[refundNo] ?? '', amountFen: fen, state: '退款' });
-    else if (v[kind] === '交易') out.push({ kind: 'payment', outNo: v[outNo], amountFen: fen, state: '交易' });
+      out.push({
+        kind: 'refund',
+        outNo: v[outNo],
+        outRefundNo: v[refundNo] ?? '',
+        amountFen: fen,
+        state: '退款',
+      });
+    else if (v[kind] === '交易')
+      out.push({ kind: 'payment', outNo: v[outNo], amountFen: fen, state: '交易' });
   }
   return out;
 }

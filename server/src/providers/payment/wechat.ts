@@ -226,7 +226,10 @@ export class WechatPayments implements PaymentProvider {
  * then the totals after a line starting with "总交易单数".
  */
 export function parseWechatBill(text: string): BillLine[] {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/).filter((l) => l.trim());
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n/)
+    .filter((l) => l.trim());
   if (!lines.length) return [];
   const cols = lines[0].split(',').map((c) => c.trim());
   const at = (name: string) => cols.indexOf(name);

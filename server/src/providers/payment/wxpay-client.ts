@@ -127,7 +127,9 @@ export class WxpayClient {
     if (!/^\d{1,12}$/.test(ts) || Math.abs(this.now() - Number(ts) * 1000) > SKEW_MS) return 'stale';
     const key = await this.keyFor(serial);
     if (!key) return 'unknown serial';
-    const ok = createVerify('RSA-SHA256').update(`${ts}\n${nonce}\n${body}\n`).verify(key, signature, 'base64');
+    const ok = createVerify('RSA-SHA256')
+      .update(`${ts}\n${nonce}\n${body}\n`)
+      .verify(key, signature, 'base64');
     return ok ? null : 'bad signature';
   }
 
