@@ -1078,7 +1078,8 @@ function pemCerts(name: string, value: string): string[] {
 /** The chosen wallets' settings: present, well-formed, and an https public address to be told at. */
 function checkWallets(s: Settings): void {
   const when = `QUORVEL_PAY_PROVIDER=${s.payWallets.join(',')}`;
-  if (!/^https:\/\//.test(s.publicUrl)) {
+  // The wallets post their notifications there; a loopback address only reaches local stand-ins.
+  if (!/^https:\/\//.test(s.publicUrl) && !/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(s.publicUrl)) {
     throw new SettingsError(`Setting QUORVEL_PUBLIC_URL: an https address is required when ${when}`);
   }
   if (s.payWallets.includes('wechat')) {
