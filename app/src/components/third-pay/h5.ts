@@ -26,7 +26,7 @@ export async function confirmPayment(
     (await post('/api/pay/state', { out_no: o })).data.state,
   wait: (ms: number) => Promise<unknown> = sleep,
 ): Promise<PaymentView | null> {
-  let view: PaymentView | null = null;
+  let view: PaymentView | null;
   let tries = 0;
   showLoading({ title: PAY_CONFIRMING_TEXT });
   try {

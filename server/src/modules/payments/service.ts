@@ -4,7 +4,7 @@
 // guard; a payment that can no longer be applied is refunded. A refund is a row of its own,
 // recorded inside the caller's transaction ("requested"), sent to the provider after it commits
 // (`settleRefunds`, repeated by the sweeps until it is taken), and done only on the wallet's word.
-import { withTx, type Conn, type Db, type Tx } from '../../db/connect.ts';
+import { withTx, type Db, type Tx } from '../../db/connect.ts';
 import type { Payment, RefundState } from '../../db/schema.ts';
 import { numberRow } from '../../db/serial.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
