@@ -41,4 +41,22 @@ describe.each(dialects)('refunds on %s', (dialect) => {
     expect(p.state).toBe('refunded');
     expect(provider.refunds).toEqual([p.out_no]);
   });
+
+  it('a sandbox refund passes through processing to done, as a wallet refund does', async () => {
+    const { token } = await k.customer();
+    const r = await k.publish(token, c);
+    expect((await k.pay(token, r.data.no)).code).toBe(1);
+    expect((await k.post('/api/user/close', { id: r.data.id }, token)).code).toBe(1);
+    const p = await h.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('ref_id', '=', r.data.id)
+      .executeTakeFirstOrThrow();
+    const refunds = await h.db.selectFrom('refunds').selectAll().where('payment_id', '=', p.id).execute();
+    expect(refunds).toHaveLength(1);
+    expect(refunds[0]).toMatchObject({ state: 'done', amount_fen: p.amount_fen, reason: '订单退款' });
+    expect(refunds[0].out_refund_no).toMatch(/^R\d{22}$/);
+    expect(refunds[0].finished_at).not.toBeNull();
+    expect(p.state).toBe('refunded');
+  });
 });

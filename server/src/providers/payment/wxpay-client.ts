@@ -107,9 +107,16 @@ export class WxpayClient {
     );
   }
 
+  private forcedAt = 0;
+
   private async keyFor(serial: string): Promise<KeyObject | undefined> {
     const upper = serial.startsWith('PUB_KEY_ID_') ? serial : serial.toUpperCase();
-    if (!this.keys.has(upper) && this.o.downloadCerts) await this.refreshCerts(true);
+    // A new certificate appears before the wallet signs with it; forged serials must not make us
+    // download the list on every request, so an unknown one fetches it at most once a minute.
+    if (!this.keys.has(upper) && this.o.downloadCerts && this.now() - this.forcedAt > 60_000) {
+      this.forcedAt = this.now();
+      await this.refreshCerts(true).catch(() => undefined);
+    }
     return this.keys.get(upper);
   }
 
