@@ -2,7 +2,14 @@
 // request signatures with the application's public key, signs its answers and notifications with
 // its own key, serves a WAP cashier page, trade query and close, refunds, refund query, and the
 // daily bill as a zip of GBK CSV files.
-import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import {
+  createPrivateKey,
+  createPublicKey,
+  createSign,
+  createVerify,
+  generateKeyPairSync,
+  randomBytes,
+} from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { crc32, deflateRawSync } from 'node:zlib';
@@ -101,10 +108,15 @@ export function zipFiles(files: { name: string; data: Buffer }[]): Buffer {
   return Buffer.concat([...locals, dir, end]);
 }
 
-export async function startFakeAlipay(o: { appPublicKey: string }) {
-  const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+/** `key`: the wallet's own private key (PEM), for certificate mode where its certificate holds the public one. */
+export async function startFakeAlipay(o: { appPublicKey: string; key?: string }) {
+  const keys = o.key
+    ? { privateKey: createPrivateKey(o.key), publicKey: createPublicKey(o.key) }
+    : generateKeyPairSync('rsa', { modulusLength: 2048 });
   const alipayPrivate = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   const alipayPublic = keys.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+  /** The certificate serial numbers each call came with (certificate mode). */
+  const certSns: { app?: string; root?: string }[] = [];
   const trades = new Map<string, AlipayTrade>();
   const refunds = new Map<string, { outNo: string; outRequestNo: string; amount: string }>();
   const calls: string[] = [];
@@ -193,6 +205,7 @@ export async function startFakeAlipay(o: { appPublicKey: string }) {
         return res.writeHead(200, { 'content-type': 'application/zip' }).end(state.bill);
       if (url.pathname !== '/gateway.do') return res.writeHead(404).end();
       calls.push(params.method);
+      certSns.push({ app: params.app_cert_sn, root: params.alipay_root_cert_sn });
       const reply = (data: object) =>
         res
           .writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
@@ -297,6 +310,7 @@ export async function startFakeAlipay(o: { appPublicKey: string }) {
     base,
     gateway: `${base}/gateway.do`,
     calls,
+    certSns,
     trades,
     refunds,
     state,

@@ -16,7 +16,13 @@ import {
 } from '../../testing/fake-alipay.ts';
 import { newCustomer } from '../../testing/factories.ts';
 import { ALIPAY_CSV, WECHAT_BILL } from '../../testing/wallet-bills.ts';
-import { FAKE_WXPAY, merchantKeys, startFakeWxpay, type FakeWxpay } from '../../testing/fake-wxpay.ts';
+import {
+  FAKE_WXPAY,
+  merchantKeys,
+  selfSignedCert,
+  startFakeWxpay,
+  type FakeWxpay,
+} from '../../testing/fake-wxpay.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import { ordersKit, type Catalogue } from '../../testing/orders-kit.ts';
 import { walletProviders } from './service.ts';
@@ -619,5 +625,56 @@ describe('WeChat Pay keys while a merchant switches from platform certificates t
       expect(res.statusCode, signWith).toBe(204);
     }
     expect(wx.calls).toContain('GET /v3/certificates');
+  });
+});
+
+describe('Alipay in certificate mode', () => {
+  const wallet = selfSignedCert('Fake Alipay public key');
+  const appCert = selfSignedCert('Quorvel application');
+  const root = selfSignedCert('Fake Alipay root');
+  let ali: FakeAlipay;
+  const deps: Partial<Services> = {};
+  beforeAll(async () => {
+    ali = await startFakeAlipay({ appPublicKey: aliKeys.publicKey, key: wallet.key });
+    deps.pay = walletProviders([
+      new AlipayPayments({
+        appId: FAKE_ALIPAY_APP_ID,
+        privateKey: aliKeys.privateKey,
+        publicKey: '',
+        appCert: appCert.cert,
+        publicCert: wallet.cert,
+        rootCert: root.cert,
+        gateway: ali.gateway,
+        publicUrl: PUBLIC,
+      }),
+    ]);
+  });
+  afterAll(() => ali?.close());
+  const h = useHarness('sqlite', { publicUrl: PUBLIC }, deps);
+  const k = ordersKit(h);
+
+  it("checks answers and notifications with the key in Alipay's certificate, and names our certificates", async () => {
+    const c = await k.catalogue();
+    const me = await k.customer();
+    const r = await k.publish(me.token, c, { price: '4.00' });
+    const info = (await k.openPay(me.token, r.data.no, undefined, 'alipay_app')) as unknown as {
+      data: { info: { out_no: string } };
+    };
+    const outNo = info.data.info.out_no;
+    const cashier = await h.app.inject({ method: 'POST', url: `/pay/h5/${outNo}/cashier`, payload: {} });
+    expect((await fetch(cashier.json().data.url)).status).toBe(200);
+    const n = await ali.pay(outNo, { notify: false });
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/pay/notify/alipay',
+      payload: n.body,
+      headers: n.headers,
+    });
+    expect(res.body).toBe('success');
+    // A signed answer (the query) is verified with the certificate's key too.
+    const state = await h.app.services.pay.byName('alipay')!.query!(outNo);
+    expect(state).toMatchObject({ state: 'paid', notice: { outNo, amountFen: 400 } });
+    expect(ali.certSns.at(-1)?.app).toMatch(/^[0-9a-f]{32}$/);
+    expect(ali.certSns.at(-1)?.root).toMatch(/^[0-9a-f]{32}/);
   });
 });
