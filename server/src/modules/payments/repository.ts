@@ -55,16 +55,6 @@ export async function movePayment(
   return Number(r.numUpdatedRows) === 1;
 }
 
-export function refundsWaiting(db: Conn, limit = 100) {
-  return db
-    .selectFrom('payments')
-    .selectAll()
-    .where('state', '=', 'refunding')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-}
-
 // --- refunds: every read of the refunds table lives here, for the console's money views too.
 
 export function insertRefund(db: Conn, row: Insertable<RefundsTable>): Promise<Refund> {
