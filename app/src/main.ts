@@ -6,6 +6,7 @@ import { appPackage, configurePlatform, createPlatform } from '@/platform';
 import { setTokenSource } from '@/frame/api';
 import { installBadgeRefresh } from '@/frame/helpers';
 import { installPreload } from '@/frame/preload';
+import { resumePendingPayment } from '@/components/third-pay';
 import { ENTRY_ROUTE, TAB_BAR, buildRoutes } from '@/frame/routes';
 import { settings } from '@/frame/settings';
 import { useAppStore } from '@/store';
@@ -26,3 +27,5 @@ installBadgeRefresh();
 installPreload();
 
 createApp(platform.Host).use(pinia).use(platform).mount('#app');
+// Back from a wallet's web cashier in this tab: say how the payment ended.
+void resumePendingPayment();

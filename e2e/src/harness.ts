@@ -33,7 +33,7 @@ function freePort(): Promise<number> {
 }
 
 export async function startServer(
-  opts: { demo?: boolean; env?: Record<string, string> } = {},
+  opts: { demo?: boolean; env?: Record<string, string> | ((url: string) => Record<string, string>) } = {},
 ): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
   const port = await freePort();
@@ -49,7 +49,7 @@ export async function startServer(
       QUORVEL_DATA_DIR: dataDir,
       QUORVEL_APP_DIR: join(root, 'app', 'dist'),
       QUORVEL_LOG_LEVEL: 'info',
-      ...opts.env,
+      ...(typeof opts.env === 'function' ? opts.env(url) : opts.env),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group: npx starts the server as a grandchild, which a signal to npx alone

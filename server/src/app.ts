@@ -52,9 +52,10 @@ import { TencentSms } from './providers/sms/tencent.ts';
 import { createStore } from './providers/storage/index.ts';
 import { createWechat } from './providers/wechat/index.ts';
 import { OpenWechat } from './providers/wechat/open.ts';
-import { createPayments } from './providers/payment/index.ts';
-import { singleProvider } from './modules/payments/service.ts';
+import { createPayments, createWallets } from './providers/payment/index.ts';
+import { singleProvider, walletProviders } from './modules/payments/service.ts';
 import { paymentRoutes } from './modules/payments/routes.ts';
+import { startWalletJob } from './modules/payments/job.ts';
 import { masterOrderRoutes } from './modules/orders/master/routes.ts';
 import { depositRoutes } from './modules/deposit/routes.ts';
 import { payRoutes } from './modules/pay/routes.ts';
@@ -131,7 +132,11 @@ export async function buildApp(
     uploadSecret,
     sms: deps.sms ?? createSms(settings),
     wechat: deps.wechat ?? createWechat(settings),
-    pay: deps.pay ?? singleProvider(createPayments(settings, uploadSecret)),
+    pay:
+      deps.pay ??
+      (settings.payProvider === 'wallets'
+        ? walletProviders(createWallets(settings), settings.payExpireMinutes * 60_000)
+        : singleProvider(createPayments(settings, uploadSecret), settings.payExpireMinutes * 60_000)),
   };
 
   const log = loggerOptions(settings, opts.logStream);
@@ -229,6 +234,7 @@ export async function buildApp(
   startCouponIssuing(app);
   startNearbyNotifier(app);
   startOrphanSweep(app);
+  startWalletJob(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);
 

@@ -1,5 +1,7 @@
 // Settings from the environment, read and checked once at start. Every default lives here;
 // SETTINGS_DOC feeds the README table, so keep each entry's meaning short and exact.
+import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { isIPv4, isIPv6 } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -331,12 +333,109 @@ export const SETTINGS_DOC: SettingDoc[] = [
     name: 'QUORVEL_PAY_PROVIDER',
     default: 'sandbox in demo mode, else none',
     meaning:
-      '`sandbox`: payments are confirmed in the app without money (demo only). `none`: payment is refused.',
+      '`sandbox`: payments are confirmed in the app without money (demo only). `wechat`, `alipay` or `wechat,alipay`: the real wallets (their settings below; needs an https `QUORVEL_PUBLIC_URL`). `none`: payment is refused.',
   },
   {
     name: 'QUORVEL_PAY_CONFIRM_TTL_SECONDS',
     default: '900',
     meaning: 'Seconds a sandbox payment confirmation address stays valid.',
+  },
+  {
+    name: 'QUORVEL_PAY_EXPIRE_MINUTES',
+    default: '15',
+    meaning: 'Minutes a payment can be paid at the wallet before it is closed.',
+  },
+  {
+    name: 'QUORVEL_PAY_QUERY_SECONDS',
+    default: '60',
+    meaning:
+      'Seconds between runs of the job that asks the wallets about payments and refunds still open; 0: never.',
+  },
+  {
+    name: 'QUORVEL_PAY_QUERY_AFTER_SECONDS',
+    default: '180',
+    meaning: 'Seconds a payment or refund stays open before the job asks the wallet about it.',
+  },
+  {
+    name: 'QUORVEL_TRUST_PROXY',
+    default: '0',
+    meaning:
+      "Proxies in front of the server: the payer's address sent to the wallet is that many entries from the right of `X-Forwarded-For`; 0: the connection's address.",
+  },
+  { name: 'QUORVEL_WXPAY_MCH_ID', default: '(empty)', meaning: 'WeChat Pay merchant id (digits).' },
+  {
+    name: 'QUORVEL_WXPAY_APP_ID',
+    default: '(empty)',
+    meaning: 'AppID bound to the merchant for H5 pay (`wx` and 16 hex digits).',
+  },
+  {
+    name: 'QUORVEL_WXPAY_API_V3_KEY',
+    default: '(empty)',
+    meaning: 'The merchant API v3 key (32 characters).',
+  },
+  {
+    name: 'QUORVEL_WXPAY_PRIVATE_KEY',
+    default: '(empty)',
+    meaning: "The merchant API private key: a PEM value or a file's path.",
+  },
+  {
+    name: 'QUORVEL_WXPAY_CERT_SERIAL',
+    default: '(empty)',
+    meaning: 'Serial number of the merchant API certificate (hex).',
+  },
+  {
+    name: 'QUORVEL_WXPAY_PUBLIC_KEY',
+    default: '(empty)',
+    meaning:
+      "The WeChat Pay public key (PEM value or file's path); with `QUORVEL_WXPAY_PUBLIC_KEY_ID`. Alone: platform certificates are not downloaded.",
+  },
+  {
+    name: 'QUORVEL_WXPAY_PUBLIC_KEY_ID',
+    default: '(empty)',
+    meaning: 'Id of the WeChat Pay public key (`PUB_KEY_ID_…`).',
+  },
+  {
+    name: 'QUORVEL_WXPAY_PLATFORM_CERTS',
+    default: '(empty)',
+    meaning:
+      "Platform certificates to start with (PEM values or files' paths, comma-separated); they are downloaded and refreshed unless only a public key is set.",
+  },
+  {
+    name: 'QUORVEL_WXPAY_API_BASE',
+    default: 'https://api.mch.weixin.qq.com',
+    meaning: 'Base address of the WeChat Pay API.',
+  },
+  { name: 'QUORVEL_ALIPAY_APP_ID', default: '(empty)', meaning: 'Alipay application id (digits).' },
+  {
+    name: 'QUORVEL_ALIPAY_PRIVATE_KEY',
+    default: '(empty)',
+    meaning: "The application's private key (RSA2): a PEM value or a file's path.",
+  },
+  {
+    name: 'QUORVEL_ALIPAY_PUBLIC_KEY',
+    default: '(empty)',
+    meaning: "Alipay's public key (public-key mode): a PEM value or a file's path.",
+  },
+  {
+    name: 'QUORVEL_ALIPAY_APP_CERT',
+    default: '(empty)',
+    meaning:
+      "Certificate mode: the application's public key certificate (PEM value or file's path), with the next two.",
+  },
+  {
+    name: 'QUORVEL_ALIPAY_PUBLIC_CERT',
+    default: '(empty)',
+    meaning: "Certificate mode: Alipay's public key certificate.",
+  },
+  {
+    name: 'QUORVEL_ALIPAY_ROOT_CERT',
+    default: '(empty)',
+    meaning: "Certificate mode: Alipay's root certificate.",
+  },
+  {
+    name: 'QUORVEL_ALIPAY_GATEWAY',
+    default: 'https://openapi.alipay.com/gateway.do',
+    meaning: 'Address of the Alipay gateway.',
   },
   {
     name: 'QUORVEL_ORDER_COMMISSION_PERCENT',
@@ -561,7 +660,57 @@ const schema = z.object({
   QUORVEL_HALL_RADIUS_KM: z.coerce.number().min(0.1).max(20_000).default(50),
   QUORVEL_QUOTE_MAX: yuan(11, 1, 'must be above 0').default(100_000_000),
   QUORVEL_DEPOSIT_AMOUNT: yuan(11, 1, 'must be above 0').default(50_000),
-  QUORVEL_PAY_PROVIDER: z.enum(['sandbox', 'none']).optional(),
+  QUORVEL_PAY_PROVIDER: z
+    .string()
+    .trim()
+    .regex(
+      /^(sandbox|none|wechat|alipay|wechat,alipay|alipay,wechat)$/,
+      'must be sandbox, none, wechat, alipay or wechat,alipay',
+    )
+    .optional(),
+  QUORVEL_PAY_EXPIRE_MINUTES: z.coerce.number().int().min(1).max(1440).default(15),
+  QUORVEL_PAY_QUERY_SECONDS: z.coerce.number().int().min(0).max(86_400).default(60),
+  QUORVEL_PAY_QUERY_AFTER_SECONDS: z.coerce.number().int().min(0).max(86_400).default(180),
+  QUORVEL_TRUST_PROXY: z.coerce.number().int().min(0).max(10).default(0),
+  QUORVEL_WXPAY_MCH_ID: z
+    .string()
+    .trim()
+    .regex(/^\d{8,12}$/, 'must be the merchant id (digits)')
+    .optional(),
+  QUORVEL_WXPAY_APP_ID: z
+    .string()
+    .trim()
+    .regex(/^wx[0-9a-f]{16}$/, 'must be an AppID: wx and 16 hex digits')
+    .optional(),
+  QUORVEL_WXPAY_API_V3_KEY: z
+    .string()
+    .regex(/^[\x21-\x7e]{32}$/, 'must be the 32-character API v3 key')
+    .optional(),
+  QUORVEL_WXPAY_PRIVATE_KEY: z.string().optional(),
+  QUORVEL_WXPAY_CERT_SERIAL: z
+    .string()
+    .trim()
+    .regex(/^[0-9A-Fa-f]{8,64}$/, 'must be the certificate serial number (hex)')
+    .optional(),
+  QUORVEL_WXPAY_PUBLIC_KEY: z.string().optional(),
+  QUORVEL_WXPAY_PUBLIC_KEY_ID: z
+    .string()
+    .trim()
+    .regex(/^PUB_KEY_ID_[0-9A-Za-z]{8,64}$/, 'must be the public key id PUB_KEY_ID_…')
+    .optional(),
+  QUORVEL_WXPAY_PLATFORM_CERTS: z.string().optional(),
+  QUORVEL_WXPAY_API_BASE: httpUrl.default('https://api.mch.weixin.qq.com'),
+  QUORVEL_ALIPAY_APP_ID: z
+    .string()
+    .trim()
+    .regex(/^\d{16}$/, 'must be the 16-digit application id')
+    .optional(),
+  QUORVEL_ALIPAY_PRIVATE_KEY: z.string().optional(),
+  QUORVEL_ALIPAY_PUBLIC_KEY: z.string().optional(),
+  QUORVEL_ALIPAY_APP_CERT: z.string().optional(),
+  QUORVEL_ALIPAY_PUBLIC_CERT: z.string().optional(),
+  QUORVEL_ALIPAY_ROOT_CERT: z.string().optional(),
+  QUORVEL_ALIPAY_GATEWAY: httpUrl.default('https://openapi.alipay.com/gateway.do'),
   QUORVEL_PAY_CONFIRM_TTL_SECONDS: z.coerce.number().int().min(10).max(86_400).default(900),
   QUORVEL_ORDER_COMMISSION_PERCENT: z.coerce.number().min(0).max(100).default(0),
   QUORVEL_POINTS_PER_YUAN: z.coerce.number().int().min(0).max(1000).default(1),
@@ -629,6 +778,36 @@ export interface WechatOpenSettings {
   apiBase: string;
 }
 
+export interface WxpaySettings {
+  mchId: string;
+  appId: string;
+  apiV3Key: string;
+  /** PEM. */
+  privateKey: string;
+  certSerial: string;
+  /** PEM; empty: none. */
+  publicKey: string;
+  publicKeyId: string;
+  /** PEM certificates configured to start with. */
+  platformCerts: string[];
+  /** No platform certificates to download: only the public key is set. */
+  publicKeyOnly: boolean;
+  apiBase: string;
+}
+
+export interface AlipaySettings {
+  appId: string;
+  /** PEM. */
+  privateKey: string;
+  /** PEM (public-key mode); empty in certificate mode. */
+  publicKey: string;
+  /** PEM certificates (certificate mode); empty in public-key mode. */
+  appCert: string;
+  publicCert: string;
+  rootCert: string;
+  gateway: string;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -687,8 +866,20 @@ export interface Settings {
   quoteMaxFen: number;
   /** Guarantee deposit, fen. */
   depositFen: number;
-  payProvider: 'sandbox' | 'none';
+  payProvider: 'sandbox' | 'none' | 'wallets';
+  /** The real wallets (payProvider `wallets`). */
+  payWallets: ('wechat' | 'alipay')[];
   payConfirmTtlSeconds: number;
+  payExpireMinutes: number;
+  /** 0: the wallet query job does not run by itself. */
+  payQuerySeconds: number;
+  payQueryAfterSeconds: number;
+  /** Proxies in front whose X-Forwarded-For entries are believed. */
+  trustProxy: number;
+  /** Filled and checked when WeChat Pay is a wallet. */
+  wxpay: WxpaySettings;
+  /** Filled and checked when Alipay is a wallet. */
+  alipay: AlipaySettings;
   /** Percent of the price kept when an order is accepted. */
   orderCommissionPercent: number;
   pointsPerYuan: number;
@@ -805,8 +996,33 @@ export function loadSettings(
     hallRadiusKm: e.QUORVEL_HALL_RADIUS_KM,
     quoteMaxFen: e.QUORVEL_QUOTE_MAX,
     depositFen: e.QUORVEL_DEPOSIT_AMOUNT,
-    payProvider: e.QUORVEL_PAY_PROVIDER ?? (demo ? 'sandbox' : 'none'),
+    ...payProviderOf(e.QUORVEL_PAY_PROVIDER ?? (demo ? 'sandbox' : 'none')),
     payConfirmTtlSeconds: e.QUORVEL_PAY_CONFIRM_TTL_SECONDS,
+    payExpireMinutes: e.QUORVEL_PAY_EXPIRE_MINUTES,
+    payQuerySeconds: e.QUORVEL_PAY_QUERY_SECONDS,
+    payQueryAfterSeconds: e.QUORVEL_PAY_QUERY_AFTER_SECONDS,
+    trustProxy: e.QUORVEL_TRUST_PROXY,
+    wxpay: {
+      mchId: e.QUORVEL_WXPAY_MCH_ID ?? '',
+      appId: e.QUORVEL_WXPAY_APP_ID ?? '',
+      apiV3Key: e.QUORVEL_WXPAY_API_V3_KEY ?? '',
+      privateKey: e.QUORVEL_WXPAY_PRIVATE_KEY ?? '',
+      certSerial: e.QUORVEL_WXPAY_CERT_SERIAL ?? '',
+      publicKey: e.QUORVEL_WXPAY_PUBLIC_KEY ?? '',
+      publicKeyId: e.QUORVEL_WXPAY_PUBLIC_KEY_ID ?? '',
+      platformCerts: e.QUORVEL_WXPAY_PLATFORM_CERTS ? [e.QUORVEL_WXPAY_PLATFORM_CERTS] : [],
+      publicKeyOnly: !!e.QUORVEL_WXPAY_PUBLIC_KEY && !e.QUORVEL_WXPAY_PLATFORM_CERTS,
+      apiBase: e.QUORVEL_WXPAY_API_BASE,
+    },
+    alipay: {
+      appId: e.QUORVEL_ALIPAY_APP_ID ?? '',
+      privateKey: e.QUORVEL_ALIPAY_PRIVATE_KEY ?? '',
+      publicKey: e.QUORVEL_ALIPAY_PUBLIC_KEY ?? '',
+      appCert: e.QUORVEL_ALIPAY_APP_CERT ?? '',
+      publicCert: e.QUORVEL_ALIPAY_PUBLIC_CERT ?? '',
+      rootCert: e.QUORVEL_ALIPAY_ROOT_CERT ?? '',
+      gateway: e.QUORVEL_ALIPAY_GATEWAY,
+    },
     orderCommissionPercent: e.QUORVEL_ORDER_COMMISSION_PERCENT,
     pointsPerYuan: e.QUORVEL_POINTS_PER_YUAN,
     refundDelayDays: e.QUORVEL_REFUND_DELAY_DAYS,
@@ -846,7 +1062,93 @@ export function loadSettings(
       QUORVEL_WECHAT_APP_SECRET: settings.wechatOpen.appSecret,
     });
   }
+  if (settings.payWallets.length) checkWallets(settings);
   return settings;
+}
+
+function payProviderOf(v: string): Pick<Settings, 'payProvider' | 'payWallets'> {
+  if (v === 'sandbox' || v === 'none') return { payProvider: v, payWallets: [] };
+  return { payProvider: 'wallets', payWallets: v.split(',') as ('wechat' | 'alipay')[] };
+}
+
+/** A PEM value, or the PEM in the file the value names; checked to be the kind asked for. */
+function pemSetting(name: string, value: string, kind: 'private' | 'public' | 'cert'): string {
+  let pem = value.trim();
+  if (!pem.includes('-----BEGIN')) {
+    try {
+      pem = readFileSync(pem, 'utf8').trim();
+    } catch {
+      throw new SettingsError(`Setting ${name}: no PEM value and no readable file at ${value.trim()}`);
+    }
+  }
+  try {
+    if (kind === 'private') createPrivateKey(pem);
+    else if (kind === 'public') createPublicKey(pem);
+    else new X509Certificate(pem);
+  } catch {
+    const what = kind === 'private' ? 'private key' : kind === 'public' ? 'public key' : 'certificate';
+    throw new SettingsError(`Setting ${name}: not a valid PEM ${what}`);
+  }
+  return pem;
+}
+
+/** Every PEM certificate in a comma-separated list of values or paths. */
+function pemCerts(name: string, value: string): string[] {
+  const items = value.includes('-----BEGIN')
+    ? (value.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [])
+    : value
+        .split(',')
+        .map((v) => v.trim())
+        .filter(Boolean);
+  if (!items.length) throw new SettingsError(`Setting ${name}: no certificate in it`);
+  return items.map((v) => pemSetting(name, v, 'cert'));
+}
+
+/** The chosen wallets' settings: present, well-formed, and an https public address to be told at. */
+function checkWallets(s: Settings): void {
+  const when = `QUORVEL_PAY_PROVIDER=${s.payWallets.join(',')}`;
+  // The wallets post their notifications there; a loopback address only reaches local stand-ins.
+  if (!/^https:\/\//.test(s.publicUrl) && !/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(s.publicUrl)) {
+    throw new SettingsError(`Setting QUORVEL_PUBLIC_URL: an https address is required when ${when}`);
+  }
+  if (s.payWallets.includes('wechat')) {
+    const w = s.wxpay;
+    requireAll(when, {
+      QUORVEL_WXPAY_MCH_ID: w.mchId,
+      QUORVEL_WXPAY_APP_ID: w.appId,
+      QUORVEL_WXPAY_API_V3_KEY: w.apiV3Key,
+      QUORVEL_WXPAY_PRIVATE_KEY: w.privateKey,
+      QUORVEL_WXPAY_CERT_SERIAL: w.certSerial,
+    });
+    w.privateKey = pemSetting('QUORVEL_WXPAY_PRIVATE_KEY', w.privateKey, 'private');
+    if (w.publicKey || w.publicKeyId) {
+      requireAll('the WeChat Pay public key is used', {
+        QUORVEL_WXPAY_PUBLIC_KEY: w.publicKey,
+        QUORVEL_WXPAY_PUBLIC_KEY_ID: w.publicKeyId,
+      });
+      w.publicKey = pemSetting('QUORVEL_WXPAY_PUBLIC_KEY', w.publicKey, 'public');
+    }
+    w.platformCerts = w.platformCerts.flatMap((v) => pemCerts('QUORVEL_WXPAY_PLATFORM_CERTS', v));
+  }
+  if (s.payWallets.includes('alipay')) {
+    const a = s.alipay;
+    requireAll(when, { QUORVEL_ALIPAY_APP_ID: a.appId, QUORVEL_ALIPAY_PRIVATE_KEY: a.privateKey });
+    a.privateKey = pemSetting('QUORVEL_ALIPAY_PRIVATE_KEY', a.privateKey, 'private');
+    if (a.appCert || a.publicCert || a.rootCert) {
+      requireAll('Alipay runs in certificate mode', {
+        QUORVEL_ALIPAY_APP_CERT: a.appCert,
+        QUORVEL_ALIPAY_PUBLIC_CERT: a.publicCert,
+        QUORVEL_ALIPAY_ROOT_CERT: a.rootCert,
+      });
+      a.appCert = pemSetting('QUORVEL_ALIPAY_APP_CERT', a.appCert, 'cert');
+      a.publicCert = pemSetting('QUORVEL_ALIPAY_PUBLIC_CERT', a.publicCert, 'cert');
+      // The root file holds several certificates; each must read.
+      a.rootCert = pemCerts('QUORVEL_ALIPAY_ROOT_CERT', a.rootCert).join('\n');
+    } else {
+      requireAll(when, { QUORVEL_ALIPAY_PUBLIC_KEY: a.publicKey });
+      a.publicKey = pemSetting('QUORVEL_ALIPAY_PUBLIC_KEY', a.publicKey, 'public');
+    }
+  }
 }
 
 function requireAll(when: string, values: Record<string, string>): void {
@@ -880,6 +1182,7 @@ export function testSettings(over: Partial<Settings> & { dataDir: string }): Set
     wechatProvider: 'sandbox',
     payProvider: 'sandbox',
     orderSweepSeconds: 0,
+    payQuerySeconds: 0,
     nearbyNotifySeconds: 0,
     couponIssueSeconds: 0,
     logFormat: 'json',

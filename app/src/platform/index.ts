@@ -55,7 +55,7 @@ export { emit, on, off, useAppEvent } from './events';
 export { default as PageNav } from './nav/PageNav.vue';
 export { RichText } from './rich-text';
 
-export { configurePlatform, type AppIdentity, type PlatformSettings } from './device/env';
+export { configurePlatform, isNative, type AppIdentity, type PlatformSettings } from './device/env';
 export { storage, type KeyValueStorage } from './device/storage';
 export {
   clipboard,

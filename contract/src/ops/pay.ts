@@ -18,4 +18,10 @@ export const payOps = {
       uid: z.unknown().optional(),
     }),
   }),
+  // The payer back from a wallet's cashier: how his payment stands (asked of the wallet if open).
+  '/api/pay/state': op<{ state: 'paid' | 'refunded' | 'closed' | 'pending' }>()({
+    method: 'POST',
+    auth: 'user',
+    params: z.object({ out_no: text('支付单号', 40) }),
+  }),
 };

@@ -21,6 +21,7 @@ import * as m0017 from './migrations/0017_job_leases.ts';
 import * as m0019 from './migrations/0019_order_history.ts';
 import * as m0020 from './migrations/0020_hall_bands.ts';
 import * as m0018 from './migrations/0018_content.ts';
+import * as m0016 from './migrations/0016_refunds.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '0019_order_history': m0019,
   '0020_hall_bands': m0020,
   '0018_content': m0018,
+  '0016_refunds': m0016,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

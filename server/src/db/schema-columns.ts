@@ -160,7 +160,9 @@ export const SCHEMA_COLUMNS = {
     'paid_at',
     'voided_at',
     'refunded_at',
-    'refund_claimed_until',
+    'expires_at',
+    'checked_until',
+    'wallet_closed_at',
   ],
   points_logs: ['id', 'user_id', 'amount', 'balance', 'kind', 'title', 'ref_type', 'ref_id', 'created_at'],
   score_categories: ['id', 'name', 'sort', 'hidden'],
@@ -317,6 +319,19 @@ export const SCHEMA_COLUMNS = {
     'finished_at',
   ],
   coupon_issue_items: ['issue_id', 'user_id', 'state', 'coupon_id'],
+  refunds: [
+    'id',
+    'payment_id',
+    'out_refund_no',
+    'amount_fen',
+    'reason',
+    'state',
+    'provider_ref',
+    'fail_reason',
+    'claimed_until',
+    'created_at',
+    'finished_at',
+  ],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> };
 
 // Fails to compile when a table's type has a column the list does not name.

@@ -311,8 +311,12 @@ export interface PaymentsTable {
   paid_at: Defaulted<number | null>;
   voided_at: Defaulted<number | null>;
   refunded_at: Defaulted<number | null>;
-  /** A runner sending the refund holds it until then (ms); 0: nobody. */
-  refund_claimed_until: Defaulted<number>;
+  /** When the wallet stops taking it (0: never, older rows). */
+  expires_at: Defaulted<number>;
+  /** A runner asking the wallet about it holds it until then. */
+  checked_until: Defaulted<number>;
+  /** When it was closed at the wallet after it was voided or ran out. */
+  wallet_closed_at: Defaulted<number | null>;
 }
 
 /** A ledger: one signed movement per change; `balance` is the user's balance after it. */
@@ -742,3 +746,29 @@ export interface Database {
 }
 
 export type CouponKind = Selectable<CouponKindsTable>;
+export type Refund = Selectable<RefundsTable>;
+
+export interface Database {
+  refunds: RefundsTable;
+}
+
+export type RefundState = 'requested' | 'processing' | 'done' | 'failed';
+
+/** One refund of (part of) a paid payment; done only on the wallet's word. */
+export interface RefundsTable {
+  id: Id;
+  payment_id: number;
+  /** Our refund number, handed to the wallet. */
+  out_refund_no: string;
+  amount_fen: number;
+  reason: Defaulted<string>;
+  state: Defaulted<RefundState>;
+  /** The wallet's refund number. */
+  provider_ref: Defaulted<string>;
+  /** Why the wallet gave up (failed). */
+  fail_reason: Defaulted<string>;
+  /** A runner sending it or asking the wallet holds it until then. */
+  claimed_until: Defaulted<number>;
+  created_at: number;
+  finished_at: Defaulted<number | null>;
+}

@@ -6,6 +6,8 @@ import type { Conn } from './connect.ts';
 export async function numberRow(db: Conn, kind: SerialKind, id: number, now: number): Promise<string> {
   const no = serialNo(kind, id, now);
   if (kind === 'payment') await db.updateTable('payments').set({ out_no: no }).where('id', '=', id).execute();
+  else if (kind === 'refund')
+    await db.updateTable('refunds').set({ out_refund_no: no }).where('id', '=', id).execute();
   else
     await db
       .updateTable(kind === 'order' ? 'orders' : kind === 'shop' ? 'shop_orders' : 'deposits')

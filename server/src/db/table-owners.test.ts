@@ -39,6 +39,7 @@ const OWNER: Record<keyof typeof SCHEMA_COLUMNS, string> = {
   order_offers: 'orders',
   orders: 'orders',
   payments: 'payments',
+  refunds: 'payments',
   points_logs: 'ledger',
   rate_counts: 'http',
   job_leases: 'lib',

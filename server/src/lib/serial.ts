@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { chinaDateTime } from './time.ts';
 
-export const SERIAL_PREFIX = { order: 'Q', payment: 'P', shop: 'S', deposit: 'BZJ' } as const;
+export const SERIAL_PREFIX = { order: 'Q', payment: 'P', shop: 'S', deposit: 'BZJ', refund: 'R' } as const;
 
 export type SerialKind = keyof typeof SERIAL_PREFIX;
 

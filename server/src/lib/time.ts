@@ -50,3 +50,8 @@ export function chinaClockTime(text: string): number | null {
   if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== da) return null;
   return utc - OFFSET;
 }
+
+/** "YYYY-MM-DDTHH:mm:ss+08:00": a moment in China time with its offset, as wallets take it. */
+export function chinaIsoTime(ms: number): string {
+  return `${iso(ms).slice(0, 19)}+08:00`;
+}

@@ -4,11 +4,14 @@
 //   npm run ops -- approve <id>
 //   npm run ops -- reject <id> <reason…>
 //   npm run ops -- backup <file>
+//   npm run ops -- reconcile <day>
 import { SettingsError, loadSettings } from '../config.ts';
 import { BackupRefused, backupSqlite } from '../db/backup.ts';
 import { connect } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { AppError } from '../http/envelope.ts';
+import { walletProviders } from '../modules/payments/service.ts';
+import { createWallets } from '../providers/payment/index.ts';
 import { run } from './commands.ts';
 
 /** `backup <file>`: a copy of the running server's SQLite database. */
@@ -49,7 +52,8 @@ async function main(): Promise<void> {
   const db = connect(settings);
   try {
     await migrateToLatest(db);
-    process.exitCode = await run(db, process.argv.slice(2), (l) => console.log(l));
+    const pay = walletProviders(createWallets(settings));
+    process.exitCode = await run(db, process.argv.slice(2), (l) => console.log(l), undefined, pay);
   } catch (err) {
     if (!(err instanceof AppError)) throw err;
     console.error(err.message);

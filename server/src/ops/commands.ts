@@ -11,6 +11,8 @@ import { latestFeedback } from '../modules/feedback/service.ts';
 import { listPending } from '../modules/verification/service.ts';
 import { CERTIFICATE_USAGE, runCertificates } from './certificate-commands.ts';
 import { MONEY_USAGE, runMoney } from './money-commands.ts';
+import { PAY_USAGE, runPay } from './pay-commands.ts';
+import type { PayProviders } from '../modules/payments/service.ts';
 
 const USAGE = `usage (changes name the operator they run as: --as <name> first, or QUORVEL_OPERATOR):
   npm run ops -- operator-add <name> <role…> a console operator (roles: ${CONSOLE_ROLES.join(' ')});
@@ -21,7 +23,8 @@ const USAGE = `usage (changes name the operator they run as: --as <name> first, 
   npm run ops -- feedback [count]          latest customer feedback (default 50), screenshots by storage key
   npm run ops -- backup <file>             copy the SQLite database while the server runs (PostgreSQL: pg_dump)
 ${CERTIFICATE_USAGE}
-${MONEY_USAGE}`;
+${MONEY_USAGE}
+${PAY_USAGE}`;
 
 const KIND = { personal: '实名认证', enterprise: '企业认证' } as const;
 const ROLE = { 1: '客户', 2: '师傅' } as const;
@@ -56,6 +59,7 @@ export async function run(
   argv: string[],
   out: (line: string) => void,
   env: string | undefined = process.env.QUORVEL_OPERATOR,
+  pay?: PayProviders,
 ): Promise<number> {
   const { as, args } = operatorArg(argv, env);
   if (argv[0] === '--as' && !as) throw new AppError('--as 后请写操作员账号');
@@ -123,7 +127,10 @@ export async function run(
       return 0;
     }
     default: {
-      const rc = (await runCertificates(db, args, out, actor)) ?? (await runMoney(db, args, out, actor));
+      const rc =
+        (await runCertificates(db, args, out, actor)) ??
+        (await runMoney(db, args, out, actor)) ??
+        (await runPay(db, args, out, pay));
       if (rc !== null) return rc;
       out(USAGE);
       return 2;

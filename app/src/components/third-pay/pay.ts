@@ -1,5 +1,7 @@
 // Payment through the phone's payment bridge with the record the backend prepared.
-import { payment, showToast } from '@/platform';
+import { isNative, payment, showToast } from '@/platform';
+import { isH5Record } from '@/rules/payment';
+import { payH5 } from './h5';
 import { PAY_FAILED_TEXT, PAY_SUCCESS_TEXT, type PayProvider, type PayWay } from './types';
 
 export function providerOf(record: unknown, way?: PayWay | PayProvider): PayProvider {
@@ -17,6 +19,13 @@ export async function startPayment(
   done: () => void = () => undefined,
   way?: PayWay | PayProvider,
 ): Promise<boolean> {
+  // A wallet's web cashier says how it ended itself; on success the holder reacts as ever.
+  if (isH5Record(record)) {
+    if (!(await payH5(record, isNative()))) return false;
+    succeeded();
+    done();
+    return true;
+  }
   let paid: boolean;
   try {
     paid = await payment.pay(providerOf(record, way), record);

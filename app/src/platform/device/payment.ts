@@ -1,9 +1,9 @@
-// The payment bridge. No wallet is reachable from a browser, so the web build pays in the backend's
-// sandbox: the record the backend prepared carries a confirm address, the user confirms the amount,
-// and the backend marks the payment done.
+// The payment bridge. The demo pays in the backend's sandbox: the record the backend prepared
+// carries a confirm address, the user confirms the amount, and the backend marks the payment done.
+// Real wallets are paid through their mobile web cashiers, opened by `openCashier`.
 import { showConfirmDialog } from 'vant/es/dialog';
 import 'vant/es/dialog/style';
-import { absoluteUrl, timeoutSignal } from './env';
+import { absoluteUrl, isNative, timeoutSignal } from './env';
 
 export type PayProvider = 'wechat' | 'alipay';
 
@@ -20,6 +20,30 @@ export interface SandboxPayRecord {
 export interface PaymentService {
   /** true when paid; false when cancelled, refused or the record cannot be paid here. */
   pay(provider: PayProvider, record: unknown): Promise<boolean>;
+  /**
+   * Opens a cashier address: in the phone app in its in-app browser, resolving when that closes;
+   * on the web in this tab, so the page goes and the promise never resolves.
+   */
+  openCashier(url: string): Promise<void>;
+}
+
+async function openInAppBrowser(url: string): Promise<void> {
+  const { Browser } = await import('@capacitor/browser');
+  const { App } = await import('@capacitor/app');
+  await new Promise<void>((resolve) => {
+    const handles: { remove: () => Promise<void> }[] = [];
+    const finish = () => {
+      for (const h of handles) void h.remove();
+      resolve();
+    };
+    // Closed by the payer, or the app came back to the front (the wallet app returned to it).
+    void Browser.addListener('browserFinished', finish).then((h) => handles.push(h));
+    void App.addListener('resume', finish).then((h) => handles.push(h));
+    Browser.open({ url }).catch((e: unknown) => {
+      console.error('[payment] in-app browser', e);
+      finish();
+    });
+  });
 }
 
 export function isSandboxRecord(record: unknown): record is SandboxPayRecord {
@@ -71,5 +95,11 @@ export const payment: PaymentService = {
     if (isSandboxRecord(record)) return confirmSandbox(provider, record);
     console.error('[payment] this build can only pay sandbox records', record);
     return false;
+  },
+  openCashier(url) {
+    const full = absoluteUrl(url);
+    if (isNative()) return openInAppBrowser(full);
+    window.location.assign(full);
+    return new Promise<void>(() => undefined);
   },
 };

@@ -218,6 +218,63 @@ function otherRoutes(sandboxPayments: boolean): Record<string, Json> {
       },
     },
   };
+  const outNo = [{ name: 'out_no', in: 'path', required: true, schema: { type: 'string' } }];
+  paths['/pay/h5/{out_no}'] = {
+    get: {
+      tags: ['pay'],
+      summary: "Our page in front of a wallet's mobile web cashier",
+      description: 'Roles: none; it asks for a fresh cashier address and goes there.',
+      'x-roles': [],
+      parameters: outNo,
+      responses: { 200: { description: 'The page', content: { 'text/html': {} } } },
+    },
+  };
+  paths['/pay/h5/{out_no}/cashier'] = {
+    post: {
+      tags: ['pay'],
+      summary: 'A fresh cashier address of a live payment',
+      description: 'Roles: none; `back` is a path on this site to come back to.',
+      'x-roles': [],
+      parameters: outNo,
+      requestBody: {
+        required: false,
+        content: {
+          'application/json': { schema: { type: 'object', properties: { back: { type: 'string' } } } },
+        },
+      },
+      responses: { 200: envelopeReply('The envelope; `data.url` is the cashier address.') },
+    },
+  };
+  paths['/pay/h5.js'] = {
+    get: {
+      tags: ['pay'],
+      summary: "The cashier page's script",
+      'x-roles': [],
+      responses: { 200: { description: 'The script', content: { 'text/javascript': {} } } },
+    },
+  };
+  for (const [path, summary, answer] of [
+    ['/pay/notify/wechat', 'WeChat Pay payment notification (signed)', '204 when taken, 4xx when refused'],
+    [
+      '/pay/notify/wechat/refund',
+      'WeChat Pay refund notification (signed)',
+      '204 when taken, 4xx when refused',
+    ],
+    ['/pay/notify/alipay', 'Alipay payment notification (signed form)', '`success` when taken, else `fail`'],
+  ])
+    paths[path] = {
+      post: {
+        tags: ['pay'],
+        summary,
+        description: `Roles: none; the signature over the raw body names the wallet. Answers ${answer}.`,
+        'x-roles': [],
+        responses: {
+          200: { description: answer },
+          204: { description: 'Taken' },
+          400: { description: 'Refused' },
+        },
+      },
+    };
   if (sandboxPayments)
     paths[SANDBOX_CONFIRM_PATH] = {
       post: {

@@ -56,6 +56,7 @@ export const RATE_LIMITED: Record<string, { group: RateGroup; subject: Subject }
   '/api/pay/info': { group: 'pay', subject: loginToken },
   '/mch/user/ensure': { group: 'pay', subject: loginToken },
   [SANDBOX_CONFIRM_PATH]: { group: 'pay', subject: signedAddress },
+  '/pay/h5/:out_no/cashier': { group: 'pay', subject: nobody },
   '/api/user/feedback': { group: 'feedback', subject: loginToken },
 };
 

@@ -14,7 +14,7 @@ class FlakyRefunds extends SandboxPayments {
   calls: string[] = [];
   /** While set, a refund call waits for it. */
   hold: Promise<void> | null = null;
-  override async refund(req: { outNo: string }): Promise<void> {
+  override async refund(req: { outNo: string }) {
     this.calls.push(req.outNo);
     if (this.hold) await this.hold;
     if (this.down) throw new Error('provider unavailable');
@@ -50,7 +50,7 @@ describe.each(dialects)('refunds on %s', (dialect) => {
     expect(provider.refunds).toEqual([p.out_no]);
   });
 
-  /** A paid order closed while the provider was down: its refund waits in "refunding". */
+  /** A paid order closed while the provider was down: its refund waits, requested. */
   async function waitingRefund() {
     const { token } = await k.customer();
     const r = await k.publish(token, c);
@@ -59,7 +59,18 @@ describe.each(dialects)('refunds on %s', (dialect) => {
     expect((await k.post('/api/user/close', { id: r.data.id }, token)).code).toBe(1);
     provider.down = false;
     provider.calls = [];
-    return h.db.selectFrom('payments').selectAll().where('ref_id', '=', r.data.id).executeTakeFirstOrThrow();
+    const p = await h.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('ref_id', '=', r.data.id)
+      .executeTakeFirstOrThrow();
+    const refund = await h.db
+      .selectFrom('refunds')
+      .selectAll()
+      .where('payment_id', '=', p.id)
+      .executeTakeFirstOrThrow();
+    expect(refund.state).toBe('requested');
+    return { ...p, refundId: refund.id };
   }
 
   it('two sweeps at once (two machines) hand a waiting refund to the provider once', async () => {
@@ -81,10 +92,28 @@ describe.each(dialects)('refunds on %s', (dialect) => {
   it('a refund claimed by a runner that died is sent once its claim has run out', async () => {
     const p = await waitingRefund();
     const now = Date.now();
-    expect(await claimRefund(h.db, p.id, now, now + 5 * 60_000)).toBe(true);
+    expect(await claimRefund(h.db, p.refundId, 'requested', now, now + 5 * 60_000)).toBe(true);
     expect(await settleRefunds(h.db, h.app.services.pay, [p.id], now + 60_000)).toBe(0);
     expect(provider.calls).toEqual([]);
     expect(await settleRefunds(h.db, h.app.services.pay, [p.id], now + 5 * 60_000)).toBe(1);
     expect(provider.calls).toEqual([p.out_no]);
+  });
+
+  it('a sandbox refund passes through processing to done, as a wallet refund does', async () => {
+    const { token } = await k.customer();
+    const r = await k.publish(token, c);
+    expect((await k.pay(token, r.data.no)).code).toBe(1);
+    expect((await k.post('/api/user/close', { id: r.data.id }, token)).code).toBe(1);
+    const p = await h.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('ref_id', '=', r.data.id)
+      .executeTakeFirstOrThrow();
+    const refunds = await h.db.selectFrom('refunds').selectAll().where('payment_id', '=', p.id).execute();
+    expect(refunds).toHaveLength(1);
+    expect(refunds[0]).toMatchObject({ state: 'done', amount_fen: p.amount_fen, reason: '订单退款' });
+    expect(refunds[0].out_refund_no).toMatch(/^R\d{22}$/);
+    expect(refunds[0].finished_at).not.toBeNull();
+    expect(p.state).toBe('refunded');
   });
 });

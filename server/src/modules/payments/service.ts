@@ -1,10 +1,11 @@
 // Payments for any purpose. One live (pending) payment per thing paid for: a new one voids the
-// older ones. A provider's confirmation marks a payment paid exactly once and hands it to its
-// purpose, which applies it under its own state guard; a payment that can no longer be applied
-// is refunded. Refunds are recorded inside the caller's transaction ("refunding") and sent to the
-// provider after it commits (`settleRefunds`), which the periodic sweep repeats until they pass.
+// older ones (and the wallet job closes them at the wallet). A provider's confirmation marks a
+// payment paid exactly once and hands it to its purpose, which applies it under its own state
+// guard; a payment that can no longer be applied is refunded. A refund is a row of its own,
+// recorded inside the caller's transaction ("requested"), sent to the provider after it commits
+// (`settleRefunds`, repeated by the sweeps until it is taken), and done only on the wallet's word.
 import { withTx, type Db, type Tx } from '../../db/connect.ts';
-import type { Payment } from '../../db/schema.ts';
+import type { Payment, RefundState } from '../../db/schema.ts';
 import { numberRow } from '../../db/serial.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { provisionalNo } from '../../lib/serial.ts';
@@ -14,6 +15,8 @@ import {
   type PaidNotice,
   type PayWay,
   type PaymentProvider,
+  type RefundProgress,
+  type RefundRequest,
 } from '../../providers/payment/types.ts';
 import { purposeOf } from './registry.ts';
 import * as repo from './repository.ts';
@@ -22,11 +25,34 @@ import * as repo from './repository.ts';
 export interface PayProviders {
   forWay(way: PayWay): PaymentProvider;
   byName(name: string): PaymentProvider | undefined;
+  /** Every provider, for the jobs that ask the wallets. */
+  all(): PaymentProvider[];
+  /** Milliseconds a new payment can be paid at the wallet. */
+  expireMs: number;
 }
 
+export const DEFAULT_EXPIRE_MS = 15 * 60_000;
+
 /** Every wallet through one provider (the sandbox, or none). */
-export function singleProvider(p: PaymentProvider): PayProviders {
-  return { forWay: () => p, byName: (name) => (name === p.name ? p : undefined) };
+export function singleProvider(p: PaymentProvider, expireMs = DEFAULT_EXPIRE_MS): PayProviders {
+  return { forWay: () => p, byName: (name) => (name === p.name ? p : undefined), all: () => [p], expireMs };
+}
+
+export const WAY_PROVIDER: Record<PayWay, string> = { wechat_app: 'wechat', alipay_app: 'alipay' };
+
+/** The real wallets, each paid for by its own `pay_way`; a wallet not configured is refused. */
+export function walletProviders(list: PaymentProvider[], expireMs = DEFAULT_EXPIRE_MS): PayProviders {
+  const byName = new Map(list.map((p) => [p.name, p]));
+  return {
+    forWay(way) {
+      const p = byName.get(WAY_PROVIDER[way]);
+      if (!p) throw new AppError('暂不支持该支付方式');
+      return p;
+    },
+    byName: (name) => byName.get(name),
+    all: () => list,
+    expireMs,
+  };
 }
 
 export const isPayWay = (v: string): v is PayWay => (PAY_WAYS as readonly string[]).includes(v);
@@ -56,18 +82,23 @@ export async function openPayment(tx: Tx, providers: PayProviders, p: OpenPaymen
     provider: providers.forWay(p.payWay).name,
     state: 'pending',
     created_at: now,
+    expires_at: now + providers.expireMs,
   });
   return { ...payment, out_no: await numberRow(tx, 'payment', payment.id, now) };
 }
 
-/** Voids every pending payment of (purpose, ref); each purpose releases what the payment held. */
+/**
+ * Voids every pending payment of (purpose, ref); each purpose releases what the payment held.
+ * The wallet job closes them at the wallet after this commits.
+ */
 export async function voidPending(tx: Tx, purpose: string, refId: number, now = Date.now()): Promise<void> {
-  const hooks = purposeOf(purpose);
-  for (const old of await repo.paymentsOf(tx, purpose, refId, 'pending')) {
-    if (await repo.movePayment(tx, old.id, 'pending', { state: 'void', voided_at: now })) {
-      await hooks.onVoided?.(tx, old, now);
-    }
-  }
+  for (const old of await repo.paymentsOf(tx, purpose, refId, 'pending')) await voidOne(tx, old, now);
+}
+
+async function voidOne(tx: Tx, p: Payment, now: number): Promise<boolean> {
+  if (!(await repo.movePayment(tx, p.id, 'pending', { state: 'void', voided_at: now }))) return false;
+  await purposeOf(p.purpose).onVoided?.(tx, p, now);
+  return true;
 }
 
 /** The record for the phone's payment bridge. */
@@ -83,6 +114,7 @@ export function prepareRecord(
     title,
     payWay: payment.pay_way as PayWay,
     now,
+    expiresAt: payment.expires_at || now + providers.expireMs,
   });
 }
 
@@ -160,9 +192,9 @@ export async function confirmSandbox(
 }
 
 /**
- * Records that a paid payment goes back (inside the caller's transaction); the purpose undoes
- * what it held. Answers false when it was not paid (already refunding, refunded, never paid).
- * Call `settleRefunds` after the transaction commits.
+ * Records that a paid payment goes back (inside the caller's transaction): a refund row of the
+ * whole amount, and the purpose undoes what it held. Answers false when it was not paid (already
+ * refunding, refunded, never paid). Call `settleRefunds` after the transaction commits.
  */
 export async function startRefund(
   tx: Tx,
@@ -172,45 +204,111 @@ export async function startRefund(
 ): Promise<boolean> {
   if (!(await repo.movePayment(tx, payment.id, 'paid', { state: 'refunding', refund_reason: reason })))
     return false;
+  const row = await repo.insertRefund(tx, {
+    payment_id: payment.id,
+    out_refund_no: provisionalNo(),
+    amount_fen: payment.amount_fen,
+    reason,
+    state: 'requested',
+    created_at: now,
+  });
+  await numberRow(tx, 'refund', row.id, now);
   await purposeOf(payment.purpose).onRefund?.(tx, { ...payment, refund_reason: reason }, now);
   return true;
 }
 
-// Longer than any provider call: a runner that died while sending leaves it to the next after this.
-const REFUND_CLAIM_MS = 5 * 60_000;
+/** How long a runner holds a refund or payment it is sending or asking about. */
+const CLAIM_MS = 60_000;
 
-/** Sends waiting refunds to their providers, each claimed first; answers how many went through. */
+const refundRequest = (r: repo.RefundWithPayment): RefundRequest => ({
+  outNo: r.payment_out_no,
+  outRefundNo: r.out_refund_no,
+  providerRef: r.payment_ref,
+  amountFen: r.amount_fen,
+  totalFen: r.payment_fen,
+  reason: r.reason,
+});
+
+/**
+ * Applies the wallet's word on a refund in `from`: processing stays open, done finishes the
+ * payment's refund once every refund of it is done, failed is listed for the operators.
+ */
+export async function applyRefundProgress(
+  db: Db,
+  refundId: number,
+  from: RefundState[],
+  progress: RefundProgress,
+  now = Date.now(),
+): Promise<boolean> {
+  const ref = progress.providerRef ? { provider_ref: progress.providerRef } : {};
+  if (progress.state === 'processing')
+    return repo.moveRefund(db, refundId, from, { state: 'processing', claimed_until: 0, ...ref });
+  if (progress.state === 'failed')
+    return repo.moveRefund(db, refundId, from, {
+      state: 'failed',
+      fail_reason: progress.reason.slice(0, 200),
+      finished_at: now,
+      claimed_until: 0,
+      ...ref,
+    });
+  return withTx(db, async (tx) => {
+    if (
+      !(await repo.moveRefund(tx, refundId, from, {
+        state: 'done',
+        finished_at: now,
+        claimed_until: 0,
+        ...ref,
+      }))
+    )
+      return false;
+    const done = (await repo.refundById(tx, refundId))!;
+    const all = await repo.refundsOfPayment(tx, done.payment_id);
+    if (
+      all.every((r) => r.state === 'done') &&
+      (await repo.movePayment(tx, done.payment_id, 'refunding', { state: 'refunded', refunded_at: now }))
+    ) {
+      const p = (await repo.paymentById(tx, done.payment_id))!;
+      await purposeOf(p.purpose).onRefunded?.(tx, p, now);
+    }
+    return true;
+  });
+}
+
+/**
+ * Sends requested refunds to their providers (all, or those of the given payments), each under a
+ * claim so two runners never send one twice; answers how many the wallet has taken (processing
+ * or done). A refund the provider could not take stays requested for the next run.
+ */
 export async function settleRefunds(
   db: Db,
   providers: PayProviders,
-  ids?: number[],
+  paymentIds?: number[],
   now = Date.now(),
 ): Promise<number> {
-  const waiting = (await repo.refundsWaiting(db)).filter((p) => !ids || ids.includes(p.id));
-  let done = 0;
-  for (const p of waiting) {
-    const provider = providers.byName(p.provider);
+  const waiting = await repo.refundsIn(db, 'requested', paymentIds ? { paymentIds } : {});
+  let taken = 0;
+  for (const r of waiting) {
+    const provider = providers.byName(r.provider);
     if (!provider) continue;
-    if (!(await repo.claimRefund(db, p.id, now, now + REFUND_CLAIM_MS))) continue;
+    if (!(await repo.claimRefund(db, r.id, 'requested', now, now + CLAIM_MS))) continue;
+    let progress: RefundProgress;
     try {
-      await provider.refund({
-        outNo: p.out_no,
-        providerRef: p.provider_ref,
-        amountFen: p.amount_fen,
-        reason: p.refund_reason,
-      });
+      progress = await provider.refund(refundRequest(r));
     } catch {
-      // Left in "refunding": the next sweep tries again.
-      await repo.unclaimRefund(db, p.id);
+      // Left requested and let go: the next sweep tries again.
+      await repo.moveRefund(db, r.id, ['requested'], { claimed_until: 0 });
       continue;
     }
-    const moved = await withTx(db, async (tx) => {
-      if (!(await repo.movePayment(tx, p.id, 'refunding', { state: 'refunded', refunded_at: now })))
-        return false;
-      await purposeOf(p.purpose).onRefunded?.(tx, { ...p, state: 'refunded', refunded_at: now }, now);
-      return true;
-    });
-    if (moved) done++;
+    // Through processing, as every wallet's refund goes, then to what the wallet said.
+    await applyRefundProgress(
+      db,
+      r.id,
+      ['requested'],
+      { state: 'processing', providerRef: progress.providerRef },
+      now,
+    );
+    if (progress.state !== 'processing') await applyRefundProgress(db, r.id, ['processing'], progress, now);
+    if (progress.state !== 'failed') taken++;
   }
-  return done;
+  return taken;
 }

@@ -3,7 +3,7 @@
 // the "notification" that the payment is done.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { fenToYuan } from '../../lib/money.ts';
-import type { PaidNotice, PaymentProvider, PrepareRequest } from './types.ts';
+import type { PaidNotice, PaymentProvider, PrepareRequest, RefundProgress } from './types.ts';
 
 export const SANDBOX_CONFIRM_PATH = '/pay/sandbox/confirm';
 
@@ -45,8 +45,14 @@ export class SandboxPayments implements PaymentProvider {
     };
   }
 
-  async refund(req: { outNo: string }): Promise<void> {
+  /** Done at once, as a wallet may answer; the refund still passes through processing. */
+  async refund(req: { outNo: string }): Promise<RefundProgress> {
     if (!this.refunds.includes(req.outNo)) this.refunds.push(req.outNo);
+    return { state: 'done' };
+  }
+
+  async queryRefund(req: { outNo: string }): Promise<RefundProgress> {
+    return this.refund(req);
   }
 
   /** Reads the confirm address's token; expired or forged tokens give null. */
@@ -74,7 +80,7 @@ export class NoPayments implements PaymentProvider {
   async prepare(): Promise<never> {
     throw new Error('no payment provider configured');
   }
-  async refund(): Promise<void> {
+  async refund(): Promise<never> {
     throw new Error('no payment provider configured');
   }
   async parseNotice(): Promise<null> {
