@@ -372,6 +372,17 @@ export interface ConsoleOrderDetail extends ConsoleOrderRow {
     paid_at: string;
     refunded_at: string;
   }[];
+  /** Every refund of the order's payments: requested, processing, done or failed (with why). */
+  refunds: {
+    id: number;
+    no: string;
+    payment_no: string;
+    amount: string;
+    state: string;
+    reason: string;
+    created_at: string;
+    finished_at: string;
+  }[];
   messages: { id: number; user_id: number; title: string; content: string; created_at: string }[];
   events: OrderEventRow[];
 }
@@ -493,7 +504,7 @@ const financeFilters = {
   user_id: optId('用户ID'),
   /** payments and refunds: the purpose; credits, deposits, points: the kind. */
   kind: optText('类型', 30),
-  /** payments: pending, paid, void, refunding, refunded; refunds: 1 not yet paid back, 0 paid back; withdrawals: 0, 1, 2. */
+  /** payments: pending, paid, void, refunding, refunded; refunds: failed, requested, processing, done, or 1 open, 0 done; withdrawals: 0, 1, 2. */
   state: optText('状态', 12),
 };
 

@@ -19,6 +19,8 @@ export async function up(db: MigrationDb): Promise<void> {
     .execute();
   await db.schema.createIndex('refunds_payment').on('refunds').columns(['payment_id']).execute();
   await db.schema.createIndex('refunds_state').on('refunds').columns(['state', 'created_at']).execute();
+  // The money views and the reconciliation read refunds by the day they were done.
+  await db.schema.createIndex('refunds_finished').on('refunds').columns(['finished_at']).execute();
   await db.schema
     .alterTable('payments')
     .addColumn('expires_at', 'bigint', (c) => c.notNull().defaultTo(0))

@@ -171,4 +171,28 @@ describe.each(dialects)('money views on %s', (dialect) => {
     for await (const part of await financeCsv(h.db, { view: 'payments' }, 1)) text += part;
     expect(text.split('\r\n').filter(Boolean)).toHaveLength(2);
   });
+  // Last: it adds a refund the wallet gave up on, which the fixture's totals above do not hold.
+  it('lists a failed refund first thing (the console opens on them), also among those still open', async () => {
+    const c = await k.customer();
+    const o = await newOrder(h.db, { user_id: c.user.id, price_fen: 2_000 });
+    expect(((await k.pay(c.token, o.no)) as { code: number }).code).toBe(1);
+    expect((await k.post('/api/user/close', { id: o.id }, c.token)).code).toBe(1);
+    const refund = await h.db
+      .selectFrom('refunds')
+      .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+      .select('refunds.id')
+      .where('payments.ref_id', '=', o.id)
+      .executeTakeFirstOrThrow();
+    await h.db
+      .updateTable('refunds')
+      .set({ state: 'failed', fail_reason: '超过退款期限', finished_at: null })
+      .where('id', '=', refund.id)
+      .execute();
+    const ids = async (state: string) =>
+      (await view({ view: 'refunds', state, day: '' })).data.list.map((r) => [r.id, r.state, r.note]);
+    const failed = [refund.id, '退款失败', '订单退款（超过退款期限）'];
+    expect(await ids('failed')).toEqual([failed]);
+    expect(await ids('1')).toEqual([failed]);
+    expect((await ids('0')).map((r) => r[0])).not.toContain(refund.id);
+  });
 });

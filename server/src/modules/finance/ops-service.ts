@@ -10,7 +10,7 @@ import {
   type Reconciliation,
 } from '@quorvel/contract/console';
 import type { Db } from '../../db/connect.ts';
-import type { LedgerRow, Payment, Withdrawal } from '../../db/schema.ts';
+import type { LedgerRow, Payment, RefundState, Withdrawal } from '../../db/schema.ts';
 import { AppError } from '../../http/envelope.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { keysetPage } from '../../lib/paging.ts';
@@ -29,6 +29,12 @@ export const PAYMENT_STATE_TEXT: Record<string, string> = {
   void: '已作废',
   refunding: '退款未完成',
   refunded: '已退款',
+};
+const REFUND_STATE_TEXT: Record<RefundState, string> = {
+  requested: '待发送',
+  processing: '退款中',
+  done: '已退款',
+  failed: '退款失败',
 };
 const WITHDRAWAL_TEXT: Record<number, string> = { 0: '待处理', 1: '已打款', 2: '已拒绝' };
 
@@ -58,17 +64,17 @@ function paymentRaw(p: Payment): Raw {
     },
   };
 }
-function refundRaw(p: Payment): Raw {
+function refundRaw(r: repo.RefundRow): Raw {
   return {
-    id: p.id,
-    user_id: p.user_id,
+    id: r.id,
+    user_id: r.user_id,
     row: {
-      at: at(p.refunded_at),
-      amount: yuan(p.amount_fen),
-      state: PAYMENT_STATE_TEXT[p.state] ?? p.state,
-      kind: p.purpose,
-      ref: p.out_no,
-      note: p.refund_reason,
+      at: at(r.state === 'done' ? r.finished_at : r.created_at),
+      amount: yuan(r.amount_fen),
+      state: REFUND_STATE_TEXT[r.state],
+      kind: r.purpose,
+      ref: `${r.out_refund_no} / ${r.payment_out_no}`,
+      note: r.state === 'failed' ? `${r.reason}（${r.fail_reason}）` : r.reason,
     },
   };
 }
@@ -97,6 +103,16 @@ const withdrawalRaw = (w: Withdrawal): Raw => ({
   },
 });
 
+/** The refunds view's state filter: a state, or 1 still open (failed included), 0 done. */
+const REFUND_FILTER: Record<string, readonly RefundState[]> = {
+  '1': repo.OPEN_REFUND_STATES,
+  '0': ['done'],
+  requested: ['requested'],
+  processing: ['processing'],
+  done: ['done'],
+  failed: ['failed'],
+};
+
 function filterOf(p: Omit<FinanceQuery, 'limit' | 'cursor'>): Omit<repo.ViewFilter, 'limit'> {
   let range: [number, number] | undefined;
   if (p.day) {
@@ -115,9 +131,9 @@ async function rawPage(db: Db, p: Omit<FinanceQuery, 'limit'>, limit: number): P
       if (f.state && !(f.state in PAYMENT_STATE_TEXT)) throw new AppError('状态不正确');
       return (await repo.paymentRows(db, f)).map(paymentRaw);
     case 'refunds': {
-      if (f.state && f.state !== '0' && f.state !== '1') throw new AppError('状态不正确');
-      const waiting = f.state === undefined ? undefined : f.state === '1';
-      return (await repo.refundRows(db, { ...f, state: undefined, waiting })).map(refundRaw);
+      const states = f.state === undefined ? undefined : REFUND_FILTER[f.state];
+      if (f.state && !states) throw new AppError('状态不正确');
+      return (await repo.refundRows(db, { ...f, state: undefined, states })).map(refundRaw);
     }
     case 'credits':
       return (await repo.creditRows(db, f)).map((l) => ledgerRaw(l, true));

@@ -1,8 +1,7 @@
-// The money views' and the reconciliation's reads. Each view reads through one function here;
-// refunds through `refundRows`, `refundSums` and `refundsPerDay` alone, so a refunds table of
-// their own replaces these three only.
+// The money views' and the reconciliation's reads. Each view reads through one function here.
 import { sql } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
+import type { RefundState } from '../../db/schema.ts';
 
 export interface ViewFilter {
   /** [from, to) in milliseconds. */
@@ -24,22 +23,29 @@ export function paymentRows(db: Conn, f: ViewFilter) {
   return q.orderBy('id', 'desc').limit(f.limit).execute();
 }
 
-/** Refunds as today's payments hold them: `refunding` not yet paid back, `refunded` paid back. */
-export function refundRows(db: Conn, f: ViewFilter & { waiting?: boolean }) {
+/** Refunds still open at the wallet (the `1` filter): failed ones wait for an operator. */
+export const OPEN_REFUND_STATES = ['requested', 'processing', 'failed'] as const;
+
+/**
+ * Refunds with the payment they return. The day is the asking day, or with `done` the day the
+ * wallet finished it.
+ */
+export function refundRows(db: Conn, f: ViewFilter & { states?: readonly RefundState[] }) {
   let q = db
-    .selectFrom('payments')
-    .selectAll()
-    .where(
-      'state',
-      'in',
-      f.waiting === undefined ? ['refunding', 'refunded'] : [f.waiting ? 'refunding' : 'refunded'],
-    );
-  if (f.kind) q = q.where('purpose', '=', f.kind);
-  if (f.userId) q = q.where('user_id', '=', f.userId);
-  if (f.range) q = q.where('refunded_at', '>=', f.range[0]).where('refunded_at', '<', f.range[1]);
-  if (f.cursor) q = q.where('id', '<', f.cursor);
-  return q.orderBy('id', 'desc').limit(f.limit).execute();
+    .selectFrom('refunds')
+    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+    .selectAll('refunds')
+    .select(['payments.user_id', 'payments.purpose', 'payments.out_no as payment_out_no']);
+  if (f.states) q = q.where('refunds.state', 'in', f.states);
+  if (f.kind) q = q.where('payments.purpose', '=', f.kind);
+  if (f.userId) q = q.where('payments.user_id', '=', f.userId);
+  const col = f.states?.length === 1 && f.states[0] === 'done' ? 'refunds.finished_at' : 'refunds.created_at';
+  if (f.range) q = q.where(col, '>=', f.range[0]).where(col, '<', f.range[1]);
+  if (f.cursor) q = q.where('refunds.id', '<', f.cursor);
+  return q.orderBy('refunds.id', 'desc').limit(f.limit).execute();
 }
+
+export type RefundRow = Awaited<ReturnType<typeof refundRows>>[number];
 
 /** Credits to masters: the money ledger's incoming movements. */
 export function creditRows(db: Conn, f: ViewFilter) {
@@ -103,14 +109,20 @@ export async function paidSums(db: Conn, [from, to]: Range) {
   return rows.map((r) => ({ purpose: r.purpose, fen: n(r.fen), count: n(r.n) }));
 }
 
-/** Refunds paid back in the range, per purpose. */
+/** Refunds the wallet finished in the range, per purpose of the payment they return. */
 export async function refundSums(db: Conn, [from, to]: Range) {
   const rows = await db
-    .selectFrom('payments')
-    .select((e) => ['purpose', e.fn.sum<number>('amount_fen').as('fen'), e.fn.countAll<number>().as('n')])
-    .where('refunded_at', '>=', from)
-    .where('refunded_at', '<', to)
-    .groupBy('purpose')
+    .selectFrom('refunds')
+    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+    .select((e) => [
+      'payments.purpose as purpose',
+      e.fn.sum<number>('refunds.amount_fen').as('fen'),
+      e.fn.countAll<number>().as('n'),
+    ])
+    .where('refunds.finished_at', '>=', from)
+    .where('refunds.finished_at', '<', to)
+    .where('refunds.state', '=', 'done')
+    .groupBy('payments.purpose')
     .execute();
   return rows.map((r) => ({ purpose: r.purpose, fen: n(r.fen), count: n(r.n) }));
 }
@@ -233,10 +245,21 @@ export async function acceptedPricePerDay(db: Conn, [from, to]: Range): Promise<
 /** Payment amounts per day they were paid. */
 export const paymentsPerDay = (db: Conn, range: Range) => amountPerDay(db, 'paid_at', range);
 
-/** Refund amounts per day they were paid back. */
-export const refundsPerDay = (db: Conn, range: Range) => amountPerDay(db, 'refunded_at', range);
+/** Refund amounts per day the wallet finished them. */
+export async function refundsPerDay(db: Conn, [from, to]: Range): Promise<PerDay> {
+  const d = dayOf('finished_at');
+  const rows = await db
+    .selectFrom('refunds')
+    .select([d.as('d'), sql<number>`sum(amount_fen)`.as('v')])
+    .where('finished_at', '>=', from)
+    .where('finished_at', '<', to)
+    .where('state', '=', 'done')
+    .groupBy(d)
+    .execute();
+  return toMap(rows);
+}
 
-async function amountPerDay(db: Conn, col: 'paid_at' | 'refunded_at', [from, to]: Range): Promise<PerDay> {
+async function amountPerDay(db: Conn, col: 'paid_at', [from, to]: Range): Promise<PerDay> {
   const d = dayOf(col);
   const rows = await db
     .selectFrom('payments')

@@ -126,10 +126,11 @@ export async function orderDetail(
 ): Promise<ConsoleOrderDetail> {
   const o = await orderById(s.db, id);
   if (!o) throw new AppError(L.MSG.notFound);
-  const [[row], offers, payments, messages, events] = await Promise.all([
+  const [[row], offers, payments, refunds, messages, events] = await Promise.all([
     orderRows(s.db, [o]),
     repo.offersOf(s.db, o.id),
     repo.paymentsOf(s.db, ORDER_PURPOSE, o.id),
+    repo.refundsOf(s.db, ORDER_PURPOSE, o.id),
     repo.messagesOf(s.db, o.id),
     eventsOf(s.db, o.id),
   ]);
@@ -162,6 +163,16 @@ export async function orderDetail(
       created_at: at(p.created_at),
       paid_at: at(p.paid_at),
       refunded_at: at(p.refunded_at),
+    })),
+    refunds: refunds.map((r) => ({
+      id: r.id,
+      no: r.out_refund_no,
+      payment_no: r.payment_out_no,
+      amount: fenToYuan(Number(r.amount_fen)),
+      state: r.state === 'failed' ? `failed（${r.fail_reason}）` : r.state,
+      reason: r.reason,
+      created_at: at(r.created_at),
+      finished_at: at(r.finished_at),
     })),
     messages: messages.map((m) => ({ ...m, created_at: at(m.created_at) })),
     events: events.map(eventRow),

@@ -73,6 +73,19 @@ export function paymentsOf(db: Conn, purpose: string, orderId: number) {
     .execute();
 }
 
+/** The refunds of the order's payments, oldest first. */
+export function refundsOf(db: Conn, purpose: string, orderId: number) {
+  return db
+    .selectFrom('refunds')
+    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+    .selectAll('refunds')
+    .select('payments.out_no as payment_out_no')
+    .where('payments.purpose', '=', purpose)
+    .where('payments.ref_id', '=', orderId)
+    .orderBy('refunds.id')
+    .execute();
+}
+
 /** The order's messages to anyone, oldest first (the latest 200). */
 export async function messagesOf(db: Conn, orderId: number) {
   const rows = await db
