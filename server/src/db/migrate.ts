@@ -19,6 +19,7 @@ import * as m0014 from './migrations/0014_provider_indexes.ts';
 import * as m0015 from './migrations/0015_console.ts';
 import * as m0017 from './migrations/0017_job_leases.ts';
 import * as m0019 from './migrations/0019_order_history.ts';
+import * as m0021 from './migrations/0021_site_photos.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '0015_console': m0015,
   '0017_job_leases': m0017,
   '0019_order_history': m0019,
+  '0021_site_photos': m0021,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -251,7 +251,7 @@ const STEP_EVENT: Record<Step, string> = {
   close: 'give_up',
 };
 
-function decide(step: Step, o: life.OrderFacts, masterId: number, makeTime: string): Decision {
+function decide(step: Step, o: life.OrderFacts, masterId: number, makeTime: string, now: number): Decision {
   switch (step) {
     case 'make':
       return life.book(o, masterId, makeTime);
@@ -260,7 +260,7 @@ function decide(step: Step, o: life.OrderFacts, masterId: number, makeTime: stri
     case 'door':
       return life.arrive(o, masterId);
     case 'complete':
-      return life.complete(o, masterId);
+      return life.complete(o, masterId, now);
     case 'close':
       return life.giveUp(o, masterId);
   }
@@ -283,8 +283,19 @@ export async function progress(
     d,
     p.id,
     { kind: STEP_EVENT[step], who: byMaster(master.id) },
-    (o) => decide(step, o, master.id, makeTime),
-    (tx, { after }) => tellCustomer(tx, after, { title: STEP_NOTICE[step] }, now).then(() => undefined),
+    (o) => decide(step, o, master.id, makeTime, now),
+    (tx, { after }) =>
+      tellCustomer(
+        tx,
+        after,
+        step === 'complete'
+          ? {
+              title: STEP_NOTICE[step],
+              content: `师傅已完工，请在${d.settings.autoAcceptDays}天内验收，逾期将自动验收`,
+            }
+          : { title: STEP_NOTICE[step] },
+        now,
+      ).then(() => undefined),
     now,
   );
   return ok({}, DONE[step]);
