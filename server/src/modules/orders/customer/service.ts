@@ -16,6 +16,7 @@ import * as L from '../lifecycle/lifecycle.ts';
 import { MSG, STATUS } from '../lifecycle/lifecycle.ts';
 import { tellMaster } from '../lifecycle/notify.ts';
 import { toRecords, type RecordClock } from '../records/records.ts';
+import { sitePhotos } from '../photos/photos.ts';
 import * as repo from '../lifecycle/repository.ts';
 import { offsetOf, pageCount } from '../../../lib/paging.ts';
 
@@ -61,7 +62,7 @@ export async function detail(
 ): Promise<{ detail: OrderRecord }> {
   const o = await ownOrder(db, user, id);
   const [record] = await toRecords(db, [o], publicUrl, clock);
-  return { detail: record };
+  return { detail: { ...record, ...(await sitePhotos(db, o.id, publicUrl)) } };
 }
 
 // ---- the customer's actions ----

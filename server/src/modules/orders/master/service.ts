@@ -19,6 +19,7 @@ import { guardedUpdate, orderById, orderForChange } from '../lifecycle/repositor
 import { applyChange, masterFacts } from '../lifecycle/change.ts';
 import { byMaster, recordEvent, stepEvent } from '../history/history.ts';
 import { pageCount } from '../../../lib/paging.ts';
+import { checkPhotos, savePhotos, sitePhotos } from '../photos/photos.ts';
 
 export interface MasterDeps {
   db: Db;
@@ -154,7 +155,7 @@ export async function detail(
 ): Promise<{ detail: MasterOrder }> {
   await requireOpen(d.db, master, p.id);
   const [rec] = await records(d, master, [{ id: p.id }], pointOf(p.lat, p.lng));
-  return { detail: rec };
+  return { detail: { ...rec, ...(await sitePhotos(d.db, p.id, d.publicUrl)) } };
 }
 
 export function parseQuote(text: string, maxFen: number): number {
@@ -270,7 +271,7 @@ export async function progress(
   d: MasterDeps,
   master: User,
   step: Step,
-  p: { id: number; make_time?: string },
+  p: { id: number; make_time?: string; img?: string[]; lat?: string; lng?: string },
   now = Date.now(),
 ): Promise<Ok<Record<string, never>>> {
   let makeTime = '';
@@ -279,13 +280,31 @@ export async function progress(
     if (!t.ok) throw new AppError(t.msg);
     makeTime = t.text;
   }
+  const onSite = step === 'door' || step === 'complete' ? step : null;
+  const keys = p.img ?? [];
+  const uploaded = onSite
+    ? await checkPhotos(d.db, master.id, onSite, keys, d.settings.completionPhotos === 'required')
+    : new Map<string, number>();
   await applyChange(
     d,
     p.id,
-    { kind: STEP_EVENT[step], who: byMaster(master.id) },
+    {
+      kind: STEP_EVENT[step],
+      who: byMaster(master.id),
+      ...(keys.length && onSite ? { details: { photos: keys.length } } : {}),
+    },
     (o) => decide(step, o, master.id, makeTime, now),
-    (tx, { after }) =>
-      tellCustomer(
+    async (tx, { after }) => {
+      if (onSite)
+        await savePhotos(tx, after.id, keys, {
+          step: onSite,
+          masterId: master.id,
+          now,
+          at: pointOf(p.lat ?? '', p.lng ?? ''),
+          site: after,
+          uploaded,
+        });
+      await tellCustomer(
         tx,
         after,
         step === 'complete'
@@ -295,7 +314,8 @@ export async function progress(
             }
           : { title: STEP_NOTICE[step] },
         now,
-      ).then(() => undefined),
+      );
+    },
     now,
   );
   return ok({}, DONE[step]);
