@@ -17,6 +17,7 @@ import { MSG, STATUS } from '../lifecycle/lifecycle.ts';
 import { tellMaster } from '../lifecycle/notify.ts';
 import { toRecords, type RecordClock } from '../records/records.ts';
 import { sitePhotos } from '../photos/photos.ts';
+import { historyFor } from '../history/shown.ts';
 import * as repo from '../lifecycle/repository.ts';
 import { offsetOf, pageCount } from '../../../lib/paging.ts';
 
@@ -62,7 +63,11 @@ export async function detail(
 ): Promise<{ detail: OrderRecord }> {
   const o = await ownOrder(db, user, id);
   const [record] = await toRecords(db, [o], publicUrl, clock);
-  return { detail: { ...record, ...(await sitePhotos(db, o.id, publicUrl)) } };
+  const [photos, history] = await Promise.all([
+    sitePhotos(db, o.id, publicUrl),
+    historyFor(db, o.id, { side: 'customer' }),
+  ]);
+  return { detail: { ...record, ...photos, history } };
 }
 
 // ---- the customer's actions ----

@@ -20,6 +20,7 @@ import { applyChange, masterFacts } from '../lifecycle/change.ts';
 import { byMaster, recordEvent, stepEvent } from '../history/history.ts';
 import { pageCount } from '../../../lib/paging.ts';
 import { checkPhotos, savePhotos, sitePhotos } from '../photos/photos.ts';
+import { historyFor } from '../history/shown.ts';
 
 export interface MasterDeps {
   db: Db;
@@ -155,7 +156,11 @@ export async function detail(
 ): Promise<{ detail: MasterOrder }> {
   await requireOpen(d.db, master, p.id);
   const [rec] = await records(d, master, [{ id: p.id }], pointOf(p.lat, p.lng));
-  return { detail: { ...rec, ...(await sitePhotos(d.db, p.id, d.publicUrl)) } };
+  const [photos, history] = await Promise.all([
+    sitePhotos(d.db, p.id, d.publicUrl),
+    historyFor(d.db, p.id, { side: 'master', id: master.id }),
+  ]);
+  return { detail: { ...rec, ...photos, history } };
 }
 
 export function parseQuote(text: string, maxFen: number): number {
