@@ -14,6 +14,8 @@ export interface MasterOrder extends OrderRecord {
   is_offer: number;
   /** Great-circle distance in km, one decimal; empty without a position or site coordinates. */
   km: string;
+  /** His list only: 1 when a completion must carry a picture. */
+  photos_required?: number;
 }
 
 export interface DepositRecord {

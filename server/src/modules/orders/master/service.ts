@@ -356,5 +356,9 @@ export async function myOrders(
     ids.map((id) => ({ id })),
     pointOf(p.lat, p.lng),
   );
-  return { list, total_page: pageCount(total, p.limit) };
+  const photosRequired = d.settings.completionPhotos === 'required' ? 1 : 0;
+  return {
+    list: list.map((r) => ({ ...r, photos_required: photosRequired })),
+    total_page: pageCount(total, p.limit),
+  };
 }

@@ -146,6 +146,9 @@ describe.each(dialects)('site pictures on %s', (dialect) => {
     settings.completionPhotos = 'required';
     try {
       const { m, o } = await held();
+      // His list tells the app to ask for one before sending.
+      const list = await k.get('/mch/user/my_order_taking', { page: 1, limit: 10 }, m.token);
+      expect(list.data.list).toMatchObject([{ id: o.id, photos_required: 1 }]);
       expect(await k.post('/mch/user/master_completeOrder', { id: o.id }, m.token)).toMatchObject({
         code: 0,
         msg: '请上传完工照片',
