@@ -48,6 +48,7 @@ export type PostPath = {
   [P in OpPath]: Ops[P]['method'] extends 'GET' ? never : P;
 }[OpPath];
 export type { MasterOrder, DepositRecord } from './ops/master.ts';
+export { SITE_PHOTO_MAX } from './ops/master.ts';
 export {
   type OrderRecord,
   type OrderCounts,
@@ -55,4 +56,6 @@ export {
   type OfferRecord,
   type CouponRecord,
   type PayInfo,
+  type SitePhoto,
+  type HistoryRow,
 } from './ops/orders.ts';

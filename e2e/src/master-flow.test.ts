@@ -1,11 +1,13 @@
 // An order from publishing to acceptance across two phones: the customer publishes a fixed-price
 // order with the goods not at the site and pays it in the sandbox; the master pays his deposit,
 // grabs the order in the hall, books the visit, picks the goods up and arrives; the customer
-// confirms the visit and the inspection; the master completes; the customer accepts, and the
-// master's balance grows by the price less the commission (none by default).
+// confirms the visit and the inspection; the master completes with two pictures; the customer
+// sees them in the acceptance sheet of his order detail and accepts, and the master's balance
+// grows by the price less the commission (none by default).
+import { randomBytes } from 'node:crypto';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onRoute, phonePage, shown, useStack } from './harness.ts';
+import { onRoute, phonePage, PNG, shown, useStack } from './harness.ts';
 import { confirmDialog, customerPage, publishFixed, publishingCustomer } from './ordering-kit.ts';
 
 const stack = useStack();
@@ -36,8 +38,18 @@ async function customerAction(page: Page, no: string, action: string, question: 
   await expect.poll(() => row.locator(`[data-testid="action-${action}"]`).count()).toBe(0);
 }
 
-/** From the master's order-status grid: the list of one stage, the order's action, the confirmation. */
-async function masterStep(page: Page, grid: number, action: string, title: string) {
+/** A picture of its own: the same bytes twice would be one stored file. */
+const picture = (name: string) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: Buffer.concat([PNG, randomBytes(8)]),
+});
+
+/**
+ * From the master's order-status grid: the list of one stage, the order's action (arrival and
+ * completion with their pictures), the confirmation.
+ */
+async function masterStep(page: Page, grid: number, action: string, title: string, photos: string[] = []) {
   await shown(page, 'tab-search').click();
   await shown(page, `grid-${grid}`).click();
   await onRoute(page, 'pages/index/tabbar/codrlist');
@@ -45,6 +57,15 @@ async function masterStep(page: Page, grid: number, action: string, title: strin
   const row = page.locator('[data-testid="order-row"]:visible', { hasText: PRICE_TEXT });
   await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
   await row.locator(`[data-testid="act-${action}"]`).click();
+  if (action === 'door' || action === 'complete') {
+    const sheet = shown(page, 'site-step');
+    if (photos.length) {
+      await sheet.locator('input[type="file"]').setInputFiles(photos.map(picture));
+      await expect.poll(() => sheet.locator('.van-uploader__preview-image').count()).toBe(photos.length);
+      await expect.poll(() => sheet.locator('.van-uploader__mask').count()).toBe(0);
+    }
+    await shown(page, 'site-send').click();
+  }
   if (action === 'make') {
     // The date and then the time of the picker, each confirmed.
     await page.locator('.van-picker__confirm:visible').click();
@@ -129,11 +150,31 @@ it('a fixed-price order from publishing to acceptance, the master grabbing it fr
   await customerAction(customer, order.no, 'inspection', '确认验货?');
   expect(await stored()).toMatchObject({ com_door: 1, is_inspection: 1 });
 
-  await masterStep(page, 5, 'complete', '待完工');
+  await masterStep(page, 5, 'complete', '待完工', ['done-1.png', 'done-2.png']);
   expect((await stored()).status).toBe(6);
+  const photos = await stack.db
+    .selectFrom('order_photos')
+    .selectAll()
+    .where('order_id', '=', order.id)
+    .execute();
+  expect(photos.map((p) => p.step)).toEqual(['complete', 'complete']);
 
-  await customerAction(customer, order.no, 'accept', '确认完成?');
-  expect((await stored()).status).toBe(7);
+  // The customer accepts from the order detail, the completion pictures above the button.
+  await customer.locator('.van-tab:visible', { hasText: '全部' }).click();
+  await customer
+    .locator('[data-testid="order-row"]:visible', { hasText: order.no })
+    .locator('[data-testid="order-body"]')
+    .click();
+  await onRoute(customer, 'pages/user/coderdltie');
+  await expect
+    .poll(() => shown(customer, 'order-history').textContent(), { timeout: 10_000 })
+    .toContain('师傅已完工');
+  await shown(customer, 'detail-accept').click();
+  const sheet = shown(customer, 'accept-sheet');
+  await expect.poll(() => sheet.locator('[data-testid="site-photo"]').count()).toBe(2);
+  await expect.poll(() => sheet.textContent()).toContain('完工照片');
+  await shown(customer, 'accept-confirm').click();
+  await expect.poll(async () => (await stored()).status, { timeout: 10_000 }).toBe(7);
 
   // The balance on the master's personal centre: the price, less no commission.
   await shown(page, 'tab-news').click();

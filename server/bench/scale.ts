@@ -41,7 +41,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { buildOnlineIndexes } from '../src/db/online-indexes.ts';
 import type { Database } from '../src/db/schema.ts';
 import { cellOf, tileOf } from '../src/modules/orders/hall/geo.ts';
-import { acceptance } from '../src/modules/orders/customer/service.ts';
+import { acceptance } from '../src/modules/orders/lifecycle/acceptance.ts';
 import { recount } from '../src/modules/orders/stages/repository.ts';
 import { writeSetting, readSettings } from '../src/modules/site/repository.ts';
 import { issueToken } from '../src/modules/session/service.ts';

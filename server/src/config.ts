@@ -461,6 +461,17 @@ export const SETTINGS_DOC: SettingDoc[] = [
       'Hours past a booked visit time without the master reporting his arrival after which the customer may cancel with a full refund.',
   },
   {
+    name: 'QUORVEL_AUTO_ACCEPT_DAYS',
+    default: '7',
+    meaning:
+      'Days after the master reports completion that an order the customer neither accepts nor disputes is accepted by the sweep.',
+  },
+  {
+    name: 'QUORVEL_COMPLETION_PHOTOS',
+    default: 'optional',
+    meaning: 'Pictures with the completion: `optional`, or `required` (a completion without one is refused).',
+  },
+  {
     name: 'QUORVEL_ORDER_SWEEP_SECONDS',
     default: '60',
     meaning: 'Seconds between runs of the visit-time sweep and the due refunds; 0: never.',
@@ -716,6 +727,8 @@ const schema = z.object({
   QUORVEL_POINTS_PER_YUAN: z.coerce.number().int().min(0).max(1000).default(1),
   QUORVEL_REFUND_DELAY_DAYS: z.coerce.number().min(0).max(365).default(7),
   QUORVEL_NO_SHOW_HOURS: z.coerce.number().min(1).max(720).default(24),
+  QUORVEL_AUTO_ACCEPT_DAYS: z.coerce.number().min(0.0001).max(365).default(7),
+  QUORVEL_COMPLETION_PHOTOS: z.enum(['optional', 'required']).default('optional'),
   QUORVEL_ORDER_SWEEP_SECONDS: z.coerce.number().int().min(0).max(86_400).default(60),
   QUORVEL_FEEDBACK_DAILY_CAP: z.coerce.number().int().min(1).max(1000).default(5),
   QUORVEL_NEARBY_SMS_DAILY_CAP: z.coerce.number().int().min(0).max(1000).default(10),
@@ -886,6 +899,9 @@ export interface Settings {
   refundDelayDays: number;
   /** Hours past a booked visit time after which a master who has not arrived counts as not coming. */
   noShowHours: number;
+  /** Days after a reported completion that the sweep accepts the order. */
+  autoAcceptDays: number;
+  completionPhotos: 'optional' | 'required';
   /** 0: the sweep does not run by itself. */
   orderSweepSeconds: number;
   feedbackDailyCap: number;
@@ -1027,6 +1043,8 @@ export function loadSettings(
     pointsPerYuan: e.QUORVEL_POINTS_PER_YUAN,
     refundDelayDays: e.QUORVEL_REFUND_DELAY_DAYS,
     noShowHours: e.QUORVEL_NO_SHOW_HOURS,
+    autoAcceptDays: e.QUORVEL_AUTO_ACCEPT_DAYS,
+    completionPhotos: e.QUORVEL_COMPLETION_PHOTOS,
     orderSweepSeconds: e.QUORVEL_ORDER_SWEEP_SECONDS,
     feedbackDailyCap: e.QUORVEL_FEEDBACK_DAILY_CAP,
     nearbySmsDailyCap: e.QUORVEL_NEARBY_SMS_DAILY_CAP,

@@ -3,7 +3,7 @@
 // `check_mch_id` and the like are not read.
 import { z } from 'zod';
 import { op } from '../define.ts';
-import { amount, id, int, optText, paging, text } from '../fields.ts';
+import { amount, id, int, list, optText, paging, storageKey, text } from '../fields.ts';
 import type { OrderRecord } from './orders.ts';
 
 /** An order as the master's screens read it (hall rows, his list, the detail). */
@@ -14,6 +14,8 @@ export interface MasterOrder extends OrderRecord {
   is_offer: number;
   /** Great-circle distance in km, one decimal; empty without a position or site coordinates. */
   km: string;
+  /** His list only: 1 when a completion must carry a picture. */
+  photos_required?: number;
 }
 
 export interface DepositRecord {
@@ -40,6 +42,17 @@ const blankable = <T extends z.ZodType>(schema: T) =>
   z.preprocess((v) => (v === '' || v === null ? undefined : v), schema.optional());
 
 const orderId = z.object({ id: id('订单ID') });
+
+/** Pictures one arrival or completion may carry. */
+export const SITE_PHOTO_MAX = 9;
+/** A step at the site: its pictures (the master's own uploads) and where the phone was. */
+const siteStep = (label: string) =>
+  z.object({
+    id: id('订单ID'),
+    img: list(storageKey(label), label, SITE_PHOTO_MAX).optional(),
+    lat: coord('纬度'),
+    lng: coord('经度'),
+  });
 
 export const HALL_LIMIT = 15;
 
@@ -92,11 +105,15 @@ export const masterOps = {
     params: z.object({ id: id('订单ID'), make_time: text('预约时间', 20) }),
   }),
   '/mch/user/pick': op<Record<string, never>>()({ method: 'POST', auth: 'master', params: orderId }),
-  '/mch/user/door': op<Record<string, never>>()({ method: 'POST', auth: 'master', params: orderId }),
+  '/mch/user/door': op<Record<string, never>>()({
+    method: 'POST',
+    auth: 'master',
+    params: siteStep('上门照片'),
+  }),
   '/mch/user/master_completeOrder': op<Record<string, never>>()({
     method: 'POST',
     auth: 'master',
-    params: orderId,
+    params: siteStep('完工照片'),
   }),
   '/mch/user/close': op<Record<string, never>>()({ method: 'POST', auth: 'master', params: orderId }),
 

@@ -88,6 +88,28 @@ export interface OrderRecord {
   kd_tel: string;
   kd_num: string;
   kd_time: string;
+  /** The detail only: pictures the master took on arrival and on completion. */
+  door_photos?: SitePhoto[];
+  complete_photos?: SitePhoto[];
+  /** The detail only: the order's history as this reader may see it, newest first. */
+  history?: HistoryRow[];
+}
+
+/** A picture taken at the site, stamped when the master sent the step. */
+export interface SitePhoto {
+  url: string;
+  /** When the step was sent, China time. */
+  time: string;
+  /** Metres from the order's site when the step was sent; null without a position. */
+  distance_m: number | null;
+  /** Seconds between the upload and the step. */
+  age_s: number;
+}
+
+/** One line of an order's history as its customer or master reads it. */
+export interface HistoryRow {
+  text: string;
+  time: string;
 }
 
 /** The status counts of the customer's list. */

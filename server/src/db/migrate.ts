@@ -17,11 +17,12 @@ import * as m0012 from './migrations/0012_order_reads.ts';
 import * as m0013 from './migrations/0013_rate_counts.ts';
 import * as m0014 from './migrations/0014_provider_indexes.ts';
 import * as m0015 from './migrations/0015_console.ts';
+import * as m0016 from './migrations/0016_refunds.ts';
 import * as m0017 from './migrations/0017_job_leases.ts';
+import * as m0018 from './migrations/0018_content.ts';
 import * as m0019 from './migrations/0019_order_history.ts';
 import * as m0020 from './migrations/0020_hall_bands.ts';
-import * as m0018 from './migrations/0018_content.ts';
-import * as m0016 from './migrations/0016_refunds.ts';
+import * as m0021 from './migrations/0021_site_photos.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
@@ -39,11 +40,12 @@ export const migrations: Record<string, Migration> = {
   '0013_rate_counts': m0013,
   '0014_provider_indexes': m0014,
   '0015_console': m0015,
+  '0016_refunds': m0016,
   '0017_job_leases': m0017,
+  '0018_content': m0018,
   '0019_order_history': m0019,
   '0020_hall_bands': m0020,
-  '0018_content': m0018,
-  '0016_refunds': m0016,
+  '0021_site_photos': m0021,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

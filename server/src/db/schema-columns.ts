@@ -142,6 +142,7 @@ export const SCHEMA_COLUMNS = {
     'updated_at',
     'cell',
     'tile',
+    'reported_at',
   ],
   payments: [
     'id',
@@ -331,6 +332,18 @@ export const SCHEMA_COLUMNS = {
     'claimed_until',
     'created_at',
     'finished_at',
+  ],
+  order_photos: [
+    'id',
+    'order_id',
+    'step',
+    'master_id',
+    'img_key',
+    'taken_at',
+    'lat',
+    'lng',
+    'age_ms',
+    'distance_m',
   ],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> };
 

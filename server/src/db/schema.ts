@@ -254,6 +254,8 @@ export interface OrdersTable {
   completed_at: Defaulted<number | null>;
   created_at: number;
   updated_at: number;
+  /** When the master reported completion (the automatic acceptance counts from it). */
+  reported_at: Defaulted<number | null>;
 }
 
 export interface OrderOffersTable {
@@ -702,6 +704,26 @@ export interface OrderEventsTable {
 export interface Database {
   order_events: OrderEventsTable;
 }
+
+/** A picture the master took at the site, stamped when he sent the step. */
+export interface OrderPhotosTable {
+  id: Id;
+  order_id: number;
+  step: 'door' | 'complete';
+  master_id: number;
+  img_key: string;
+  taken_at: number;
+  lat: number | null;
+  lng: number | null;
+  age_ms: Defaulted<number>;
+  distance_m: number | null;
+}
+
+export interface Database {
+  order_photos: OrderPhotosTable;
+}
+
+export type OrderPhoto = Selectable<OrderPhotosTable>;
 
 export type OrderEvent = Selectable<OrderEventsTable>;
 export interface CouponKindsTable {

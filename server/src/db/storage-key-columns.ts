@@ -12,6 +12,7 @@ export const STORAGE_KEY_COLUMNS = {
   evaluations: ['img_keys'],
   feedback: ['img_keys'],
   orders: ['img_keys', 'install_img_keys', 'video_key'],
+  order_photos: ['img_key'],
   shop_goods: ['cover_key', 'img_keys', 'content'],
   shop_orders: ['goods_img_key'],
   site_texts: ['content'],

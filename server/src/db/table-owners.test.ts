@@ -37,6 +37,7 @@ const OWNER: Record<keyof typeof SCHEMA_COLUMNS, string> = {
   operators: 'operators',
   order_events: 'orders',
   order_offers: 'orders',
+  order_photos: 'orders',
   orders: 'orders',
   payments: 'payments',
   refunds: 'payments',

@@ -19,7 +19,8 @@ import { ordersKit } from '../../testing/orders-kit.ts';
 const DAY = 86_400_000;
 
 describe.each(dialects)('who hears what on %s', (dialect) => {
-  const h = useHarness(dialect);
+  // The sweep run days ahead below must not also accept the completions other cases leave behind.
+  const h = useHarness(dialect, { autoAcceptDays: 365 });
   const k = ordersKit(h);
   const mk = masterKit(h);
 

@@ -96,3 +96,53 @@ describe('master order detail', () => {
     expect(topScreen(host).find('[data-testid="offer"]').text()).toBe('修改报价');
   });
 });
+
+describe('master order detail: history and site pictures', () => {
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ text: `动态${i + 1}`, time: `2027-01-0${i + 1} 10:00:00` }));
+  const texts = (id: string) =>
+    topScreen(host)
+      .findAll(`[data-testid="${id}"]`)
+      .map((w) => w.text());
+
+  it.each([
+    { name: 'no history: no section', history: [], shown: [], more: false },
+    {
+      name: 'three rows: all, no more link',
+      history: rows(3),
+      shown: ['动态1', '动态2', '动态3'],
+      more: false,
+    },
+    {
+      name: 'five rows: the first three and 查看全部',
+      history: rows(5),
+      shown: ['动态1', '动态2', '动态3'],
+      more: true,
+    },
+  ])('$name', async ({ history, shown, more }) => {
+    await open({ ...ORDER, history });
+    expect(has('order-history')).toBe(history.length > 0);
+    expect(texts('history-row').map((t) => t.slice(0, 3))).toEqual(shown);
+    expect(has('history-all')).toBe(more);
+    if (more) {
+      await topScreen(host).find('[data-testid="history-all"]').trigger('click');
+      expect(texts('history-row')).toHaveLength(5);
+      expect(has('history-all')).toBe(false);
+    }
+  });
+
+  it('shows the arrival and completion pictures under their headings with the time', async () => {
+    const photo = (url: string) => ({ url, time: '2027-01-02 10:00:00', distance_m: 3, age_s: 60 });
+    await open({
+      ...ORDER,
+      door_photos: [photo('/d.png')],
+      complete_photos: [photo('/c1.png'), photo('/c2.png')],
+    });
+    const sections = topScreen(host).findAll('[data-testid="site-photos"]');
+    expect(sections.map((s) => [s.text().slice(0, 4), s.findAll('img').length])).toEqual([
+      ['上门照片', 1],
+      ['完工照片', 2],
+    ]);
+    expect(sections[1].text()).toContain('2027-01-02 10:00:00');
+  });
+});

@@ -8,15 +8,16 @@ import { AppError, ok } from '../../../http/envelope.ts';
 import { fenToYuan } from '../../../lib/money.ts';
 import { chinaDate, chinaDateTime } from '../../../lib/time.ts';
 import type { Services } from '../../../services.ts';
-import { moveMoney, movePoints } from '../../ledger/service.ts';
-import { creditWorkPoints } from '../../wallet/earn.ts';
 import { byCustomer, type StepBy } from '../history/history.ts';
+import { acceptance, settleAcceptance } from '../lifecycle/acceptance.ts';
 import { applyChange, type Changed } from '../lifecycle/change.ts';
 import * as customerRepo from './repository.ts';
 import * as L from '../lifecycle/lifecycle.ts';
 import { MSG, STATUS } from '../lifecycle/lifecycle.ts';
 import { tellMaster } from '../lifecycle/notify.ts';
 import { toRecords, type RecordClock } from '../records/records.ts';
+import { sitePhotos } from '../photos/photos.ts';
+import { historyFor } from '../history/shown.ts';
 import * as repo from '../lifecycle/repository.ts';
 import { offsetOf, pageCount } from '../../../lib/paging.ts';
 
@@ -62,7 +63,11 @@ export async function detail(
 ): Promise<{ detail: OrderRecord }> {
   const o = await ownOrder(db, user, id);
   const [record] = await toRecords(db, [o], publicUrl, clock);
-  return { detail: record };
+  const [photos, history] = await Promise.all([
+    sitePhotos(db, o.id, publicUrl),
+    historyFor(db, o.id, { side: 'customer' }),
+  ]);
+  return { detail: { ...record, ...photos, history } };
 }
 
 // ---- the customer's actions ----
@@ -136,18 +141,6 @@ export async function confirmVisit(s: Services, user: User, id: number, now = Da
   return ok({}, '已确认上门');
 }
 
-/** The master's share of an accepted order and the customer's points. */
-export function acceptance(
-  o: Pick<Order, 'price_fen' | 'pay_fen'>,
-  settings: Pick<Services['settings'], 'orderCommissionPercent' | 'pointsPerYuan'>,
-) {
-  const commission = Math.round((o.price_fen * settings.orderCommissionPercent) / 100);
-  return {
-    incomeFen: o.price_fen - commission,
-    points: Math.floor(o.pay_fen / 100) * settings.pointsPerYuan,
-  };
-}
-
 export async function accept(s: Services, user: User, id: number, now = Date.now()) {
   await applyChange(
     s,
@@ -159,48 +152,7 @@ export async function accept(s: Services, user: User, id: number, now = Date.now
       details: { income_fen: acceptance(o, s.settings).incomeFen },
     }),
     (o) => L.accept(o, user.id, now),
-    async (tx, { after }) => {
-      const { incomeFen, points } = acceptance(after, s.settings);
-      if (incomeFen > 0) {
-        await moveMoney(tx, {
-          userId: after.o_uid,
-          amount: incomeFen,
-          kind: 'order_income',
-          title: `订单收入 ${after.no}`,
-          refType: 'order',
-          refId: after.id,
-          now,
-        });
-      }
-      await creditWorkPoints(tx, s.settings, {
-        masterId: after.o_uid,
-        incomeFen,
-        orderId: after.id,
-        orderNo: after.no,
-        now,
-      });
-      if (points > 0) {
-        await movePoints(tx, {
-          userId: after.user_id,
-          amount: points,
-          kind: 'order_points',
-          title: `订单完成赠送积分 ${after.no}`,
-          refType: 'order',
-          refId: after.id,
-          now,
-        });
-      }
-      await tellMaster(
-        tx,
-        after.o_uid,
-        after,
-        {
-          title: '客户已确认验收',
-          content: `订单${after.no}已完成，订单收入￥${fenToYuan(incomeFen)}已到账`,
-        },
-        now,
-      );
-    },
+    (tx, { after }) => settleAcceptance(tx, s.settings, after, '客户已确认验收', now),
     now,
   );
   return ok({}, '已确认完成');

@@ -274,12 +274,17 @@ const cases: Case[] = [
   {
     op: 'complete inspected',
     order: at.inspected,
-    run: (o) => L.complete(o, M),
-    want: { set: { status: 6 } },
+    run: (o) => L.complete(o, M, NOW),
+    want: { set: { status: 6, reported_at: NOW } },
   },
-  { op: 'complete uninspected', order: at.arrived, run: (o) => L.complete(o, M), want: MSG.notInspected },
-  { op: 'complete before arrival', order: at.picked, run: (o) => L.complete(o, M), want: MSG.notOnSite },
-  { op: 'complete twice', order: at.reported, run: (o) => L.complete(o, M), want: MSG.reported },
+  {
+    op: 'complete uninspected',
+    order: at.arrived,
+    run: (o) => L.complete(o, M, NOW),
+    want: MSG.notInspected,
+  },
+  { op: 'complete before arrival', order: at.picked, run: (o) => L.complete(o, M, NOW), want: MSG.notOnSite },
+  { op: 'complete twice', order: at.reported, run: (o) => L.complete(o, M, NOW), want: MSG.reported },
 
   // customer confirms visit and inspection, accepts
   {
@@ -531,6 +536,30 @@ const cases: Case[] = [
     op: 'sweep closed',
     order: { ...at.closed, contact_time: '2027-01-14' },
     run: (o) => L.visitTimeOver(o, TODAY, NOW),
+    want: MSG.changed,
+  },
+  {
+    op: 'auto accept due',
+    order: at.reported,
+    run: (o) => L.autoAccept({ ...o, reported_at: NOW - 7 * 86_400_000 }, NOW, 7 * 86_400_000),
+    want: { set: { status: 7, completed_at: NOW } },
+  },
+  {
+    op: 'auto accept not yet due',
+    order: at.reported,
+    run: (o) => L.autoAccept({ ...o, reported_at: NOW - 7 * 86_400_000 + 1 }, NOW, 7 * 86_400_000),
+    want: MSG.changed,
+  },
+  {
+    op: 'auto accept, already accepted',
+    order: at.accepted,
+    run: (o) => L.autoAccept({ ...o, reported_at: 0 }, NOW, 0),
+    want: MSG.changed,
+  },
+  {
+    op: 'auto accept, never reported',
+    order: at.inspected,
+    run: (o) => L.autoAccept({ ...o, reported_at: null }, NOW, 0),
     want: MSG.changed,
   },
   {
@@ -968,7 +997,7 @@ const steps: Array<{ step: string; run: (o: OrderFacts) => Decision; want: Recor
   },
   {
     step: 'report completion',
-    run: (o) => L.complete(o, M),
+    run: (o) => L.complete(o, M, NOW),
     want: {
       fixedUnpaid: MSG.notYours,
       fixedNamed: MSG.notOnSite,

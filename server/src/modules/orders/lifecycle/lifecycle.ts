@@ -348,14 +348,14 @@ export function arrive(o: OrderFacts, masterId: number): Decision {
   return allow({ is_door: 1, status: STATUS.working, ...(o.get_home === 1 ? { is_inspection: 1 } : {}) });
 }
 
-export function complete(o: OrderFacts, masterId: number): Decision {
+export function complete(o: OrderFacts, masterId: number, now: number): Decision {
   const r = held(o, masterId) ?? ended(o);
   if (r) return r;
   if (o.status === STATUS.reported) return refuse(MSG.reported);
   if (o.is_door !== 1) return refuse(MSG.notOnSite);
   if (o.status !== STATUS.working) return refuse(MSG.changed);
   if (o.is_inspection !== 1) return refuse(MSG.notInspected);
-  return allow({ status: STATUS.reported });
+  return allow({ status: STATUS.reported, reported_at: now });
 }
 
 /** The master gives up an order he holds before booking the visit. */
@@ -400,6 +400,17 @@ export function visitTimeOver(o: OrderFacts, today: string, now: number): Decisi
     return refuse(MSG.changed);
   if (!o.contact_time || o.contact_time >= today) return refuse(MSG.changed);
   return allow({ status: STATUS.closed, contact_over: 1, closed_at: now });
+}
+
+/** A reported completion the customer left alone for `windowMs`: the sweep accepts it for him. */
+export function autoAccept(
+  o: OrderFacts & { reported_at: number | null },
+  now: number,
+  windowMs: number,
+): Decision {
+  if (o.status !== STATUS.reported) return refuse(MSG.changed);
+  if (o.reported_at === null || o.reported_at + windowMs > now) return refuse(MSG.changed);
+  return allow({ status: STATUS.accepted, completed_at: now });
 }
 
 /** A swept order kept its payment for the settable time; now it goes back. */

@@ -79,6 +79,19 @@ export async function overdueOrderIds(db: Conn, today: string, limit: number): P
   return rows.map((r) => r.id);
 }
 
+/** Orders whose completion was reported by `reportedBy` or earlier and that are still unaccepted. */
+export async function autoAcceptDueIds(db: Conn, reportedBy: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', STATUS.reported)
+    .where('reported_at', '<=', reportedBy)
+    .orderBy('reported_at')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 /** Paid orders closed for their visit day by `closedBy` or earlier and not refunded. */
 export async function refundDueOrderIds(db: Conn, closedBy: number, limit: number): Promise<number[]> {
   const rows = await db

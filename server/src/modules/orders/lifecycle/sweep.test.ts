@@ -1,15 +1,18 @@
-// The visit-time sweep, its delayed refund and the customer's new visit time, on both databases.
+// The visit-time sweep, its delayed refund, the customer's new visit time and the automatic
+// acceptance, on both databases.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chinaDate } from '../../../lib/time.ts';
 import { newCoupon, newOrder } from '../../../testing/order-factories.ts';
 import { ordersKit, type Catalogue } from '../../../testing/orders-kit.ts';
 import { dialects, useHarness } from '../../../testing/harness.ts';
+import { ledgerSum } from '../../ledger/service.ts';
+import { request } from '../../../testing/race.ts';
 import { sweepOrders } from './sweep.ts';
 
 const DAY = 86_400_000;
 
 describe.each(dialects)('visit-time sweep on %s', (dialect) => {
-  const h = useHarness(dialect, { refundDelayDays: 7 });
+  const h = useHarness(dialect, { refundDelayDays: 7, autoAcceptDays: 7 });
   const k = ordersKit(h);
   let c: Catalogue;
   beforeAll(async () => {
@@ -132,5 +135,84 @@ describe.each(dialects)('visit-time sweep on %s', (dialect) => {
     const date = chinaDate(Date.now());
     expect(await reopen(token, o.id, date)).toEqual({ code: 1, msg: '预约成功', data: {} });
     expect(await order(o.id)).toMatchObject({ contact_over: 0, contact_time: date, ...fix(want) });
+  });
+  /** A completion reported `ago` ms before now, of a paid 100-yuan order held by a fresh master. */
+  async function reported(ago: number) {
+    const me = await k.customer();
+    const m = await k.master();
+    const o = await newOrder(h.db, {
+      user_id: me.user.id,
+      status: 6,
+      is_pay: 1,
+      o_uid: m.user.id,
+      is_make: 1,
+      is_pick: 1,
+      is_door: 1,
+      is_inspection: 1,
+      pay_fen: 10_000,
+    });
+    await h.db
+      .updateTable('orders')
+      .set({ reported_at: Date.now() - ago })
+      .where('id', '=', o.id)
+      .execute();
+    return { ...me, m, o };
+  }
+  const acceptEvents = (id: number) =>
+    h.db
+      .selectFrom('order_events')
+      .selectAll()
+      .where('order_id', '=', id)
+      .where('kind', '=', 'accept')
+      .execute();
+
+  it('accepts a completion left alone for the days once, with the credits of an acceptance, by the system', async () => {
+    const due = await reported(7 * DAY + 60_000);
+    const fresh = await reported(6 * DAY);
+    const now = Date.now();
+    expect((await sweep(now)).accepted).toBeGreaterThanOrEqual(1);
+    await sweep(now + 1000);
+    expect(await order(due.o.id)).toMatchObject({ status: 7 });
+    expect(await order(fresh.o.id)).toMatchObject({ status: 6 });
+    expect(await ledgerSum(h.db, 'money_logs', due.m.user.id)).toBe(10_000);
+    expect(await ledgerSum(h.db, 'points_logs', due.user.id)).toBe(100);
+    expect(await ledgerSum(h.db, 'money_logs', fresh.m.user.id)).toBe(0);
+    const events = await acceptEvents(due.o.id);
+    expect(events).toMatchObject([{ actor: 'system', actor_id: 0, stage_from: 6, stage_to: 7 }]);
+    const told = await h.db
+      .selectFrom('messages')
+      .select(['user_id', 'title'])
+      .where('oid', '=', due.o.id)
+      .execute();
+    expect(told.map((m) => [m.user_id, m.title]).sort()).toEqual(
+      [
+        [due.user.id, '订单已自动验收'],
+        [due.m.user.id, '订单已自动验收'],
+      ].sort(),
+    );
+    // The customer can no longer accept it himself.
+    expect(await k.post('/api/user/demand_success', { id: due.o.id }, due.token)).toMatchObject({
+      code: 0,
+      msg: '订单已验收',
+    });
+  });
+
+  it("the sweep racing the customer's own acceptance: accepted once, credited once", async () => {
+    for (let round = 0; round < 10; round++) {
+      const r = await reported(8 * DAY);
+      const now = Date.now();
+      const [, reply] = await Promise.all([
+        sweep(now),
+        h.app.inject(request('/api/user/demand_success', { id: r.o.id }, r.token)),
+      ]);
+      expect([1, 0]).toContain(reply.json().code);
+      expect(await order(r.o.id)).toMatchObject({ status: 7 });
+      expect(await ledgerSum(h.db, 'money_logs', r.m.user.id)).toBe(10_000);
+      expect(await ledgerSum(h.db, 'points_logs', r.user.id)).toBe(100);
+      const events = await acceptEvents(r.o.id);
+      expect(events).toHaveLength(1);
+      // Whoever lost saw the order already taken.
+      expect(events[0].actor).toBe(reply.json().code === 1 ? 'customer' : 'system');
+    }
   });
 });

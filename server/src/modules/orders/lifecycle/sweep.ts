@@ -1,6 +1,7 @@
 // The periodic sweep: orders whose visit date passed before any visit was booked are closed
 // ("visit time ran out"); a paid one keeps its payment for the settable delay, so the customer can
-// give it a new date, and is then refunded. Refunds a provider refused before are sent again.
+// give it a new date, and is then refunded. Refunds a provider refused before are sent again. A
+// reported completion the customer leaves alone is accepted for him once its days are out.
 import type { FastifyInstance } from 'fastify';
 import { AppError } from '../../../http/envelope.ts';
 import { runEvery } from '../../../lib/jobs.ts';
@@ -9,7 +10,8 @@ import type { Services } from '../../../services.ts';
 import { settleRefunds } from '../../payments/service.ts';
 import * as L from './lifecycle.ts';
 import { tellCustomer, tellMaster } from './notify.ts';
-import { overdueOrderIds, refundDueOrderIds } from './repository.ts';
+import { autoAcceptDueIds, overdueOrderIds, refundDueOrderIds } from './repository.ts';
+import { acceptance, settleAcceptance } from './acceptance.ts';
 import { SYSTEM } from '../history/history.ts';
 import { applyChange } from './change.ts';
 
@@ -32,7 +34,7 @@ async function each(ids: number[], run: (id: number) => Promise<unknown>): Promi
 export async function sweepOrders(
   s: Pick<Services, 'db' | 'pay' | 'settings'>,
   now = Date.now(),
-): Promise<{ closed: number; refunded: number }> {
+): Promise<{ closed: number; refunded: number; accepted: number }> {
   const today = chinaDate(now);
   const closed = await each(await overdueOrderIds(s.db, today, BATCH), (id) =>
     applyChange(
@@ -78,8 +80,32 @@ export async function sweepOrders(
       now,
     ),
   );
+  const windowMs = s.settings.autoAcceptDays * 86_400_000;
+  const accepted = await each(await autoAcceptDueIds(s.db, now - windowMs, BATCH), (id) =>
+    applyChange(
+      s,
+      id,
+      (o) => ({
+        kind: 'accept',
+        who: SYSTEM,
+        amountFen: o.price_fen,
+        details: { income_fen: acceptance(o, s.settings).incomeFen, auto: true },
+      }),
+      (o) => L.autoAccept(o, now, windowMs),
+      async (tx, { after }) => {
+        await settleAcceptance(tx, s.settings, after, '订单已自动验收', now);
+        await tellCustomer(
+          tx,
+          after,
+          { title: '订单已自动验收', content: `订单${after.no}验收期已过，系统已自动验收` },
+          now,
+        );
+      },
+      now,
+    ),
+  );
   await settleRefunds(s.db, s.pay, undefined, now);
-  return { closed, refunded };
+  return { closed, refunded, accepted };
 }
 
 export function startOrderSweep(app: FastifyInstance): void {
@@ -87,6 +113,6 @@ export function startOrderSweep(app: FastifyInstance): void {
     name: 'order sweep',
     everyMs: app.services.settings.orderSweepSeconds * 1000,
     run: () => sweepOrders(app.services),
-    done: (r) => (r.closed || r.refunded) && app.log.info(r, 'order sweep'),
+    done: (r) => (r.closed || r.refunded || r.accepted) && app.log.info(r, 'order sweep'),
   });
 }

@@ -412,6 +412,24 @@ describe.each(dialects)('master orders on %s', (dialect) => {
       }
     });
 
+    it('a completion stamps its time and tells the customer until when he may accept', async () => {
+      const m = await k.master();
+      const o = await orderFor({ ...working, is_inspection: 1, o_uid: m.user.id });
+      const before = Date.now();
+      expect(await k.post('/mch/user/master_completeOrder', { id: o.id }, m.token)).toMatchObject({
+        code: 1,
+      });
+      expect((await k.order(o.id)).reported_at).toBeGreaterThanOrEqual(before);
+      const told = await h.db
+        .selectFrom('messages')
+        .select(['title', 'content'])
+        .where('user_id', '=', o.user_id)
+        .execute();
+      expect(told).toEqual([
+        { title: '师傅已完工，请验收', content: '师傅已完工，请在7天内验收，逾期将自动验收' },
+      ]);
+    });
+
     it.each(['make', 'pick', 'door', 'master_completeOrder', 'close'])(
       '%s refuses an order he does not hold',
       async (op) => {

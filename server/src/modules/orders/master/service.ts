@@ -19,6 +19,8 @@ import { guardedUpdate, orderById, orderForChange } from '../lifecycle/repositor
 import { applyChange, masterFacts } from '../lifecycle/change.ts';
 import { byMaster, recordEvent, stepEvent } from '../history/history.ts';
 import { pageCount } from '../../../lib/paging.ts';
+import { checkPhotos, savePhotos, sitePhotos } from '../photos/photos.ts';
+import { historyFor } from '../history/shown.ts';
 
 export interface MasterDeps {
   db: Db;
@@ -154,7 +156,11 @@ export async function detail(
 ): Promise<{ detail: MasterOrder }> {
   await requireOpen(d.db, master, p.id);
   const [rec] = await records(d, master, [{ id: p.id }], pointOf(p.lat, p.lng));
-  return { detail: rec };
+  const [photos, history] = await Promise.all([
+    sitePhotos(d.db, p.id, d.publicUrl),
+    historyFor(d.db, p.id, { side: 'master', id: master.id }),
+  ]);
+  return { detail: { ...rec, ...photos, history } };
 }
 
 export function parseQuote(text: string, maxFen: number): number {
@@ -251,7 +257,7 @@ const STEP_EVENT: Record<Step, string> = {
   close: 'give_up',
 };
 
-function decide(step: Step, o: life.OrderFacts, masterId: number, makeTime: string): Decision {
+function decide(step: Step, o: life.OrderFacts, masterId: number, makeTime: string, now: number): Decision {
   switch (step) {
     case 'make':
       return life.book(o, masterId, makeTime);
@@ -260,7 +266,7 @@ function decide(step: Step, o: life.OrderFacts, masterId: number, makeTime: stri
     case 'door':
       return life.arrive(o, masterId);
     case 'complete':
-      return life.complete(o, masterId);
+      return life.complete(o, masterId, now);
     case 'close':
       return life.giveUp(o, masterId);
   }
@@ -270,7 +276,7 @@ export async function progress(
   d: MasterDeps,
   master: User,
   step: Step,
-  p: { id: number; make_time?: string },
+  p: { id: number; make_time?: string; img?: string[]; lat?: string; lng?: string },
   now = Date.now(),
 ): Promise<Ok<Record<string, never>>> {
   let makeTime = '';
@@ -279,12 +285,42 @@ export async function progress(
     if (!t.ok) throw new AppError(t.msg);
     makeTime = t.text;
   }
+  const onSite = step === 'door' || step === 'complete' ? step : null;
+  const keys = p.img ?? [];
+  const uploaded = onSite
+    ? await checkPhotos(d.db, master.id, onSite, keys, d.settings.completionPhotos === 'required')
+    : new Map<string, number>();
   await applyChange(
     d,
     p.id,
-    { kind: STEP_EVENT[step], who: byMaster(master.id) },
-    (o) => decide(step, o, master.id, makeTime),
-    (tx, { after }) => tellCustomer(tx, after, { title: STEP_NOTICE[step] }, now).then(() => undefined),
+    {
+      kind: STEP_EVENT[step],
+      who: byMaster(master.id),
+      ...(keys.length && onSite ? { details: { photos: keys.length } } : {}),
+    },
+    (o) => decide(step, o, master.id, makeTime, now),
+    async (tx, { after }) => {
+      if (onSite)
+        await savePhotos(tx, after.id, keys, {
+          step: onSite,
+          masterId: master.id,
+          now,
+          at: pointOf(p.lat ?? '', p.lng ?? ''),
+          site: after,
+          uploaded,
+        });
+      await tellCustomer(
+        tx,
+        after,
+        step === 'complete'
+          ? {
+              title: STEP_NOTICE[step],
+              content: `师傅已完工，请在${d.settings.autoAcceptDays}天内验收，逾期将自动验收`,
+            }
+          : { title: STEP_NOTICE[step] },
+        now,
+      );
+    },
     now,
   );
   return ok({}, DONE[step]);
@@ -320,5 +356,9 @@ export async function myOrders(
     ids.map((id) => ({ id })),
     pointOf(p.lat, p.lng),
   );
-  return { list, total_page: pageCount(total, p.limit) };
+  const photosRequired = d.settings.completionPhotos === 'required' ? 1 : 0;
+  return {
+    list: list.map((r) => ({ ...r, photos_required: photosRequired })),
+    total_page: pageCount(total, p.limit),
+  };
 }
