@@ -108,7 +108,7 @@ function leaseTable(ttlMs: number) {
 }
 
 describe('startJob under a lease', () => {
-  const spec = (runs: string[], who: string) => ({
+  const def = (runs: string[], who: string) => ({
     name: 'sweep',
     everyMs: 1000,
     run: async () => void runs.push(who),
@@ -117,8 +117,8 @@ describe('startJob under a lease', () => {
   it('two runners of one job: every beat runs once in total, in the runner that took the lease', async () => {
     const table = leaseTable(30_000);
     const runs: string[] = [];
-    const a = startJob(spec(runs, 'a'), quietLog(), table.runner('a'));
-    const b = startJob(spec(runs, 'b'), quietLog(), table.runner('b'));
+    const a = startJob(def(runs, 'a'), quietLog(), table.runner('a'));
+    const b = startJob(def(runs, 'b'), quietLog(), table.runner('b'));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(runs).toHaveLength(60);
     expect(new Set(runs)).toEqual(new Set(['a']));
@@ -129,8 +129,8 @@ describe('startJob under a lease', () => {
   it('a runner that stops gives the lease up: the other runs from its next beat on', async () => {
     const table = leaseTable(30_000);
     const runs: string[] = [];
-    const a = startJob(spec(runs, 'a'), quietLog(), table.runner('a'));
-    const b = startJob(spec(runs, 'b'), quietLog(), table.runner('b'));
+    const a = startJob(def(runs, 'a'), quietLog(), table.runner('a'));
+    const b = startJob(def(runs, 'b'), quietLog(), table.runner('b'));
     await vi.advanceTimersByTimeAsync(5000);
     await a.stop();
     expect(table.rows.get('sweep')).toEqual({ holder: 'a', expires: 0 });
@@ -143,8 +143,8 @@ describe('startJob under a lease', () => {
     const table = leaseTable(30_000);
     const runs: string[] = [];
     let dead = false;
-    startJob(spec(runs, 'a'), quietLog(), table.runner('a', { frozen: () => dead }));
-    const b = startJob(spec(runs, 'b'), quietLog(), table.runner('b'));
+    startJob(def(runs, 'a'), quietLog(), table.runner('a', { frozen: () => dead }));
+    const b = startJob(def(runs, 'b'), quietLog(), table.runner('b'));
     await vi.advanceTimersByTimeAsync(10_000);
     dead = true;
     const diedAt = Date.now();
@@ -174,7 +174,7 @@ describe('startJob under a lease', () => {
       log,
       table.runner('a'),
     );
-    const b = startJob(spec(runs, 'b'), quietLog(), table.runner('b'));
+    const b = startJob(def(runs, 'b'), quietLog(), table.runner('b'));
     await vi.advanceTimersByTimeAsync(20_000);
     expect(runs).toEqual(['a']);
     // Taken over behind its back (a database stall let it run out): it hears so at its next renewal.
