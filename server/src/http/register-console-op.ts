@@ -79,28 +79,37 @@ export async function checkSession(
   return s;
 }
 
+/** The checked session and input of one console request: every console route starts here. */
+async function contextOf<P extends ConsolePath>(
+  services: Services,
+  path: P,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<ConsoleContext<P>> {
+  const def = consoleOps[path];
+  const session = await checkSession(services, path, def.auth, req);
+  const raw = req.method === 'GET' ? plainObject(req.query) : plainObject(req.body);
+  const params = (await def.params.parseAsync(raw)) as ConsoleInput<P>;
+  return {
+    ...services,
+    params,
+    session: session as SessionFor<ConsoleOpsAuth<P>>,
+    req,
+    reply,
+    publicUrl: (key: string) => publicUrlFor(services.settings, req, key),
+  };
+}
+
 export function registerConsoleOp<P extends ConsolePath>(
   app: FastifyInstance,
   path: P,
   handler: ConsoleHandler<P>,
 ): void {
-  const services = app.services;
-  const def = consoleOps[path];
   app.route({
-    method: [def.method],
+    method: [consoleOps[path].method],
     url: path,
     handler: async (req, reply) => {
-      const session = await checkSession(services, path, def.auth, req);
-      const raw = req.method === 'GET' ? plainObject(req.query) : plainObject(req.body);
-      const params = (await def.params.parseAsync(raw)) as ConsoleInput<P>;
-      const result = await handler({
-        ...services,
-        params,
-        session: session as SessionFor<ConsoleOpsAuth<P>>,
-        req,
-        reply,
-        publicUrl: (key: string) => publicUrlFor(services.settings, req, key),
-      });
+      const result = await handler(await contextOf(app.services, path, req, reply));
       // Console replies are the operator's own: never kept by a shared cache.
       reply.header('cache-control', 'no-store');
       return reply.status(200).send(isOk(result) ? result : ok(result));
@@ -122,22 +131,11 @@ export function registerConsoleDownload<P extends ConsolePath>(
     ctx: Omit<ConsoleContext<P>, 'publicUrl'>,
   ) => Promise<{ filename: string; type: string; body: AsyncIterable<string> }>,
 ): void {
-  const services = app.services;
-  const def = consoleOps[path];
   app.route({
-    method: [def.method],
+    method: [consoleOps[path].method],
     url: path,
     handler: async (req, reply) => {
-      const session = await checkSession(services, path, def.auth, req);
-      const raw = req.method === 'GET' ? plainObject(req.query) : plainObject(req.body);
-      const params = (await def.params.parseAsync(raw)) as ConsoleInput<P>;
-      const file = await handler({
-        ...services,
-        params,
-        session: session as SessionFor<ConsoleOpsAuth<P>>,
-        req,
-        reply,
-      });
+      const file = await handler(await contextOf(app.services, path, req, reply));
       reply.header('cache-control', 'no-store');
       reply.header('content-type', file.type);
       reply.header('content-disposition', `attachment; filename="${encodeURIComponent(file.filename)}"`);
