@@ -21,7 +21,7 @@ import { byMaster, recordEvent, stepEvent } from '../history/history.ts';
 import { pageCount } from '../../../lib/paging.ts';
 import { checkPhotos, savePhotos, sitePhotos } from '../photos/photos.ts';
 import { historyFor } from '../history/shown.ts';
-import { extrasFor, voidOpenExtra } from '../extras/service.ts';
+import { extrasFor, openExtraOrders, voidOpenExtra } from '../extras/service.ts';
 
 export interface MasterDeps {
   db: Db;
@@ -362,8 +362,14 @@ export async function myOrders(
     pointOf(p.lat, p.lng),
   );
   const photosRequired = d.settings.completionPhotos === 'required' ? 1 : 0;
+  // He is warned before completing over a proposal the customer has not answered.
+  const waiting = await openExtraOrders(d.db, ids);
   return {
-    list: list.map((r) => ({ ...r, photos_required: photosRequired })),
+    list: list.map((r) => ({
+      ...r,
+      photos_required: photosRequired,
+      extra_open: waiting.has(r.id) ? 1 : 0,
+    })),
     total_page: pageCount(total, p.limit),
   };
 }
