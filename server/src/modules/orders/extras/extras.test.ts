@@ -119,7 +119,7 @@ describe.each(dialects)('extra charges on %s', (dialect) => {
     });
     expect(await propose(other.token, o.id, other.user.id)).toMatchObject({ code: 0, msg: '不是您接的订单' });
     // A customer's token is not a master's.
-    expect(await propose(c.token, o.id, c.user.id)).toMatchObject({ code: expect.not.stringMatching(/^1$/) });
+    expect((await propose(c.token, o.id, c.user.id)).code).not.toBe(1);
     expect(await extras(o.id)).toEqual([]);
   });
 
