@@ -345,6 +345,20 @@ export const SCHEMA_COLUMNS = {
     'age_ms',
     'distance_m',
   ],
+  order_extras: [
+    'id',
+    'order_id',
+    'master_id',
+    'kind',
+    'amount_fen',
+    'text',
+    'img_keys',
+    'state',
+    'payment_id',
+    'decline_reason',
+    'created_at',
+    'decided_at',
+  ],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> };
 
 // Fails to compile when a table's type has a column the list does not name.
