@@ -361,8 +361,10 @@ export interface ConsoleOrderDetail extends ConsoleOrderRow {
   /** The customer could cancel it now: an operator may, with a reason. */
   may_cancel: number;
   quotes: { id: number; master_id: number; price: string; live: number; created_at: string }[];
+  /** The order's own payments and its extra charges' (`for` 订单 or 追加费用). */
   payments: {
     id: number;
+    for: string;
     no: string;
     amount: string;
     state: string;
@@ -377,6 +379,7 @@ export interface ConsoleOrderDetail extends ConsoleOrderRow {
     id: number;
     no: string;
     payment_no: string;
+    for: string;
     amount: string;
     state: string;
     reason: string;
