@@ -232,7 +232,7 @@ async function farthest(db: Conn, set: 1 | 2, h: HallQuery, from: Point, need: n
       const lo = Math.max(0, readRing);
       readRing = Math.min(MAX_KM, Math.max(ring, hint));
       read = await beyond(db, set, h, from, MAX_KM - readRing, sure ? ALL : cap + 1);
-      if (read.length > cap) {
+      if (!sure && read.length > cap) {
         const n = await narrowBy(count, lo, readRing, need, cap);
         narrowedOnce = true;
         ring = readRing = n.km;
