@@ -163,9 +163,11 @@ async function narrowBy(
 /**
  * Per process, the radius the last search of the same kind near the same spot ended at: where
  * the next one reads first, so it mostly reads once. Only a hint: the rounds are still counted
- * circle by circle in what was read, so the result is the same as reading them one by one.
+ * circle by circle in what was read, so the result is the same as reading them one by one. A
+ * search that was narrowed ended off those rounds: the next one starts at its radius, instead of
+ * narrowing again.
  */
-const lastKm = new Map<string, number>();
+const lastKm = new Map<string, { km: number; narrowed: boolean }>();
 const MAX_HINTS = 20_000;
 
 /**
@@ -174,14 +176,16 @@ const MAX_HINTS = 20_000;
  */
 async function nearest(db: Conn, sets: Sets, h: HallQuery, from: Point, need: number, maxKm = MAX_KM) {
   const spot = [sets.join(''), h.category ?? '', h.province, h.city, need, maxKm, cellOf(from)].join('|');
-  const hint = Math.min(maxKm, lastKm.get(spot) ?? 0);
+  const last = lastKm.get(spot);
+  const hint = Math.min(maxKm, last?.km ?? 0);
   // Everything the boxes of the circle read last held; whether a circle was narrowed, and
   // whether the next one is known to hold enough.
   let read: Candidate[] = [];
   let readKm = -1;
-  let narrowedOnce = false;
+  // Started at a narrowed search's radius, it is off the rounds from the start.
+  let narrowedOnce = last?.narrowed ?? false;
   let sure = false;
-  for (let km = firstKm(maxKm); ;) {
+  for (let km = last?.narrowed ? Math.max(firstKm(maxKm), hint) : firstKm(maxKm); ;) {
     if (km > readKm) {
       // Beyond the first circle and what the last search here read, the circle may be huge.
       if (!sure && km > Math.max(firstKm(maxKm), hint)) {
@@ -195,7 +199,7 @@ async function nearest(db: Conn, sets: Sets, h: HallQuery, from: Point, need: nu
     const found = read.filter((c) => c.km <= km);
     if (found.length >= need || km >= maxKm) {
       if (lastKm.size >= MAX_HINTS) lastKm.clear();
-      lastKm.set(spot, km);
+      lastKm.set(spot, { km, narrowed: narrowedOnce });
       return { found, km };
     }
     // A narrowed circle's boxes held enough, but maybe a crowd just outside it, and narrowing
@@ -219,15 +223,17 @@ export const FAR_READ = 2_000;
  */
 async function farthest(db: Conn, set: 1 | 2, h: HallQuery, from: Point, need: number) {
   const spot = ['far', set, h.category ?? '', h.province, h.city, need, tileOf(from)].join('|');
-  const hint = lastKm.get(spot) ?? 0;
+  const last = lastKm.get(spot);
+  const hint = last?.km ?? 0;
   const cap = Math.max(need * READ_FACTOR, FAR_READ);
   const count = (ring: number) =>
     repo.tileCountUpTo(db, set, h, ring < MAX_KM ? tilesBeyond(from, MAX_KM - ring) : [], cap);
   let read: Candidate[] = [];
   let readRing = -1;
-  let narrowedOnce = false;
+  // Started at a narrowed search's radius, it is off the rounds from the start.
+  let narrowedOnce = last?.narrowed ?? false;
   let sure = false;
-  for (let ring = firstKm(MAX_KM); ;) {
+  for (let ring = last?.narrowed ? Math.max(firstKm(MAX_KM), hint) : firstKm(MAX_KM); ;) {
     if (ring > readRing) {
       const lo = Math.max(0, readRing);
       readRing = Math.min(MAX_KM, Math.max(ring, hint));
@@ -242,7 +248,7 @@ async function farthest(db: Conn, set: 1 | 2, h: HallQuery, from: Point, need: n
     const found = read.filter((c) => c.km >= MAX_KM - ring);
     if (found.length >= need || ring >= MAX_KM) {
       if (lastKm.size >= MAX_HINTS) lastKm.clear();
-      lastKm.set(spot, ring);
+      lastKm.set(spot, { km: ring, narrowed: narrowedOnce });
       return { found, km: ring };
     }
     // As in `nearest`: the ring through the `need`-th farthest of the tiles read holds enough
