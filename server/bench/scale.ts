@@ -577,9 +577,16 @@ async function plansOf(list: Screen[]): Promise<string[]> {
         for (const line of analyzed) console.log(`    ${line}`);
         const shape = databaseUrl ? await explain('explain (costs off)') : analyzed;
         shapes.push('', text, ...shape.map((l) => `    ${l}`));
+        // Unfiltered newest first by id: SQLite walks the table's own tree ("SCAN orders", no sort)
+        // and the limit stops it, as PostgreSQL's backward scan of the key does; not a full read.
+        const byRowid =
+          !databaseUrl &&
+          !/\bwhere\b/i.test(q.sql) &&
+          /order by "(?:\w+"\.")?id" desc limit \?$/i.test(q.sql.trim()) &&
+          !shape.some((l) => /TEMP B-TREE/.test(l));
         for (const line of shape) {
           const m = databaseUrl ? /Seq Scan on (\w+)/.exec(line) : /^\s*SCAN (\w+)(?! USING)/.exec(line);
-          if (m && NEVER_SCANNED.includes(m[1]) && !(!databaseUrl && / USING /.test(line)))
+          if (m && NEVER_SCANNED.includes(m[1]) && !(!databaseUrl && / USING /.test(line)) && !byRowid)
             scans.push(`${s.name}: ${line.trim()}`);
         }
       }
