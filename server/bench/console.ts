@@ -124,7 +124,7 @@ async function fill(now: number) {
           master_id: firstMaster,
           kind: 'carry',
           amount_fen: 2_000,
-          state: 'paid',
+          state: 'paid' as const,
           created_at: at,
         });
         pays.push({
