@@ -8,20 +8,26 @@ import type { Services } from '../../../services.ts';
 import { moveMoney, movePoints } from '../../ledger/service.ts';
 import { creditWorkPoints } from '../../wallet/earn.ts';
 import { tellMaster } from './notify.ts';
+import { keptFeesFen } from '../disputes/repository.ts';
 
 type AcceptSettings = Pick<
   Services['settings'],
   'orderCommissionPercent' | 'pointsPerYuan' | 'masterPointsPerYuan'
 >;
 
-/** The master's share of an accepted order and the customer's points. */
+/**
+ * The master's share of an accepted order and the customer's points; `keptFen`, a failed visit's
+ * fee he was credited before from the same payment, is not paid twice.
+ */
 export function acceptance(
   o: Pick<Order, 'price_fen' | 'pay_fen'>,
   settings: Pick<Services['settings'], 'orderCommissionPercent' | 'pointsPerYuan'>,
+  keptFen = 0,
 ) {
-  const commission = Math.round((o.price_fen * settings.orderCommissionPercent) / 100);
+  const base = Math.max(0, o.price_fen - keptFen);
+  const commission = Math.round((base * settings.orderCommissionPercent) / 100);
   return {
-    incomeFen: o.price_fen - commission,
+    incomeFen: base - commission,
     points: Math.floor(o.pay_fen / 100) * settings.pointsPerYuan,
   };
 }
@@ -33,7 +39,7 @@ export async function settleAcceptance(
   title: string,
   now: number,
 ): Promise<void> {
-  const { incomeFen, points } = acceptance(after, settings);
+  const { incomeFen, points } = acceptance(after, settings, await keptFeesFen(tx, after.id));
   if (incomeFen > 0) {
     await moveMoney(tx, {
       userId: after.o_uid,

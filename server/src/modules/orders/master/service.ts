@@ -21,6 +21,8 @@ import { byMaster, recordEvent, stepEvent } from '../history/history.ts';
 import { pageCount } from '../../../lib/paging.ts';
 import { checkPhotos, savePhotos, sitePhotos } from '../photos/photos.ts';
 import { historyFor } from '../history/shown.ts';
+import { troubleOpen } from '../disputes/repository.ts';
+import { TROUBLE_MSG } from '../disputes/rules.ts';
 
 export interface MasterDeps {
   db: Db;
@@ -300,6 +302,8 @@ export async function progress(
     },
     (o) => decide(step, o, master.id, makeTime, now),
     async (tx, { after }) => {
+      // A report of "无法施工" or a call for the platform holds the work until it is decided.
+      if (step === 'complete' && (await troubleOpen(tx, after.id))) throw new AppError(TROUBLE_MSG.open);
       if (onSite)
         await savePhotos(tx, after.id, keys, {
           step: onSite,
