@@ -24,7 +24,11 @@ export async function up(db: MigrationDb): Promise<void> {
     // customer, system or operator.
     .addColumn('decided_by', 'varchar(10)', (c) => c.notNull().defaultTo(''))
     .execute();
-  await db.schema.createIndex('failed_visits_order').on('failed_visits').columns(['order_id', 'id']).execute();
+  await db.schema
+    .createIndex('failed_visits_order')
+    .on('failed_visits')
+    .columns(['order_id', 'id'])
+    .execute();
   await db.schema.createIndex('failed_visits_due').on('failed_visits').columns(['state', 'due_at']).execute();
 
   await withId(db, db.schema.createTable('disputes'))
