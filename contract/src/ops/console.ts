@@ -105,6 +105,8 @@ export interface QueueCounts {
   withdrawal?: number;
   shop_order?: number;
   feedback?: number;
+  /** Open cases of the arbitration queue. */
+  dispute?: number;
 }
 
 export const REVIEW_STATUS = { pending: 0, approved: 1, rejected: 2 } as const;
