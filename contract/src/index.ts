@@ -59,4 +59,6 @@ export {
   type PayInfo,
   type SitePhoto,
   type HistoryRow,
+  type ExtraRecord,
+  EXTRA_KINDS,
 } from './ops/orders.ts';

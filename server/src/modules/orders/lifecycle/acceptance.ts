@@ -7,6 +7,7 @@ import { fenToYuan } from '../../../lib/money.ts';
 import type { Services } from '../../../services.ts';
 import { moveMoney, movePoints } from '../../ledger/service.ts';
 import { creditWorkPoints } from '../../wallet/earn.ts';
+import { paidExtrasFen } from '../extras/service.ts';
 import { tellMaster } from './notify.ts';
 import { keptFeesFen } from '../disputes/repository.ts';
 
@@ -16,19 +17,22 @@ type AcceptSettings = Pick<
 >;
 
 /**
- * The master's share of an accepted order and the customer's points; `keptFen`, a failed visit's
- * fee he was credited before from the same payment, is not paid twice.
+/**
+ * The master's share of an accepted order and the customer's points. The paid extras count with
+ * the price: the commission is taken once on both, the points on all the customer paid. `keptFen`,
+ * a failed visit's fee he was credited before from the same payment, is not paid twice.
  */
 export function acceptance(
   o: Pick<Order, 'price_fen' | 'pay_fen'>,
   settings: Pick<Services['settings'], 'orderCommissionPercent' | 'pointsPerYuan'>,
+  extrasFen = 0,
   keptFen = 0,
 ) {
-  const base = Math.max(0, o.price_fen - keptFen);
-  const commission = Math.round((base * settings.orderCommissionPercent) / 100);
+  const gross = Math.max(0, o.price_fen + extrasFen - keptFen);
+  const commission = Math.round((gross * settings.orderCommissionPercent) / 100);
   return {
-    incomeFen: base - commission,
-    points: Math.floor(o.pay_fen / 100) * settings.pointsPerYuan,
+    incomeFen: gross - commission,
+    points: Math.floor((o.pay_fen + extrasFen) / 100) * settings.pointsPerYuan,
   };
 }
 
@@ -39,7 +43,8 @@ export async function settleAcceptance(
   title: string,
   now: number,
 ): Promise<void> {
-  const { incomeFen, points } = acceptance(after, settings, await keptFeesFen(tx, after.id));
+  const extrasFen = await paidExtrasFen(tx, after.id);
+  const { incomeFen, points } = acceptance(after, settings, extrasFen, await keptFeesFen(tx, after.id));
   if (incomeFen > 0) {
     await moveMoney(tx, {
       userId: after.o_uid,
