@@ -27,8 +27,11 @@ describe.each(dialects)('failed visits and disputes on %s', (dialect) => {
     c = await k.catalogue();
   });
 
-  /** An order of 100.00 paid 90.00 with a coupon of 10.00, its master on site since `arrivedAgo`. */
-  async function onSite(arrivedAgo = HOUR) {
+  /**
+   * An order of 100.00 paid 90.00 with a coupon of 10.00, its master on site since `arrivedAgo`;
+   * with `extra`, an extra of 50.00 he proposed and the customer paid.
+   */
+  async function onSite(arrivedAgo = HOUR, extra = false) {
     const cust = await k.customer();
     const master = await k.master();
     const o = await newOrder(h.db, { user_id: cust.user.id, category_id: c.categoryId });
@@ -64,7 +67,37 @@ describe.each(dialects)('failed visits and disputes on %s', (dialect) => {
       .where('purpose', '=', 'order')
       .executeTakeFirstOrThrow();
     expect(payment.amount_fen).toBe(9_000);
-    return { cust, master, id: o.id, couponId: cp.id, paymentId: payment.id };
+    let extraPaymentId = 0;
+    if (extra) {
+      const e = await k.post<{ id: number }>(
+        '/mch/user/extra_propose',
+        {
+          id: o.id,
+          kind: 'carry',
+          money: '50.00',
+          text: '六楼无电梯',
+          img: [await k.picture(master.user.id)],
+        },
+        master.token,
+      );
+      expect(e.code).toBe(1);
+      const info = await k.post<{ info: { confirm_url: string } }>(
+        '/api/pay/extra_info',
+        { id: e.data.id, pay_way: 'wechat_app' },
+        cust.token,
+      );
+      expect((await k.confirm(info.data.info.confirm_url)).code).toBe(1);
+      extraPaymentId = (
+        await h.db
+          .selectFrom('payments')
+          .select('id')
+          .where('purpose', '=', 'order_extra')
+          .where('ref_id', '=', e.data.id)
+          .where('state', '=', 'paid')
+          .executeTakeFirstOrThrow()
+      ).id;
+    }
+    return { cust, master, id: o.id, couponId: cp.id, paymentId: payment.id, extraPaymentId };
   }
   type Site = Awaited<ReturnType<typeof onSite>>;
 
@@ -160,8 +193,8 @@ describe.each(dialects)('failed visits and disputes on %s', (dialect) => {
       back: [],
       coupon: 1,
     },
-  ])('$name: the order, the master, the refunds and the coupon', async (t) => {
-    const s = await onSite();
+  ])('$name: the order, the master, the refunds, the extra and the coupon', async (t) => {
+    const s = await onSite(HOUR, true);
     expect((await report(s)).code).toBe(1);
     expect((await t.act(s)).code).toBe(1);
     expect((await k.order(s.id)).status).toBe(t.status);
@@ -169,10 +202,30 @@ describe.each(dialects)('failed visits and disputes on %s', (dialect) => {
     const rows = await refunds(s.paymentId);
     expect(rows.map((r) => r.amount_fen)).toEqual(t.back);
     expect(rows.every((r) => r.state === 'done')).toBe(true);
-    // What the master kept and what went back make exactly the payment.
+    // A closed order gives the paid extra back whole; one whose work goes on keeps it.
+    const extra = await refunds(s.extraPaymentId);
+    expect(extra.map((r) => [r.amount_fen, r.state])).toEqual(t.status === 8 ? [[5_000, 'done']] : []);
+    // What the master kept and what went back make exactly what was paid.
     const kept = t.master ? FEE : 0;
-    if (t.status === 8) expect(kept + t.back.reduce((a, b) => a + b, 0)).toBe(9_000);
+    if (t.status === 8) expect(kept + [...rows, ...extra].reduce((a, r) => a + r.amount_fen, 0)).toBe(14_000);
     expect(await coupon(s.couponId)).toBe(t.coupon);
+  });
+
+  it('an extra still waiting for the customer goes void with the report', async () => {
+    const s = await onSite();
+    const e = await k.post<{ id: number }>(
+      '/mch/user/extra_propose',
+      { id: s.id, kind: 'carry', money: '20.00', text: '加装', img: [await k.picture(s.master.user.id)] },
+      s.master.token,
+    );
+    expect(e.code).toBe(1);
+    expect((await report(s)).code).toBe(1);
+    const row = await h.db
+      .selectFrom('order_extras')
+      .select('state')
+      .where('id', '=', e.data.id)
+      .executeTakeFirstOrThrow();
+    expect(row.state).toBe('void');
   });
 
   it('the report tells the customer until when, and the detail shows the stamped pictures', async () => {
@@ -202,12 +255,13 @@ describe.each(dialects)('failed visits and disputes on %s', (dialect) => {
   });
 
   it('missing goods: the customer books again, the fee is credited at once and not paid twice on acceptance', async () => {
-    const s = await onSite();
+    const s = await onSite(HOUR, true);
     expect((await report(s, 2)).code).toBe(1);
     expect((await confirm(s, 1)).msg).toBe('已确认，师傅将重新预约上门');
     expect(await k.order(s.id)).toMatchObject({ status: 2, o_uid: s.master.user.id, is_make: 0, is_door: 0 });
     expect(await money(s.master.user.id)).toBe(CREDIT);
     expect(await refunds(s.paymentId)).toEqual([]);
+    expect(await refunds(s.extraPaymentId)).toEqual([]);
     // The road again up to the acceptance.
     const at = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
     const steps: [string, Record<string, unknown>, string][] = [
@@ -220,8 +274,8 @@ describe.each(dialects)('failed visits and disputes on %s', (dialect) => {
     for (const [url, p, token] of steps)
       expect(await k.post(url, { id: s.id, ...p }, token)).toMatchObject({ code: 1 });
     expect((await k.post('/api/user/demand_success', { id: s.id }, s.cust.token)).code).toBe(1);
-    // 100.00 less the fee already credited, less the commission on the rest.
-    const rest = 10_000 - FEE;
+    // 100.00 and the extra's 50.00 less the fee already credited, less the commission on the rest.
+    const rest = 10_000 + 5_000 - FEE;
     expect(await money(s.master.user.id)).toBe(CREDIT + rest - (rest * PCT) / 100);
   });
 
@@ -257,12 +311,12 @@ describe.each(dialects)('failed visits and disputes on %s', (dialect) => {
   });
 
   it.each([
-    { ruling: 'refund', status: 8, back: [9_000], coupon: 0 },
-    { ruling: 'continue', status: 4, back: [], coupon: 1 },
-  ])('platform intervention ruled $ruling', async ({ ruling, status, back, coupon: cp }) => {
+    { ruling: 'refund', status: 8, back: [9_000], extraBack: [5_000], coupon: 0 },
+    { ruling: 'continue', status: 4, back: [], extraBack: [], coupon: 1 },
+  ])('platform intervention ruled $ruling', async ({ ruling, status, back, extraBack, coupon: cp }) => {
     const early = await onSite(23 * HOUR);
     expect((await intervene(early)).msg).toBe(TROUBLE_MSG.tooEarly);
-    const s = await onSite(25 * HOUR);
+    const s = await onSite(25 * HOUR, true);
     const view = await k.get<TroubleView>('/api/user/order_trouble', { id: s.id }, s.cust.token);
     expect(view.data.may_intervene).toBe(1);
     expect((await intervene(s)).code).toBe(1);
@@ -274,6 +328,7 @@ describe.each(dialects)('failed visits and disputes on %s', (dialect) => {
     expect(r.data).toMatchObject({ state: 'ruled', ruling, rulings: [] });
     expect((await k.order(s.id)).status).toBe(status);
     expect((await refunds(s.paymentId)).map((x) => x.amount_fen)).toEqual(back);
+    expect((await refunds(s.extraPaymentId)).map((x) => x.amount_fen)).toEqual(extraBack);
     expect(await coupon(s.couponId)).toBe(cp);
     expect(await money(s.master.user.id)).toBe(0);
     // Both sides heard it; the ruling is audited.

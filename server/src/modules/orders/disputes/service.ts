@@ -17,6 +17,7 @@ import { paymentForChange } from '../../payments/repository.ts';
 import { refundableFen, refundPart, settleRefunds } from '../../payments/service.ts';
 import { assertOwnKeys } from '../../storage/service.ts';
 import { byCustomer, byMaster, recordEvent, SYSTEM, type Who } from '../history/history.ts';
+import { paidExtrasFen, refundPaidExtras, voidOpenExtra } from '../extras/service.ts';
 import { applyChange } from '../lifecycle/change.ts';
 import * as L from '../lifecycle/lifecycle.ts';
 import { MSG } from '../lifecycle/lifecycle.ts';
@@ -58,6 +59,8 @@ export async function reportFailedVisit(
     const refused = R.mayReportFailed(o, master.id);
     if (refused) throw new AppError(refused);
     if (await repo.troubleOpen(tx, o.id)) throw new AppError(R.TROUBLE_MSG.open);
+    // The visit is over: an extra still waiting for the customer goes void.
+    await voidOpenExtra(tx, o, now);
     const fv = await repo.insertFailedVisit(tx, {
       order_id: o.id,
       master_id: master.id,
@@ -118,7 +121,7 @@ async function endFailedVisit(
   now: number,
   also?: (tx: Tx, o: Order, fv: FailedVisit) => Promise<void>,
 ): Promise<FailedVisit> {
-  let paymentId = 0;
+  const settle: number[] = [];
   let ended: FailedVisit | undefined;
   await applyChange(
     s,
@@ -153,7 +156,10 @@ async function endFailedVisit(
       }
       const refundFen = outcome === 'rebooked' ? 0 : split.refundFen;
       if (payment && refundFen > 0 && (await refundPart(tx, payment, refundFen, '无法施工退款', now)))
-        paymentId = payment.id;
+        settle.push(payment.id);
+      // A closed order gives back every extra paid with it, whole; a rebooked one keeps them for the work.
+      const extrasFen = outcome === 'rebooked' ? 0 : await paidExtrasFen(tx, orderId);
+      if (outcome !== 'rebooked') settle.push(...(await refundPaidExtras(tx, orderId, '无法施工退款', now)));
       const state = from === 'reported' ? 'confirmed' : 'ruled';
       const set = {
         state,
@@ -166,7 +172,7 @@ async function endFailedVisit(
       if (!(await repo.moveFailedVisit(tx, fv.id, from, set))) throw new AppError(R.TROUBLE_MSG.answered);
       ended = { ...fv, ...set };
       const fee = split.creditFen > 0 ? `，上门费￥${fenToYuan(split.creditFen)}已到账` : '';
-      const back = refundFen > 0 ? `，￥${fenToYuan(refundFen)}将原路退回` : '';
+      const back = refundFen + extrasFen > 0 ? `，￥${fenToYuan(refundFen + extrasFen)}将原路退回` : '';
       if (outcome === 'rebooked') {
         await tellMaster(
           tx,
@@ -194,7 +200,7 @@ async function endFailedVisit(
     },
     now,
   );
-  if (paymentId) await settleRefunds(s.db, s.pay, [paymentId], now);
+  if (settle.length) await settleRefunds(s.db, s.pay, settle, now);
   return ended!;
 }
 
