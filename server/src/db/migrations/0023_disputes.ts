@@ -30,6 +30,8 @@ export async function up(db: MigrationDb): Promise<void> {
     .columns(['order_id', 'id'])
     .execute();
   await db.schema.createIndex('failed_visits_due').on('failed_visits').columns(['state', 'due_at']).execute();
+  // The daily reconciliation sums the fees kept by the day they were decided.
+  await db.schema.createIndex('failed_visits_decided').on('failed_visits').columns(['decided_at']).execute();
 
   await withId(db, db.schema.createTable('disputes'))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))

@@ -1,7 +1,8 @@
 // Failed visits and the arbitration queue over HTTP, on both databases: every outcome on an order
 // of 100.00 paid 90.00 with a coupon, the ledgers and refunds summing exactly after it, the
 // refusals, and the races (two rulings of one case; the customer's confirmation and the timeout).
-import type { DisputeDetail, DisputeRow, Page } from '@quorvel/contract/console';
+import type { DisputeDetail, DisputeRow, Page, Reconciliation } from '@quorvel/contract/console';
+import { chinaDate } from '../../../lib/time.ts';
 import type { TroubleView } from '@quorvel/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { operatorClient, type ConsoleClient } from '../../../testing/console-kit.ts';
@@ -428,5 +429,18 @@ describe.each(dialects)('failed visits and disputes on %s', (dialect) => {
       expect((await refunds(s.paymentId)).map((r) => r.amount_fen)).toEqual([6_000]);
       expect(await money(s.master.user.id)).toBe(CREDIT);
     }
+  });
+  it("the day's reconciliation balances with every outcome above: fees kept, credited and refunded", async () => {
+    // One more of each kind of money move, then the whole day (every case of this file) must balance.
+    const closed = await onSite(HOUR, true);
+    expect((await report(closed)).code).toBe(1);
+    expect((await confirm(closed)).code).toBe(1);
+    const finance = await operatorClient(h, ['财务']);
+    const r = await finance.call<Reconciliation>('/ops/api/finance/reconcile', {
+      day: chinaDate(Date.now()),
+    });
+    expect(r.code).toBe(1);
+    expect(r.data.movements).toEqual([]);
+    expect(r.data.difference).toBe('0.00');
   });
 });

@@ -12,6 +12,7 @@ import { fenToYuan } from '../../../lib/money.ts';
 import { chinaDateTime } from '../../../lib/time.ts';
 import type { Services } from '../../../services.ts';
 import type { FastifyInstance } from 'fastify';
+import { VISIT_FEE_KIND } from '../../finance/rules.ts';
 import { moveMoney } from '../../ledger/service.ts';
 import { paymentForChange } from '../../payments/repository.ts';
 import { refundableFen, refundPart, settleRefunds } from '../../payments/service.ts';
@@ -147,7 +148,7 @@ async function endFailedVisit(
         await moveMoney(tx, {
           userId: fv.master_id,
           amount: split.creditFen,
-          kind: 'visit_fee',
+          kind: VISIT_FEE_KIND,
           title: `上门费 ${before.no}`,
           refType: 'order',
           refId: before.id,
