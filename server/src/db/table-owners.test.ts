@@ -59,6 +59,8 @@ const OWNER: Record<keyof typeof SCHEMA_COLUMNS, string> = {
   users: 'accounts',
   verifications: 'verification',
   withdrawals: 'wallet',
+  failed_visits: 'orders',
+  disputes: 'orders',
 };
 
 const src = new URL('..', import.meta.url).pathname;
