@@ -113,6 +113,11 @@ describe('row actions', () => {
       ['确认完工', '无法施工', '订单详情'],
     ],
     [
+      'inspected, a report waiting for the customer or the platform',
+      { status: 4, is_make: 1, is_pick: 1, is_door: 1, is_inspection: 1, trouble_open: 1 },
+      ['订单详情'],
+    ],
+    [
       'completion reported',
       { status: 6, is_make: 1, is_pick: 1, is_door: 1, is_inspection: 1 },
       ['订单详情'],

@@ -154,6 +154,8 @@ export interface ProgressFlags {
   is_pick?: unknown;
   is_door?: unknown;
   is_inspection?: unknown;
+  /** 1 while a "无法施工" report or its dispute waits: the server takes neither step then. */
+  trouble_open?: unknown;
 }
 
 export type ProgressAction = 'close' | 'complete' | 'failed' | 'door' | 'make' | 'pick' | 'detail';
@@ -178,13 +180,13 @@ export const PROGRESS_ACTIONS: readonly ActionDef[] = [
     action: 'complete',
     label: '确认完工',
     confirm: '确认完工?',
-    shows: (r) => num(r.status) === 4 && num(r.is_inspection) === 1,
+    shows: (r) => num(r.status) === 4 && num(r.is_inspection) === 1 && num(r.trouble_open) === 0,
   },
   {
     action: 'failed',
     label: '无法施工',
     confirm: '确认提交?',
-    shows: (r) => num(r.status) === 4 && num(r.is_door) === 1,
+    shows: (r) => num(r.status) === 4 && num(r.is_door) === 1 && num(r.trouble_open) === 0,
   },
   {
     action: 'door',

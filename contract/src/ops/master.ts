@@ -16,6 +16,8 @@ export interface MasterOrder extends OrderRecord {
   km: string;
   /** His list only: 1 when a completion must carry a picture. */
   photos_required?: number;
+  /** His list only: 1 while a "无法施工" report or a dispute of it waits (no completion, no second report). */
+  trouble_open?: number;
 }
 
 export interface DepositRecord {

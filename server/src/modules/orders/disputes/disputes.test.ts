@@ -3,7 +3,7 @@
 // refusals, and the races (two rulings of one case; the customer's confirmation and the timeout).
 import type { DisputeDetail, DisputeRow, Page, Reconciliation } from '@quorvel/contract/console';
 import { chinaDate } from '../../../lib/time.ts';
-import type { TroubleView } from '@quorvel/contract';
+import type { MasterOrder, TroubleView } from '@quorvel/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { operatorClient, type ConsoleClient } from '../../../testing/console-kit.ts';
 import { dialects, useHarness } from '../../../testing/harness.ts';
@@ -32,6 +32,12 @@ describe.each(dialects)('failed visits and disputes on %s', (dialect) => {
    * An order of 100.00 paid 90.00 with a coupon of 10.00, its master on site since `arrivedAgo`;
    * with `extra`, an extra of 50.00 he proposed and the customer paid.
    */
+  /** The master's own list row's flag for the order's waiting report or dispute. */
+  async function troubleFlag(s: { id: number; master: { token: string } }) {
+    const r = await k.get<{ list: MasterOrder[] }>('/mch/user/my_order_taking', {}, s.master.token);
+    return r.data.list.find((x) => x.id === s.id)?.trouble_open;
+  }
+
   async function onSite(arrivedAgo = HOUR, extra = false) {
     const cust = await k.customer();
     const master = await k.master();
@@ -299,7 +305,10 @@ describe.each(dialects)('failed visits and disputes on %s', (dialect) => {
     expect((await report(s, 1, [await k.picture(s.cust.user.id)])).msg).toBe('现场照片上传失败，请重新上传');
     const other = await k.master();
     expect((await report({ ...s, master: other })).msg).toBe('不是您接的订单');
+    expect(await troubleFlag(s)).toBe(0);
     expect((await report(s)).code).toBe(1);
+    // His list stops offering the steps the server now refuses.
+    expect(await troubleFlag(s)).toBe(1);
     expect((await report(s)).msg).toBe(TROUBLE_MSG.open);
     expect(
       (await k.post('/mch/user/master_completeOrder', { id: s.id, lat: '', lng: '' }, s.master.token)).msg,
@@ -321,6 +330,7 @@ describe.each(dialects)('failed visits and disputes on %s', (dialect) => {
     const view = await k.get<TroubleView>('/api/user/order_trouble', { id: s.id }, s.cust.token);
     expect(view.data.may_intervene).toBe(1);
     expect((await intervene(s)).code).toBe(1);
+    expect(await troubleFlag(s)).toBe(1);
     expect((await intervene(s)).msg).toBe(TROUBLE_MSG.open);
     const id = await caseOf(s.id);
     expect((await rule(id, 'fee')).msg).toBe(TROUBLE_MSG.badRuling);
@@ -328,6 +338,7 @@ describe.each(dialects)('failed visits and disputes on %s', (dialect) => {
     expect(r.code).toBe(1);
     expect(r.data).toMatchObject({ state: 'ruled', ruling, rulings: [] });
     expect((await k.order(s.id)).status).toBe(status);
+    expect(await troubleFlag(s)).toBe(0);
     expect((await refunds(s.paymentId)).map((x) => x.amount_fen)).toEqual(back);
     expect((await refunds(s.extraPaymentId)).map((x) => x.amount_fen)).toEqual(extraBack);
     expect(await coupon(s.couponId)).toBe(cp);

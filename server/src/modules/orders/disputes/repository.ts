@@ -99,6 +99,26 @@ export async function troubleOpen(db: Conn, orderId: number): Promise<boolean> {
   return !!d;
 }
 
+/** Which of these orders have a report or a dispute still waiting (as `troubleOpen`, for a page). */
+export async function withTroubleOpen(db: Conn, orderIds: number[]): Promise<Set<number>> {
+  if (!orderIds.length) return new Set();
+  const [reports, disputes] = await Promise.all([
+    db
+      .selectFrom('failed_visits')
+      .select('order_id')
+      .where('order_id', 'in', orderIds)
+      .where('state', 'in', ['reported', 'disputed'])
+      .execute(),
+    db
+      .selectFrom('disputes')
+      .select('order_id')
+      .where('order_id', 'in', orderIds)
+      .where('state', '=', 'open')
+      .execute(),
+  ]);
+  return new Set([...reports, ...disputes].map((r) => r.order_id));
+}
+
 /** When the master last reported his arrival, from the order's history. */
 export async function arrivedAt(db: Conn, orderId: number): Promise<number | null> {
   const r = await db

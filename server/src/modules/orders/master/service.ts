@@ -22,7 +22,7 @@ import { pageCount } from '../../../lib/paging.ts';
 import { checkPhotos, savePhotos, sitePhotos } from '../photos/photos.ts';
 import { historyFor } from '../history/shown.ts';
 import { extrasFor, openExtraOrders, voidOpenExtra } from '../extras/service.ts';
-import { troubleOpen } from '../disputes/repository.ts';
+import { troubleOpen, withTroubleOpen } from '../disputes/repository.ts';
 import { TROUBLE_MSG } from '../disputes/rules.ts';
 
 export interface MasterDeps {
@@ -367,12 +367,13 @@ export async function myOrders(
   );
   const photosRequired = d.settings.completionPhotos === 'required' ? 1 : 0;
   // He is warned before completing over a proposal the customer has not answered.
-  const waiting = await openExtraOrders(d.db, ids);
+  const [waiting, troubled] = await Promise.all([openExtraOrders(d.db, ids), withTroubleOpen(d.db, ids)]);
   return {
     list: list.map((r) => ({
       ...r,
       photos_required: photosRequired,
       extra_open: waiting.has(r.id) ? 1 : 0,
+      trouble_open: troubled.has(r.id) ? 1 : 0,
     })),
     total_page: pageCount(total, p.limit),
   };
