@@ -9,9 +9,9 @@ import { fenToYuan } from '../../../lib/money.ts';
 import { chinaDate, chinaDateTime } from '../../../lib/time.ts';
 import type { Services } from '../../../services.ts';
 import { byCustomer, type StepBy } from '../history/history.ts';
-import { acceptance, settleAcceptance } from '../lifecycle/acceptance.ts';
+import { acceptanceOf, settleAcceptance } from '../lifecycle/acceptance.ts';
 import { applyChange, type Changed } from '../lifecycle/change.ts';
-import { extrasFor, openExtraOrders, paidExtrasFen } from '../extras/service.ts';
+import { extrasFor, openExtraOrders } from '../extras/service.ts';
 import * as customerRepo from './repository.ts';
 import * as L from '../lifecycle/lifecycle.ts';
 import { MSG, STATUS } from '../lifecycle/lifecycle.ts';
@@ -156,7 +156,7 @@ export async function accept(s: Services, user: User, id: number, now = Date.now
       kind: 'accept',
       who: byCustomer(user.id),
       amountFen: o.price_fen,
-      details: { income_fen: acceptance(o, s.settings, await paidExtrasFen(tx, o.id)).incomeFen },
+      details: { income_fen: (await acceptanceOf(tx, s.settings, o)).incomeFen },
     }),
     (o) => L.accept(o, user.id, now),
     (tx, { after }) => settleAcceptance(tx, s.settings, after, '客户已确认验收', now),

@@ -284,6 +284,14 @@ describe.each(dialects)('failed visits and disputes on %s', (dialect) => {
     // 100.00 and the extra's 50.00 less the fee already credited, less the commission on the rest.
     const rest = 10_000 + 5_000 - FEE;
     expect(await money(s.master.user.id)).toBe(CREDIT + rest - (rest * PCT) / 100);
+    // The history's acceptance records what was credited then, not the fee again.
+    const ev = await h.db
+      .selectFrom('order_events')
+      .select('details_json')
+      .where('order_id', '=', s.id)
+      .where('kind', '=', 'accept')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(ev.details_json)).toMatchObject({ income_fen: rest - (rest * PCT) / 100 });
   });
 
   it.each([

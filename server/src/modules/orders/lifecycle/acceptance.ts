@@ -17,7 +17,6 @@ type AcceptSettings = Pick<
 >;
 
 /**
-/**
  * The master's share of an accepted order and the customer's points. The paid extras count with
  * the price: the commission is taken once on both, the points on all the customer paid. `keptFen`,
  * a failed visit's fee he was credited before from the same payment, is not paid twice.
@@ -36,6 +35,16 @@ export function acceptance(
   };
 }
 
+/** What the acceptance of this order moves, with its paid extras and any fee kept before. */
+export async function acceptanceOf(
+  tx: Tx,
+  settings: Pick<Services['settings'], 'orderCommissionPercent' | 'pointsPerYuan'>,
+  o: Order,
+) {
+  const [extrasFen, keptFen] = await Promise.all([paidExtrasFen(tx, o.id), keptFeesFen(tx, o.id)]);
+  return acceptance(o, settings, extrasFen, keptFen);
+}
+
 export async function settleAcceptance(
   tx: Tx,
   settings: AcceptSettings,
@@ -43,8 +52,7 @@ export async function settleAcceptance(
   title: string,
   now: number,
 ): Promise<void> {
-  const extrasFen = await paidExtrasFen(tx, after.id);
-  const { incomeFen, points } = acceptance(after, settings, extrasFen, await keptFeesFen(tx, after.id));
+  const { incomeFen, points } = await acceptanceOf(tx, settings, after);
   if (incomeFen > 0) {
     await moveMoney(tx, {
       userId: after.o_uid,

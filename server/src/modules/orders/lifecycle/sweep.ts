@@ -11,8 +11,7 @@ import { settleRefunds } from '../../payments/service.ts';
 import * as L from './lifecycle.ts';
 import { tellCustomer, tellMaster } from './notify.ts';
 import { autoAcceptDueIds, overdueOrderIds, refundDueOrderIds } from './repository.ts';
-import { acceptance, settleAcceptance } from './acceptance.ts';
-import { paidExtrasFen } from '../extras/service.ts';
+import { acceptanceOf, settleAcceptance } from './acceptance.ts';
 import { SYSTEM } from '../history/history.ts';
 import { applyChange } from './change.ts';
 
@@ -91,7 +90,7 @@ export async function sweepOrders(
         who: SYSTEM,
         amountFen: o.price_fen,
         details: {
-          income_fen: acceptance(o, s.settings, await paidExtrasFen(tx, o.id)).incomeFen,
+          income_fen: (await acceptanceOf(tx, s.settings, o)).incomeFen,
           auto: true,
         },
       }),
