@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
@@ -50,7 +50,8 @@ export async function registerEdge(app: FastifyInstance, services: Services): Pr
   // The page shell's inline script is allowed by its hash, taken from the build being served.
   const shell = join(settings.appDir, 'index.html');
   const hashes = existsSync(shell) ? inlineScriptHashes(readFileSync(shell, 'utf8')) : [];
-  await app.register(helmet, {
+  // Built once: the plugin around it rebuilt (and re-parsed the policy) on every request.
+  const secureHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings, hashes) },
     crossOriginResourcePolicy: { policy: 'same-origin' },
     // The map web service may check where a direct call comes from: send the origin, never the path.
@@ -58,6 +59,9 @@ export async function registerEdge(app: FastifyInstance, services: Services): Pr
     // Only meaningful over https; the public address says whether it is.
     strictTransportSecurity: settings.publicUrl.startsWith('https://'),
   });
+  app.addHook('onRequest', (req, reply, done) =>
+    secureHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
   app.addHook('onRequest', async (req, reply) => {
     if (CROSS_ORIGIN.test(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin');
   });
