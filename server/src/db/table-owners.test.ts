@@ -58,6 +58,10 @@ const OWNER: Record<keyof typeof SCHEMA_COLUMNS, string> = {
   users: 'accounts',
   verifications: 'verification',
   withdrawals: 'wallet',
+  aftersales: 'aftersale',
+  aftersale_photos: 'aftersale',
+  aftersale_rates: 'aftersale',
+  debt_logs: 'ledger',
 };
 
 const src = new URL('..', import.meta.url).pathname;
