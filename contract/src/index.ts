@@ -59,3 +59,4 @@ export {
   type SitePhoto,
   type HistoryRow,
 } from './ops/orders.ts';
+export { AFTERSALE_PHOTO_MAX, type AftersaleRecord } from './ops/aftersale.ts';

@@ -7,6 +7,7 @@ import { payOps } from './pay.ts';
 import { orderOps } from './orders.ts';
 import { ratingOps } from './ratings.ts';
 import { messageOps } from './messages.ts';
+import { aftersaleOps } from './aftersale.ts';
 
 export const ops = {
   ...frameOps,
@@ -17,4 +18,5 @@ export const ops = {
   ...orderOps,
   ...ratingOps,
   ...messageOps,
+  ...aftersaleOps,
 };
