@@ -26,6 +26,8 @@ import type { PayWay } from '../../providers/payment/types.ts';
 import * as repo from './repository.ts';
 import { DEPOSIT_STATE, LOG_KIND } from './repository.ts';
 import { pageCount } from '../../lib/paging.ts';
+import { lastAcceptedAt, openCountOfMaster } from '../aftersale/repository.ts';
+import { depositRefundRefusal } from '../aftersale/rules.ts';
 
 export interface DepositDeps {
   db: Db;
@@ -36,13 +38,19 @@ export interface DepositDeps {
 export const PURPOSE = 'deposit';
 const HELD = '您已缴纳保证金';
 
+/** A deposit an after-sales refund took from: held, short of the full amount until topped up. */
+export const SHORT = 2;
+
 export async function ensure(d: DepositDeps, user: User, now = Date.now()): Promise<{ order_no: string }> {
   if (user.is_ensure === 1) throw new AppError(HELD);
+  // A short deposit is topped up by the difference.
+  const amount =
+    user.is_ensure === SHORT ? Math.max(1, d.settings.depositFen - user.ensure_money_fen) : d.settings.depositFen;
   return withTx(d.db, async (tx) => {
     const row = await repo.insert(tx, {
       no: provisionalNo(),
       user_id: user.id,
-      amount_fen: d.settings.depositFen,
+      amount_fen: amount,
       created_at: now,
     });
     return { order_no: await numberRow(tx, 'deposit', row.id, now) };
@@ -79,7 +87,12 @@ export async function payInfo(
   return { info: await prepareRecord(d.pay, payment, '诚信保证金', now) };
 }
 
-const typeName = (kind: number) => (kind === LOG_KIND.paid ? '缴纳保证金' : '退还保证金');
+const TYPE_NAME: Record<number, string> = {
+  [LOG_KIND.paid]: '缴纳保证金',
+  [LOG_KIND.refunded]: '退还保证金',
+  [LOG_KIND.debited]: '售后扣款',
+};
+const typeName = (kind: number) => TYPE_NAME[kind] ?? '退还保证金';
 
 export async function records(
   d: DepositDeps,
@@ -145,7 +158,8 @@ export async function applyPaid(
     }))
   )
     return false;
-  await updateUser(tx, dep.user_id, { is_ensure: 1, ensure_money_fen: dep.amount_fen });
+  const held = user.is_ensure === SHORT ? user.ensure_money_fen + dep.amount_fen : dep.amount_fen;
+  await updateUser(tx, dep.user_id, { is_ensure: 1, ensure_money_fen: held });
   await repo.log(tx, {
     user_id: dep.user_id,
     deposit_id: dep.id,
@@ -169,6 +183,14 @@ export async function retreat(
     if (!dep) throw new AppError('您还未缴纳保证金');
     if ((await repo.heldInProgress(tx, user.id)) > 0)
       throw new AppError('您有进行中的订单，暂不能退还保证金');
+    const refusal = depositRefundRefusal({
+      openAftersales: await openCountOfMaster(tx, user.id),
+      openDisputes: 0,
+      lastAcceptedAt: await lastAcceptedAt(tx, user.id),
+      now,
+      warrantyMs: d.settings.warrantyDays * 86_400_000,
+    });
+    if (refusal) throw new AppError(refusal);
     if (
       !(await repo.move(tx, dep.id, DEPOSIT_STATE.held, { state: DEPOSIT_STATE.refunded, refunded_at: now }))
     ) {
@@ -197,6 +219,38 @@ export async function retreat(
   });
   if (paymentId) await settleRefunds(d.db, d.pay, [paymentId], now);
   return ok({}, '保证金已退还');
+}
+
+/**
+ * Takes up to `fen` from the master's held deposit for an after-sales refund, oldest payment
+ * first, each taking a record "售后扣款"; the deposit then counts as short until topped up.
+ * The caller holds the master's deposit lock. Answers what it took.
+ */
+export async function debitDeposit(tx: Tx, masterId: number, fen: number, now: number): Promise<number> {
+  if (fen <= 0) return 0;
+  const user = await userById(tx, masterId);
+  if (!user || user.is_ensure === 0) return 0;
+  let taken = 0;
+  for (const dep of await repo.allHeldBy(tx, masterId)) {
+    const part = Math.min(fen - taken, dep.amount_fen - dep.debited_fen);
+    if (part <= 0) continue;
+    if (!(await repo.debit(tx, dep.id, dep.debited_fen, part))) throw new AppError('保证金状态已变化，请重试');
+    await repo.log(tx, {
+      user_id: masterId,
+      deposit_id: dep.id,
+      kind: LOG_KIND.debited,
+      amount_fen: part,
+      created_at: now,
+    });
+    taken += part;
+    if (taken === fen) break;
+  }
+  if (taken > 0)
+    await updateUser(tx, masterId, {
+      is_ensure: SHORT,
+      ensure_money_fen: Math.max(0, user.ensure_money_fen - taken),
+    });
+  return taken;
 }
 
 registerPurpose({
