@@ -66,7 +66,12 @@ export async function insert(
 }
 
 /** Writes a step guarded by the state it was decided on; false when another got there first. */
-export async function guarded(tx: Tx, id: number, from: AftersaleState, set: AftersaleUpdate): Promise<boolean> {
+export async function guarded(
+  tx: Tx,
+  id: number,
+  from: AftersaleState,
+  set: AftersaleUpdate,
+): Promise<boolean> {
   const r = await tx
     .updateTable('aftersales')
     .set(set)
@@ -226,4 +231,10 @@ export async function ratesOf(db: Conn, masterIds: number[]) {
     .where('master_id', 'in', masterIds)
     .execute();
   return new Map(rows.map((r) => [r.master_id, { requests: r.requests, completed: r.completed }]));
+}
+
+export async function orderNos(db: Conn, ids: number[]): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('orders').select(['id', 'no']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.no]));
 }
