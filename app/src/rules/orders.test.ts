@@ -158,6 +158,16 @@ describe('row of the order list', () => {
     ['closed paid without master', { status: 8, is_pay: 1 }, ['已取消']],
     ['closed paid with master not booked', { status: 8, is_pay: 1, o_uid: 9 }, ['已取消', '待预约']],
     ['completed', { status: 7, is_pay: 1, o_uid: 9, is_make: 1 }, ['已完成']],
+    [
+      'completed, after-sales open',
+      { status: 7, is_pay: 1, o_uid: 9, is_make: 1, aftersale: 1 },
+      ['已完成', '售后中'],
+    ],
+    [
+      'completed, after-sales closed',
+      { status: 7, is_pay: 1, o_uid: 9, is_make: 1, aftersale: 0 },
+      ['已完成'],
+    ],
     ['flags as text', { status: '1', is_pay: '0', o_uid: '' }, ['待付款']],
     ['missing flags count as 0', { status: undefined, is_pay: undefined, o_uid: undefined }, ['待付款']],
   ])('labels: %s', (_n, patch, labels) => {
