@@ -104,8 +104,10 @@ it('a request with a picture, a booked revisit, the repair reported, the custome
   const photos = await stack.db.selectFrom('aftersale_photos').select('step').orderBy('id').execute();
   expect(photos.map((p) => p.step)).toEqual(['revisit', 'repair']);
 
-  // The customer sees the pictures and confirms the repair held.
-  await customer.reload();
+  // The customer opens it again from the detail, sees the pictures and confirms the repair held.
+  await customer.goBack();
+  await onRoute(customer, 'pages/user/coderdltie');
+  await shown(customer, 'detail-aftersale').click();
   await onRoute(customer, 'pages/user/aftersale');
   await expect
     .poll(() => shown(customer, 'aftersale-state').textContent(), { timeout: 10_000 })
