@@ -210,12 +210,13 @@ export async function reconciliation(db: Db, day: string): Promise<Reconciliatio
   const from = chinaDayBegins(day);
   if (from === null) throw new AppError('日期格式不正确');
   const range: [number, number] = [from, from + DAY_MS];
-  const [paid, refunded, withdrawals, accepted, ledger] = await Promise.all([
+  const [paid, refunded, withdrawals, accepted, ledger, aftersale] = await Promise.all([
     repo.paidSums(db, range),
     repo.refundSums(db, range),
     repo.withdrawalSums(db, range),
     repo.acceptedSums(db, range),
     repo.ledgerSums(db, range),
+    repo.aftersaleSums(db, range),
   ]);
   const r = reconcile({
     paidFen: Object.fromEntries(paid.map((x) => [x.purpose, x.fen])),
@@ -223,8 +224,15 @@ export async function reconciliation(db: Db, day: string): Promise<Reconciliatio
     withdrawals,
     accepted,
     ledgerFen: Object.fromEntries(ledger.map((x) => [x.kind, x.fen])),
+    aftersale,
   });
-  const explained = [INCOME_KIND, MONEY_KIND.withdraw, MONEY_KIND.withdrawRefund];
+  const explained = [
+    INCOME_KIND,
+    MONEY_KIND.withdraw,
+    MONEY_KIND.withdrawRefund,
+    'aftersale_debit',
+    'debt_repay',
+  ];
   const movements =
     r.differenceFen === 0
       ? []

@@ -30,6 +30,11 @@ export interface Flows {
   accepted: { priceFen: number; paidFen: number };
   /** The money ledger's movements of the day, per kind. */
   ledgerFen: Record<string, number>;
+  /**
+   * After-sales refunds the masters bore, counted when ruled (the customer's refund leaves escrow
+   * when the wallet finishes it); what they took from deposits; masters' debts grown less repaid.
+   */
+  aftersale?: { chargedFen: number; depositDebitFen: number; debtFen: number };
 }
 
 export const INCOME_KIND = 'order_income';
@@ -46,6 +51,7 @@ export function reconcile(f: Flows) {
   const refunded = (p: string) => f.refundedFen[p] ?? 0;
   const other = (o: Record<string, number>) => sum(o) - (o.order ?? 0) - (o.deposit ?? 0);
   const income = f.ledgerFen[INCOME_KIND] ?? 0;
+  const after = f.aftersale ?? { chargedFen: 0, depositDebitFen: 0, debtFen: 0 };
   const inflows = [
     { key: 'order_paid', label: '订单支付', fen: paid('order') },
     { key: 'deposit_paid', label: '保证金缴纳', fen: paid('deposit') },
@@ -69,7 +75,13 @@ export function reconcile(f: Flows) {
       label: '待处理提现',
       fen: f.withdrawals.askedFen - f.withdrawals.paidFen - f.withdrawals.refusedFen,
     },
-    { key: 'deposits', label: '保证金', fen: paid('deposit') - refunded('deposit') },
+    {
+      key: 'deposits',
+      label: '保证金',
+      fen: paid('deposit') - refunded('deposit') - after.depositDebitFen,
+    },
+    { key: 'aftersale_charged', label: '售后退款（师傅承担）', fen: after.chargedFen },
+    { key: 'master_debts', label: '师傅欠款（平台垫付）', fen: -after.debtFen },
     { key: 'other_held', label: '其他支付款', fen: other(f.paidFen) - other(f.refundedFen) },
     { key: 'commission', label: '平台佣金', fen: f.accepted.priceFen - income },
     { key: 'coupon_subsidy', label: '优惠券补贴', fen: -(f.accepted.priceFen - f.accepted.paidFen) },
