@@ -58,5 +58,7 @@ export {
   type PayInfo,
   type SitePhoto,
   type HistoryRow,
+  type ExtraRecord,
+  EXTRA_KINDS,
 } from './ops/orders.ts';
 export { AFTERSALE_PHOTO_MAX, type AftersaleRecord } from './ops/aftersale.ts';

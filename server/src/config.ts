@@ -299,6 +299,11 @@ export const SETTINGS_DOC: SettingDoc[] = [
     meaning: 'Highest price in yuan a master may quote.',
   },
   {
+    name: 'QUORVEL_EXTRA_MAX_YUAN',
+    default: '5000.00',
+    meaning: 'Highest extra charge in yuan a master may propose at the site beyond the agreed price.',
+  },
+  {
     name: 'QUORVEL_DEPOSIT_AMOUNT',
     default: '500.00',
     meaning: 'Guarantee deposit a master pays before grabbing orders, in yuan.',
@@ -689,6 +694,7 @@ const schema = z.object({
   QUORVEL_HALL_RADIUS_KM: z.coerce.number().min(0.1).max(20_000).default(50),
   QUORVEL_QUOTE_MAX: yuan(11, 1, 'must be above 0').default(100_000_000),
   QUORVEL_DEPOSIT_AMOUNT: yuan(11, 1, 'must be above 0').default(50_000),
+  QUORVEL_EXTRA_MAX_YUAN: yuan(11, 1, 'must be above 0').default(500_000),
   QUORVEL_PAY_PROVIDER: z
     .string()
     .trim()
@@ -898,6 +904,8 @@ export interface Settings {
   hallRadiusKm: number;
   /** Highest quote, fen. */
   quoteMaxFen: number;
+  /** Highest extra charge a master may propose, fen. */
+  extraMaxFen: number;
   /** Guarantee deposit, fen. */
   depositFen: number;
   payProvider: 'sandbox' | 'none' | 'wallets';
@@ -1037,6 +1045,7 @@ export function loadSettings(
     shopOrderTtlMinutes: e.QUORVEL_SHOP_ORDER_TTL_MINUTES,
     hallRadiusKm: e.QUORVEL_HALL_RADIUS_KM,
     quoteMaxFen: e.QUORVEL_QUOTE_MAX,
+    extraMaxFen: e.QUORVEL_EXTRA_MAX_YUAN,
     depositFen: e.QUORVEL_DEPOSIT_AMOUNT,
     ...payProviderOf(e.QUORVEL_PAY_PROVIDER ?? (demo ? 'sandbox' : 'none')),
     payConfirmTtlSeconds: e.QUORVEL_PAY_CONFIRM_TTL_SECONDS,

@@ -168,6 +168,14 @@ describe('row of the order list', () => {
       { status: 7, is_pay: 1, o_uid: 9, is_make: 1, aftersale: 0 },
       ['已完成'],
     ],
+    [
+      'on site, an extra waiting',
+      { status: 4, is_pay: 1, o_uid: 9, is_make: 1, extra_open: 1 },
+      ['待确认追加费用'],
+    ],
+    ['on site, nothing waiting', { status: 4, is_pay: 1, o_uid: 9, is_make: 1, extra_open: 0 }, []],
+    // A stale flag on a completed order is not a question any more.
+    ['completed, stale flag', { status: 6, is_pay: 1, o_uid: 9, is_make: 1, extra_open: 1 }, []],
     ['flags as text', { status: '1', is_pay: '0', o_uid: '' }, ['待付款']],
     ['missing flags count as 0', { status: undefined, is_pay: undefined, o_uid: undefined }, ['待付款']],
   ])('labels: %s', (_n, patch, labels) => {

@@ -34,6 +34,8 @@ export interface OrderLike {
   goods_name?: Loose;
   goods_num?: Loose;
   img?: ReadonlyArray<string> | null;
+  /** 1 while an extra charge the master proposed waits for the customer. */
+  extra_open?: Loose;
   /** 1 while an after-sales request on it is open. */
   aftersale?: Loose;
 }
@@ -266,6 +268,7 @@ export function stateLabels(o: OrderLike): string[] {
   if (paid && !hasMaster(o) && status !== 8) labels.push('待接单');
   if (!paid && (status === 0 || status === 1)) labels.push('待付款');
   if (paid && num(o.is_make) === 0 && hasMaster(o)) labels.push('待预约');
+  if (status === 4 && num(o.extra_open) === 1) labels.push('待确认追加费用');
   if (status === 7) labels.push('已完成');
   if (num(o.aftersale) === 1) labels.push('售后中');
   return labels;

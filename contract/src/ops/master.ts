@@ -116,6 +116,23 @@ export const masterOps = {
     params: siteStep('完工照片'),
   }),
   '/mch/user/close': op<Record<string, never>>()({ method: 'POST', auth: 'master', params: orderId }),
+  /** An extra charge beyond the agreed price, proposed at the site with his own pictures. */
+  '/mch/user/extra_propose': op<{ id: number }>()({
+    method: 'POST',
+    auth: 'master',
+    params: z.object({
+      id: id('订单ID'),
+      kind: text('追加费用类型', 20),
+      money: amount('追加金额'),
+      text: optText('追加说明', 200),
+      img: list(storageKey('追加费用照片'), '追加费用照片', 9).default([]),
+    }),
+  }),
+  '/mch/user/extra_withdraw': op<Record<string, never>>()({
+    method: 'POST',
+    auth: 'master',
+    params: z.object({ id: id('追加费用ID') }),
+  }),
 
   '/mch/user/ensure': op<{ order_no: string }>()({ method: 'POST', auth: 'master', params: z.object({}) }),
   '/mch/user/retreat_ensure': op<Record<string, never>>()({

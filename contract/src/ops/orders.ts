@@ -97,6 +97,38 @@ export interface OrderRecord {
   complete_photos?: SitePhoto[];
   /** The detail only: the order's history as this reader may see it, newest first. */
   history?: HistoryRow[];
+  /** The detail only: the extra charges the master proposed, oldest first. */
+  extras?: ExtraRecord[];
+  /** The customer's list: 1 while a proposed extra charge waits for him. */
+  extra_open?: number;
+}
+
+/** What an extra charge is for, by its stored code. */
+export const EXTRA_KINDS = {
+  remote: '远程费',
+  carry: '搬运上楼费',
+  parts: '额外配件',
+  hours: '额外工时',
+  other: '其他',
+} as const;
+
+/** An extra charge beyond the agreed price, proposed by the master at the site. */
+export interface ExtraRecord {
+  id: number;
+  /** remote, carry, parts, hours, other. */
+  kind: string;
+  kind_name: string;
+  /** Decimal yuan. */
+  money: string;
+  text: string;
+  img: string[];
+  /** open, paid, declined, withdrawn, void. */
+  state: string;
+  state_name: string;
+  decline_reason: string;
+  create_time: string;
+  /** 1 while a payment of it is open at the wallet. */
+  paying: number;
 }
 
 /** A picture taken at the site, stamped when the master sent the step. */
@@ -315,6 +347,27 @@ export const orderOps = {
       id: id('订单ID'),
       coupon_id: z.preprocess(blank, optInt('优惠券', 1)),
       coupon_num: optCode('优惠券参数', [0, 1]).transform((v) => v ?? 0),
+    }),
+  }),
+  /** The customer turns down a proposed extra charge (`id` = the extra's id). */
+  '/api/user/extra_decline': op<Empty>()({
+    method: 'POST',
+    auth: 'customer',
+    params: z.object({ id: id('追加费用ID'), reason: optText('拒绝原因', 200) }),
+  }),
+  /** What paying an extra charge shows: the same screen as the order's, without coupons. */
+  '/api/user/extra_pay_info': op<PayInfo & { order_id: number }>()({
+    method: 'GET',
+    auth: 'customer',
+    params: z.object({ id: id('追加费用ID') }),
+  }),
+  /** Opens a payment of an extra charge; `info` goes to the phone's payment bridge unchanged. */
+  '/api/pay/extra_info': op<{ info: unknown }>()({
+    method: 'POST',
+    auth: 'customer',
+    params: z.object({
+      id: id('追加费用ID'),
+      pay_way: z.enum(ORDER_PAY_WAYS, { error: '请选择支付方式' }),
     }),
   }),
   /** Opens a payment of the order; `info` goes to the phone's payment bridge unchanged. */

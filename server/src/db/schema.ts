@@ -729,6 +729,30 @@ export interface Database {
 
 export type OrderPhoto = Selectable<OrderPhotosTable>;
 
+export type ExtraState = 'open' | 'paid' | 'declined' | 'withdrawn' | 'void';
+
+/** A charge beyond the agreed price a master proposed at the site; paid only by the customer. */
+export interface OrderExtrasTable {
+  id: Id;
+  order_id: number;
+  master_id: number;
+  kind: string;
+  amount_fen: number;
+  text: Defaulted<string>;
+  img_keys: Defaulted<string>;
+  state: Defaulted<ExtraState>;
+  payment_id: Defaulted<number>;
+  decline_reason: Defaulted<string>;
+  created_at: number;
+  decided_at: Defaulted<number | null>;
+}
+
+export interface Database {
+  order_extras: OrderExtrasTable;
+}
+
+export type OrderExtra = Selectable<OrderExtrasTable>;
+
 export type OrderEvent = Selectable<OrderEventsTable>;
 export interface CouponKindsTable {
   id: Id;

@@ -15,6 +15,7 @@ export const STORAGE_KEY_COLUMNS = {
   feedback: ['img_keys'],
   orders: ['img_keys', 'install_img_keys', 'video_key'],
   order_photos: ['img_key'],
+  order_extras: ['img_keys'],
   shop_goods: ['cover_key', 'img_keys', 'content'],
   shop_orders: ['goods_img_key'],
   site_texts: ['content'],

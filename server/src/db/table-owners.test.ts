@@ -38,6 +38,7 @@ const OWNER: Record<keyof typeof SCHEMA_COLUMNS, string> = {
   order_events: 'orders',
   order_offers: 'orders',
   order_photos: 'orders',
+  order_extras: 'orders',
   orders: 'orders',
   payments: 'payments',
   refunds: 'payments',

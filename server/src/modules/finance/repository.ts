@@ -163,7 +163,16 @@ export async function acceptedSums(db: Conn, [from, to]: Range) {
     .where('completed_at', '>=', from)
     .where('completed_at', '<', to)
     .executeTakeFirst();
-  return { priceFen: n(r?.price), paidFen: n(r?.paid), count: n(r?.n) };
+  // The extra charges paid on those orders went to their masters with the price.
+  const x = await db
+    .selectFrom('orders as o')
+    .innerJoin('order_extras as e', 'e.order_id', 'o.id')
+    .select((e) => e.fn.sum<number>('e.amount_fen').as('fen'))
+    .where('o.completed_at', '>=', from)
+    .where('o.completed_at', '<', to)
+    .where('e.state', '=', 'paid')
+    .executeTakeFirst();
+  return { priceFen: n(r?.price), paidFen: n(r?.paid), extrasFen: n(x?.fen), count: n(r?.n) };
 }
 
 /** The money ledger's movements in the range, per kind. */

@@ -100,4 +100,26 @@ describe('the reconciliation', () => {
     expect(held(r)).toMatchObject({ escrow: 0, balances: 8_500, commission: 1_500, coupon_subsidy: -1_000 });
     expect(r.differenceFen).toBe(0);
   });
+
+  it('releases the extra charges paid on an accepted order with it, commission taken on both', () => {
+    const r = reconcile({
+      ...quiet,
+      paidFen: { order: 10_000, order_extra: 5_000 },
+      accepted: { priceFen: 10_000, paidFen: 10_000, extrasFen: 5_000 },
+      ledgerFen: { order_income: 13_500 },
+    });
+    expect(held(r)).toMatchObject({ escrow: 0, balances: 13_500, commission: 1_500, other_held: 0 });
+    expect(r.inflows.find((l) => l.key === 'order_paid')?.fen).toBe(15_000);
+    expect(r.differenceFen).toBe(0);
+  });
+
+  it('holds an extra charge paid on an order not yet accepted, and lets a refunded one go', () => {
+    const r = reconcile({
+      ...quiet,
+      paidFen: { order_extra: 3_000 },
+      refundedFen: { order_extra: 1_000 },
+    });
+    expect(held(r)).toMatchObject({ escrow: 2_000, other_held: 0 });
+    expect(r.differenceFen).toBe(0);
+  });
 });

@@ -27,7 +27,8 @@ export interface Flows {
   /** Refunds paid back, per purpose. */
   refundedFen: Record<string, number>;
   withdrawals: { askedFen: number; paidFen: number; refusedFen: number };
-  accepted: { priceFen: number; paidFen: number };
+  /** Orders accepted: their prices, what was paid for them, and the extra charges paid on them. */
+  accepted: { priceFen: number; paidFen: number; extrasFen?: number };
   /** The money ledger's movements of the day, per kind. */
   ledgerFen: Record<string, number>;
   /**
@@ -47,9 +48,12 @@ export const INCOME_KIND = 'order_income';
  */
 export function reconcile(f: Flows) {
   const sum = (o: Record<string, number>) => Object.values(o).reduce((a, b) => a + b, 0);
-  const paid = (p: string) => f.paidFen[p] ?? 0;
-  const refunded = (p: string) => f.refundedFen[p] ?? 0;
-  const other = (o: Record<string, number>) => sum(o) - (o.order ?? 0) - (o.deposit ?? 0);
+  // An extra charge on an order is held and released with the order's own money.
+  const ofOrder = (o: Record<string, number>) => (o.order ?? 0) + (o.order_extra ?? 0);
+  const paid = (p: string) => (p === 'order' ? ofOrder(f.paidFen) : (f.paidFen[p] ?? 0));
+  const refunded = (p: string) => (p === 'order' ? ofOrder(f.refundedFen) : (f.refundedFen[p] ?? 0));
+  const other = (o: Record<string, number>) => sum(o) - ofOrder(o) - (o.deposit ?? 0);
+  const extras = f.accepted.extrasFen ?? 0;
   const income = f.ledgerFen[INCOME_KIND] ?? 0;
   const after = f.aftersale ?? { chargedFen: 0, depositDebitFen: 0, debtFen: 0 };
   const inflows = [
@@ -67,7 +71,7 @@ export function reconcile(f: Flows) {
     {
       key: 'escrow',
       label: '未完成订单托管',
-      fen: paid('order') - refunded('order') - f.accepted.paidFen,
+      fen: paid('order') - refunded('order') - f.accepted.paidFen - extras,
     },
     { key: 'balances', label: '师傅余额', fen: sum(f.ledgerFen) },
     {
@@ -83,7 +87,7 @@ export function reconcile(f: Flows) {
     { key: 'aftersale_charged', label: '售后退款（师傅承担）', fen: after.chargedFen },
     { key: 'master_debts', label: '师傅欠款（平台垫付）', fen: -after.debtFen },
     { key: 'other_held', label: '其他支付款', fen: other(f.paidFen) - other(f.refundedFen) },
-    { key: 'commission', label: '平台佣金', fen: f.accepted.priceFen - income },
+    { key: 'commission', label: '平台佣金', fen: f.accepted.priceFen + extras - income },
     { key: 'coupon_subsidy', label: '优惠券补贴', fen: -(f.accepted.priceFen - f.accepted.paidFen) },
   ];
   const inTotal = sum(Object.fromEntries(inflows.map((l) => [l.key, l.fen])));

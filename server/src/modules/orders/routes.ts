@@ -4,6 +4,7 @@ import { couponRoutes } from '../coupons/routes.ts';
 import { couponMoney, demandInfo, payInfo } from './payment/service.ts';
 import { release } from './customer/publish.ts';
 import * as orders from './customer/service.ts';
+import * as extras from './extras/service.ts';
 import { startOrderSweep } from './lifecycle/sweep.ts';
 
 export function orderRoutes(app: FastifyInstance): void {
@@ -31,6 +32,9 @@ export function orderRoutes(app: FastifyInstance): void {
   registerOp(app, '/api/user/pay_info', (c) => payInfo(c.db, c.user, c.params.id));
   registerOp(app, '/api/user/coupon_money', (c) => couponMoney(c.db, c.user, c.params));
   registerOp(app, '/api/pay/demand_info', (c) => demandInfo(s, c.user, c.params));
+  registerOp(app, '/api/user/extra_decline', (c) => extras.decline(c.db, c.user, c.params));
+  registerOp(app, '/api/user/extra_pay_info', (c) => extras.payInfo(c.db, c.user, c.params.id));
+  registerOp(app, '/api/pay/extra_info', (c) => extras.demandInfo(s, c.user, c.params));
   couponRoutes(app);
   startOrderSweep(app);
 }

@@ -11,6 +11,7 @@ import type { Services } from '../../../services.ts';
 import { byCustomer, type StepBy } from '../history/history.ts';
 import { acceptance, settleAcceptance } from '../lifecycle/acceptance.ts';
 import { applyChange, type Changed } from '../lifecycle/change.ts';
+import { extrasFor, openExtraOrders, paidExtrasFen } from '../extras/service.ts';
 import * as customerRepo from './repository.ts';
 import * as L from '../lifecycle/lifecycle.ts';
 import { MSG, STATUS } from '../lifecycle/lifecycle.ts';
@@ -40,8 +41,13 @@ export async function demand(
     getHome: p.get_home === undefined ? undefined : p.get_home - 1,
   };
   const { rows, total, counts } = await customerRepo.customerList(db, filter, p.page, p.limit);
+  const waiting = await openExtraOrders(
+    db,
+    rows.map((r) => r.id),
+  );
+  const list = await toRecords(db, rows, publicUrl, clock);
   return {
-    list: await toRecords(db, rows, publicUrl, clock),
+    list: list.map((r) => ({ ...r, extra_open: waiting.has(r.id) ? 1 : 0 })),
     total_page: pageCount(total, p.limit),
     data: counts,
   };
@@ -63,11 +69,12 @@ export async function detail(
 ): Promise<{ detail: OrderRecord }> {
   const o = await ownOrder(db, user, id);
   const [record] = await toRecords(db, [o], publicUrl, clock);
-  const [photos, history] = await Promise.all([
+  const [photos, history, extras] = await Promise.all([
     sitePhotos(db, o.id, publicUrl),
     historyFor(db, o.id, { side: 'customer' }),
+    extrasFor(db, o.id, publicUrl, clock.now),
   ]);
-  return { detail: { ...record, ...photos, history } };
+  return { detail: { ...record, ...photos, history, extras } };
 }
 
 // ---- the customer's actions ----
@@ -145,11 +152,11 @@ export async function accept(s: Services, user: User, id: number, now = Date.now
   await applyChange(
     s,
     id,
-    (o) => ({
+    async (o, tx) => ({
       kind: 'accept',
       who: byCustomer(user.id),
       amountFen: o.price_fen,
-      details: { income_fen: acceptance(o, s.settings).incomeFen },
+      details: { income_fen: acceptance(o, s.settings, await paidExtrasFen(tx, o.id)).incomeFen },
     }),
     (o) => L.accept(o, user.id, now),
     (tx, { after }) => settleAcceptance(tx, s.settings, after, '客户已确认验收', now),

@@ -48,6 +48,14 @@ const SENTENCES: Record<string, Sentences> = {
   visit_time_over: () => ['已超过期待上门时间，订单已自动关闭', '已超过期待上门时间，订单已自动关闭'],
   new_visit_time: (_e, set) => [`您重新预约了上门时间：${str(set.contact_time)}`, '客户重新预约了上门时间'],
   refund_due: () => ['未重新预约，订单自动退款', null],
+  extra_propose: (e) => [`师傅提出追加费用${yuan(e.amount_fen)}`, `您提出追加费用${yuan(e.amount_fen)}`],
+  extra_withdraw: (e) => [`师傅撤回了追加费用${yuan(e.amount_fen)}`, `您撤回了追加费用${yuan(e.amount_fen)}`],
+  extra_decline: (e) => [`您拒绝了追加费用${yuan(e.amount_fen)}`, `客户拒绝了追加费用${yuan(e.amount_fen)}`],
+  extra_pay: (e) => [`您已支付追加费用${yuan(e.amount_fen)}`, `客户已支付追加费用${yuan(e.amount_fen)}`],
+  extra_void: (e) => [
+    `追加费用${yuan(e.amount_fen)}未经确认，已作废`,
+    `追加费用${yuan(e.amount_fen)}未经确认，已作废`,
+  ],
   refund: (e) => [`${yuan(e.amount_fen)}退款处理中`, null],
   refunded: (e) => [`${yuan(e.amount_fen)}已原路退回`, null],
 };

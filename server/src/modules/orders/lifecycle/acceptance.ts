@@ -7,6 +7,7 @@ import { fenToYuan } from '../../../lib/money.ts';
 import type { Services } from '../../../services.ts';
 import { moveMoney, movePoints } from '../../ledger/service.ts';
 import { creditWorkPoints } from '../../wallet/earn.ts';
+import { paidExtrasFen } from '../extras/service.ts';
 import { tellMaster } from './notify.ts';
 
 type AcceptSettings = Pick<
@@ -14,15 +15,20 @@ type AcceptSettings = Pick<
   'orderCommissionPercent' | 'pointsPerYuan' | 'masterPointsPerYuan'
 >;
 
-/** The master's share of an accepted order and the customer's points. */
+/**
+ * The master's share of an accepted order and the customer's points. The paid extras count with
+ * the price: the commission is taken once on both, the points on all the customer paid.
+ */
 export function acceptance(
   o: Pick<Order, 'price_fen' | 'pay_fen'>,
   settings: Pick<Services['settings'], 'orderCommissionPercent' | 'pointsPerYuan'>,
+  extrasFen = 0,
 ) {
-  const commission = Math.round((o.price_fen * settings.orderCommissionPercent) / 100);
+  const gross = o.price_fen + extrasFen;
+  const commission = Math.round((gross * settings.orderCommissionPercent) / 100);
   return {
-    incomeFen: o.price_fen - commission,
-    points: Math.floor(o.pay_fen / 100) * settings.pointsPerYuan,
+    incomeFen: gross - commission,
+    points: Math.floor((o.pay_fen + extrasFen) / 100) * settings.pointsPerYuan,
   };
 }
 
@@ -33,7 +39,8 @@ export async function settleAcceptance(
   title: string,
   now: number,
 ): Promise<void> {
-  const { incomeFen, points } = acceptance(after, settings);
+  const extrasFen = await paidExtrasFen(tx, after.id);
+  const { incomeFen, points } = acceptance(after, settings, extrasFen);
   if (incomeFen > 0) {
     await moveMoney(tx, {
       userId: after.o_uid,

@@ -7,6 +7,7 @@ import { AppError } from '../../../http/envelope.ts';
 import type { Services } from '../../../services.ts';
 import { paymentForChange } from '../../payments/repository.ts';
 import { settleRefunds, startRefund } from '../../payments/service.ts';
+import { refundPaidExtras } from '../extras/service.ts';
 import { recordEvent, stepEvent, type StepBy } from '../history/history.ts';
 import type * as L from './lifecycle.ts';
 import { MSG, type Allowed, type Decision } from './lifecycle.ts';
@@ -28,7 +29,7 @@ export interface Changed {
 export async function applyChange(
   s: Pick<Services, 'db' | 'pay'>,
   orderId: number,
-  by: StepBy | ((before: Order) => StepBy),
+  by: StepBy | ((before: Order, tx: Tx) => StepBy | Promise<StepBy>),
   decide: (o: Order) => Decision,
   after?: (tx: Tx, c: Changed) => Promise<void>,
   now = Date.now(),
@@ -47,7 +48,7 @@ export async function applyChange(
       tx,
       before.id,
       stepEvent(
-        typeof by === 'function' ? by(before) : by,
+        typeof by === 'function' ? await by(before, tx) : by,
         before,
         decision.set,
         retired.length ? { quotes_retired_of: retired } : {},
@@ -57,6 +58,7 @@ export async function applyChange(
     if (decision.refund && before.payment_id) {
       const p = await paymentForChange(tx, before.payment_id);
       if (p && (await startRefund(tx, p, '订单退款', now))) refunds.push(p.id);
+      refunds.push(...(await refundPaidExtras(tx, before.id, '订单退款', now)));
     }
     const c = { before, after: { ...before, ...decision.set, updated_at: now } as Order, decision };
     await after?.(tx, c);

@@ -12,6 +12,7 @@ import * as L from './lifecycle.ts';
 import { tellCustomer, tellMaster } from './notify.ts';
 import { autoAcceptDueIds, overdueOrderIds, refundDueOrderIds } from './repository.ts';
 import { acceptance, settleAcceptance } from './acceptance.ts';
+import { paidExtrasFen } from '../extras/service.ts';
 import { SYSTEM } from '../history/history.ts';
 import { applyChange } from './change.ts';
 
@@ -85,11 +86,14 @@ export async function sweepOrders(
     applyChange(
       s,
       id,
-      (o) => ({
+      async (o, tx) => ({
         kind: 'accept',
         who: SYSTEM,
         amountFen: o.price_fen,
-        details: { income_fen: acceptance(o, s.settings).incomeFen, auto: true },
+        details: {
+          income_fen: acceptance(o, s.settings, await paidExtrasFen(tx, o.id)).incomeFen,
+          auto: true,
+        },
       }),
       (o) => L.autoAccept(o, now, windowMs),
       async (tx, { after }) => {

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerOp } from '../../../http/register-op.ts';
 import * as master from './service.ts';
+import * as extras from '../extras/service.ts';
 
 export function masterOrderRoutes(app: FastifyInstance): void {
   registerOp(app, '/api/index/demand', (c) => master.hall(c, c.user, c.params));
@@ -13,5 +14,7 @@ export function masterOrderRoutes(app: FastifyInstance): void {
   registerOp(app, '/mch/user/pick', (c) => master.progress(c, c.user, 'pick', c.params));
   registerOp(app, '/mch/user/door', (c) => master.progress(c, c.user, 'door', c.params));
   registerOp(app, '/mch/user/master_completeOrder', (c) => master.progress(c, c.user, 'complete', c.params));
+  registerOp(app, '/mch/user/extra_propose', (c) => extras.propose(c, c.user, c.params));
+  registerOp(app, '/mch/user/extra_withdraw', (c) => extras.withdraw(c.db, c.user, c.params.id));
   registerOp(app, '/mch/user/close', (c) => master.progress(c, c.user, 'close', c.params));
 }

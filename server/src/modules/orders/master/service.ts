@@ -21,6 +21,7 @@ import { byMaster, recordEvent, stepEvent } from '../history/history.ts';
 import { pageCount } from '../../../lib/paging.ts';
 import { checkPhotos, savePhotos, sitePhotos } from '../photos/photos.ts';
 import { historyFor } from '../history/shown.ts';
+import { extrasFor, openExtraOrders, voidOpenExtra } from '../extras/service.ts';
 
 export interface MasterDeps {
   db: Db;
@@ -156,11 +157,13 @@ export async function detail(
 ): Promise<{ detail: MasterOrder }> {
   await requireOpen(d.db, master, p.id);
   const [rec] = await records(d, master, [{ id: p.id }], pointOf(p.lat, p.lng));
-  const [photos, history] = await Promise.all([
+  const [photos, history, extras] = await Promise.all([
     sitePhotos(d.db, p.id, d.publicUrl),
     historyFor(d.db, p.id, { side: 'master', id: master.id }),
+    // Only the holder sees what he proposed.
+    rec.o_uid === master.id ? extrasFor(d.db, p.id, d.publicUrl) : Promise.resolve([]),
   ]);
-  return { detail: { ...rec, ...photos, history } };
+  return { detail: { ...rec, ...photos, history, extras } };
 }
 
 export function parseQuote(text: string, maxFen: number): number {
@@ -300,6 +303,8 @@ export async function progress(
     },
     (o) => decide(step, o, master.id, makeTime, now),
     async (tx, { after }) => {
+      // An open proposal goes void with the completion; not while the customer is paying it.
+      if (step === 'complete') await voidOpenExtra(tx, after, now);
       if (onSite)
         await savePhotos(tx, after.id, keys, {
           step: onSite,
@@ -357,8 +362,14 @@ export async function myOrders(
     pointOf(p.lat, p.lng),
   );
   const photosRequired = d.settings.completionPhotos === 'required' ? 1 : 0;
+  // He is warned before completing over a proposal the customer has not answered.
+  const waiting = await openExtraOrders(d.db, ids);
   return {
-    list: list.map((r) => ({ ...r, photos_required: photosRequired })),
+    list: list.map((r) => ({
+      ...r,
+      photos_required: photosRequired,
+      extra_open: waiting.has(r.id) ? 1 : 0,
+    })),
     total_page: pageCount(total, p.limit),
   };
 }

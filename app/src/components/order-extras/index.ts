@@ -1,0 +1,1 @@
+export { default as ExtraCards } from './ExtraCards.vue';
