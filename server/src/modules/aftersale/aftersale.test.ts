@@ -10,7 +10,7 @@ import { newOrder } from '../../testing/order-factories.ts';
 import { ordersKit } from '../../testing/orders-kit.ts';
 import { ledgerSum, moveMoney } from '../ledger/service.ts';
 import { refreshRates } from './rates.ts';
-import { chargeMaster, ruleWithoutMoney, sweepAftersales, takeBackPoints } from './service.ts';
+import { chargeMaster, orderMoney, ruleWithoutMoney, sweepAftersales, takeBackPoints } from './service.ts';
 
 const H = 3_600_000;
 const DAY = 24 * H;
@@ -299,6 +299,96 @@ describe.each(dialects)('after-sales on %s', (dialect) => {
         .execute();
       expect(audit).toHaveLength(1);
     }
+  });
+
+  it('bounds a refund by what the customer paid (a coupon, an extra, a partial refund) and what the master got', async () => {
+    const { customer, master, o } = await accepted();
+    const pay = (out_no: string, ref_id: number, purpose: string, amount_fen: number) =>
+      h.db
+        .insertInto('payments')
+        .values({
+          out_no,
+          user_id: customer.user.id,
+          purpose,
+          ref_id,
+          amount_fen,
+          pay_way: 'wechat_app',
+          provider: 'wechat',
+          state: 'paid',
+          created_at: 1,
+          paid_at: 1,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    // 100.00 with a 10.00 coupon: 90.00 paid; an extra of 30.00 paid; 10% commission on 130.00.
+    const main = await pay(`A${o.id}`, o.id, 'order', 9_000);
+    await h.db
+      .updateTable('orders')
+      .set({ payment_id: main.id, pay_fen: 9_000 })
+      .where('id', '=', o.id)
+      .execute();
+    const extra = await h.db
+      .insertInto('order_extras')
+      .values({
+        order_id: o.id,
+        master_id: master.user.id,
+        kind: 'parts',
+        amount_fen: 3_000,
+        text: '加配件',
+        state: 'paid',
+        created_at: 1,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const extraPay = await pay(`E${o.id}`, extra.id, 'order_extra', 3_000);
+    await h.db
+      .updateTable('order_extras')
+      .set({ payment_id: extraPay.id })
+      .where('id', '=', extra.id)
+      .execute();
+    const refund = (payment_id: number, amount_fen: number, state: 'done' | 'failed') =>
+      h.db
+        .insertInto('refunds')
+        .values({ payment_id, out_refund_no: `F${payment_id}${state}`, amount_fen, state, created_at: 1 })
+        .execute();
+    await refund(main.id, 2_000, 'done');
+    // A failed refund gave nothing back.
+    await refund(extraPay.id, 500, 'failed');
+    await withTx(h.db, (tx) =>
+      moveMoney(tx, {
+        userId: master.user.id,
+        amount: 11_700,
+        kind: 'order_income',
+        title: '订单收入',
+        refType: 'order',
+        refId: o.id,
+      }),
+    );
+    const order = await k.order(o.id);
+    const m = await withTx(h.db, (tx) => orderMoney(tx, order));
+    expect(m.money).toEqual({ paidFen: 12_000, refundedFen: 2_000, creditedFen: 11_700, debitedFen: 0 });
+    expect(m.boundFen).toBe(10_000);
+    expect(m.payments.map((p) => [p.payment.id, p.leftFen])).toEqual([
+      [main.id, 7_000],
+      [extraPay.id, 3_000],
+    ]);
+    // An earlier after-sales refund of 95.00 took it from the master: 22.00 left of his credit.
+    await h.db
+      .insertInto('aftersales')
+      .values({
+        order_id: o.id,
+        user_id: customer.user.id,
+        master_id: master.user.id,
+        kind: 1,
+        text: '旧',
+        state: 'refunded',
+        reply_due_at: 1,
+        created_at: 1,
+        closed_at: 2,
+        refund_fen: 9_500,
+      })
+      .execute();
+    expect((await withTx(h.db, (tx) => orderMoney(tx, order))).boundFen).toBe(2_200);
   });
 
   describe('the master pays a refund', () => {

@@ -20,6 +20,9 @@ import { parseKeys } from '../orders/records/records.ts';
 import { stampPhotos, type Stamp } from '../orders/photos/photos.ts';
 import { uploadTimes } from '../orders/photos/repository.ts';
 import { assertOwnKeys } from '../storage/service.ts';
+import { paidExtras } from '../orders/extras/index.ts';
+import { paymentForChange, refundsOfPayment } from '../payments/repository.ts';
+import type { Payment } from '../../db/schema.ts';
 import * as repo from './repository.ts';
 import * as R from './rules.ts';
 import { KIND_NAME, MSG, STATE_NAME, type Step } from './rules.ts';
@@ -427,6 +430,46 @@ export async function takeBackPoints(
       now,
     });
   return points;
+}
+
+/** A payment of the order (its own or an extra's) and what of it may still go back. */
+export interface Refundable {
+  payment: Payment;
+  leftFen: number;
+}
+
+/**
+ * The money of an order as an after-sales refund sees it, read inside the caller's transaction
+ * (the order locked): its payments, the order's first, then the paid extras', each locked, with
+ * what is left of it after its refunds that did not fail; and the bound of a refund now.
+ */
+export async function orderMoney(
+  tx: Tx,
+  order: Pick<Order, 'id' | 'payment_id' | 'o_uid'>,
+): Promise<{ payments: Refundable[]; money: R.OrderMoney; boundFen: number }> {
+  const ids = [order.payment_id, ...(await paidExtras(tx, order.id)).map((e) => e.payment_id)].filter(
+    (id) => id > 0,
+  );
+  const payments: Refundable[] = [];
+  let paidFen = 0;
+  let refundedFen = 0;
+  for (const id of ids) {
+    const payment = await paymentForChange(tx, id);
+    if (!payment || payment.state === 'pending' || payment.state === 'void') continue;
+    const back = (await refundsOfPayment(tx, id))
+      .filter((r) => r.state !== 'failed')
+      .reduce((sum, r) => sum + Number(r.amount_fen), 0);
+    paidFen += Number(payment.amount_fen);
+    refundedFen += back;
+    payments.push({ payment, leftFen: Math.max(0, Number(payment.amount_fen) - back) });
+  }
+  const money = {
+    paidFen,
+    refundedFen,
+    creditedFen: await repo.creditedForOrder(tx, order.o_uid, order.id),
+    debitedFen: await repo.refundedOfOrder(tx, order.id),
+  };
+  return { payments, money, boundFen: R.refundBound(money) };
 }
 
 const RULING_TEXT: Record<R.Ruling, string> = {
