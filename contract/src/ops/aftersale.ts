@@ -104,6 +104,10 @@ export const aftersaleOps = {
     auth: 'master',
     params: z.object({ id: id('售后ID'), reason: text('拒绝原因', 200) }),
   }),
-  '/mch/user/aftersale_revisit': op<Empty>()({ method: 'POST', auth: 'master', params: siteStep('上门照片') }),
+  '/mch/user/aftersale_revisit': op<Empty>()({
+    method: 'POST',
+    auth: 'master',
+    params: siteStep('上门照片'),
+  }),
   '/mch/user/aftersale_repair': op<Empty>()({ method: 'POST', auth: 'master', params: siteStep('维修照片') }),
 };

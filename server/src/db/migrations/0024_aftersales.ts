@@ -44,11 +44,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .where(sql.ref('closed_at'), 'is', null)
     .execute();
   await db.schema.createIndex('aftersales_master').on('aftersales').columns(['master_id', 'id']).execute();
-  await db.schema
-    .createIndex('aftersales_due')
-    .on('aftersales')
-    .columns(['state', 'reply_due_at'])
-    .execute();
+  await db.schema.createIndex('aftersales_due').on('aftersales').columns(['state', 'reply_due_at']).execute();
 
   await withId(db, db.schema.createTable('aftersale_photos'))
     .addColumn('aftersale_id', 'integer', (c) => c.notNull().references('aftersales.id').onDelete('cascade'))

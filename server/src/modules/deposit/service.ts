@@ -45,7 +45,9 @@ export async function ensure(d: DepositDeps, user: User, now = Date.now()): Prom
   if (user.is_ensure === 1) throw new AppError(HELD);
   // A short deposit is topped up by the difference.
   const amount =
-    user.is_ensure === SHORT ? Math.max(1, d.settings.depositFen - user.ensure_money_fen) : d.settings.depositFen;
+    user.is_ensure === SHORT
+      ? Math.max(1, d.settings.depositFen - user.ensure_money_fen)
+      : d.settings.depositFen;
   return withTx(d.db, async (tx) => {
     const row = await repo.insert(tx, {
       no: provisionalNo(),
@@ -234,7 +236,8 @@ export async function debitDeposit(tx: Tx, masterId: number, fen: number, now: n
   for (const dep of await repo.allHeldBy(tx, masterId)) {
     const part = Math.min(fen - taken, dep.amount_fen - dep.debited_fen);
     if (part <= 0) continue;
-    if (!(await repo.debit(tx, dep.id, dep.debited_fen, part))) throw new AppError('保证金状态已变化，请重试');
+    if (!(await repo.debit(tx, dep.id, dep.debited_fen, part)))
+      throw new AppError('保证金状态已变化，请重试');
     await repo.log(tx, {
       user_id: masterId,
       deposit_id: dep.id,
