@@ -140,12 +140,13 @@ export async function openCountOfMaster(db: Conn, masterId: number): Promise<num
   return Number(r.n);
 }
 
-/** What after-sales refunds of an order took from its master so far. */
-export async function refundedOfOrder(db: Conn, orderId: number): Promise<number> {
+/** What after-sales refunds of an order took from its master so far, but request `besides`'s. */
+export async function refundedOfOrder(db: Conn, orderId: number, besides = 0): Promise<number> {
   const r = await db
     .selectFrom('aftersales')
     .select(sql<number>`coalesce(sum(refund_fen), 0)`.as('s'))
     .where('order_id', '=', orderId)
+    .where('id', '<>', besides)
     .executeTakeFirstOrThrow();
   return Number(r.s);
 }

@@ -441,11 +441,13 @@ export interface Refundable {
 /**
  * The money of an order as an after-sales refund sees it, read inside the caller's transaction
  * (the order locked): its payments, the order's first, then the paid extras', each locked, with
- * what is left of it after its refunds that did not fail; and the bound of a refund now.
+ * what is left of it after its refunds that did not fail; and the bound of a refund now, counting
+ * the after-sales refunds of every request on the order but `besides`.
  */
 export async function orderMoney(
   tx: Tx,
   order: Pick<Order, 'id' | 'payment_id' | 'o_uid'>,
+  besides = 0,
 ): Promise<{ payments: Refundable[]; money: R.OrderMoney; boundFen: number }> {
   const ids = [order.payment_id, ...(await paidExtras(tx, order.id)).map((e) => e.payment_id)].filter(
     (id) => id > 0,
@@ -467,7 +469,7 @@ export async function orderMoney(
     paidFen,
     refundedFen,
     creditedFen: await repo.creditedForOrder(tx, order.o_uid, order.id),
-    debitedFen: await repo.refundedOfOrder(tx, order.id),
+    debitedFen: await repo.refundedOfOrder(tx, order.id, besides),
   };
   return { payments, money, boundFen: R.refundBound(money) };
 }
