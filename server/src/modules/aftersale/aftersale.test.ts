@@ -8,6 +8,8 @@ import { chinaDateTime } from '../../lib/time.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import { newOrder } from '../../testing/order-factories.ts';
 import { ordersKit } from '../../testing/orders-kit.ts';
+import { masterKit } from '../../testing/master-kit.ts';
+import { race, request } from '../../testing/race.ts';
 import { ledgerSum, moveMoney } from '../ledger/service.ts';
 import { refreshRates } from './rates.ts';
 import { chargeMaster, orderMoney, ruleWithoutMoney, sweepAftersales, takeBackPoints } from './service.ts';
@@ -19,6 +21,7 @@ const OPERATOR = { id: 1, name: '仲裁员' };
 describe.each(dialects)('after-sales on %s', (dialect) => {
   const h = useHarness(dialect, { warrantyDays: 30, aftersaleReplyHours: 48, noShowHours: 24 });
   const k = ordersKit(h);
+  const mk = masterKit(h);
   const user = (id: number) =>
     h.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const request_ = (id: number) =>
@@ -281,6 +284,54 @@ describe.each(dialects)('after-sales on %s', (dialect) => {
     expect(await heard(master.user.id)).toContain('平台裁定：师傅需重新上门处理');
   });
 
+  it('two requests at once on one order: one is opened, the other refused', () =>
+    race(h, {
+      rounds: 20,
+      setup: async () => {
+        const { customer, o } = await accepted();
+        return { customer, o, imgs: [await k.upload(customer.token), await k.upload(customer.token)] };
+      },
+      requests: ({ customer, o, imgs }) =>
+        imgs.map((img) =>
+          request(
+            '/api/user/aftersale_apply',
+            { order_id: o.id, kind: 2, text: '配件断裂', img: [img] },
+            customer.token,
+          ),
+        ),
+      check: async (replies, { o }) => {
+        expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1]);
+        expect(replies.find((r) => r.body.code === 0)?.body.msg).toBe('该订单已有进行中的售后申请');
+        expect(
+          await h.db.selectFrom('aftersales').select('id').where('order_id', '=', o.id).execute(),
+        ).toHaveLength(1);
+      },
+    }));
+
+  it('a withdrawal racing the master booking it: one of them, never both', () =>
+    race(h, {
+      rounds: 20,
+      setup: async () => {
+        const { customer, master, o } = await accepted();
+        return { customer, master, id: (await open(customer, o.id)).data.id };
+      },
+      requests: ({ customer, master, id }) => [
+        request('/api/user/aftersale_withdraw', { id }, customer.token),
+        request(
+          '/mch/user/aftersale_book',
+          { id, make_time: chinaDateTime(Date.now() + DAY).slice(0, 16) },
+          master.token,
+        ),
+      ],
+      check: async ([withdrawn, booked], { id }) => {
+        const a = await request_(id);
+        // Booked first, a withdrawal still takes it back; withdrawn first, there is nothing to book.
+        expect(withdrawn.body.code).toBe(1);
+        expect(a.state).toBe('withdrawn');
+        if (booked.body.code !== 1) expect(booked.body.msg).toMatch(/售后申请已结束|售后状态已变化，请刷新/);
+      },
+    }));
+
   it('two rulings at once: one wins, the other is refused', async () => {
     for (let round = 0; round < 10; round++) {
       const { customer, master, o } = await accepted();
@@ -467,13 +518,6 @@ describe.each(dialects)('after-sales on %s', (dialect) => {
       expect(records.data.list[0]).toEqual(
         expect.objectContaining({ type_name: '售后扣款', money: '10.00', sign: '-' }),
       );
-      const e = await k.post<{ order_no: string }>('/mch/user/ensure', {}, master.token);
-      const dep = await h.db
-        .selectFrom('deposits')
-        .selectAll()
-        .where('no', '=', e.data.order_no)
-        .executeTakeFirstOrThrow();
-      expect(dep.amount_fen).toBe(h.settings.depositFen);
 
       // His debt is 4000: an income of 3000 repays 3000, one of 2500 repays the last 1000.
       for (const amount of [3_000, 2_500])
@@ -502,6 +546,28 @@ describe.each(dialects)('after-sales on %s', (dialect) => {
         { amount: -3_000, kind: 'debt_repay' },
         { amount: -1_000, kind: 'debt_repay' },
       ]);
+    });
+
+    it('a short deposit is topped up by the difference, and then he may grab', async () => {
+      // 100.00 of his 500.00 deposit went to a refund.
+      const { master } = await charged(0, 50_000, 10_000);
+      expect(await user(master.user.id)).toMatchObject({ is_ensure: 2, ensure_money_fen: 40_000 });
+      expect(await mk.payDeposit(master.token)).toMatchObject({ code: 1 });
+      const topUp = await h.db
+        .selectFrom('deposits')
+        .selectAll()
+        .where('user_id', '=', master.user.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      expect(topUp).toMatchObject({ amount_fen: h.settings.depositFen - 40_000, state: 1 });
+      expect(await user(master.user.id)).toMatchObject({
+        is_ensure: 1,
+        ensure_money_fen: h.settings.depositFen,
+      });
+      const next = await newOrder(h.db, { user_id: (await k.customer()).user.id, status: 2, is_pay: 1 });
+      expect(await k.post('/mch/user/order_taking', { id: next.id }, master.token)).toMatchObject({
+        code: 1,
+      });
     });
 
     it("takes the customer's points for the refunded money back as far as his balance goes", async () => {
