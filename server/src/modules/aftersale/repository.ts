@@ -111,15 +111,18 @@ export async function pageOfMaster(db: Conn, masterId: number, open: boolean, pa
   return { rows, total: Number(count.n) };
 }
 
-/** Open requests whose deadline may be due: unanswered, booked, or repaired and waiting. */
-export async function dueIds(db: Conn, now: number, limit: number): Promise<number[]> {
+/**
+ * Open requests whose deadline may be due: unanswered, a revisit booked at `revisitBy` ("YYYY-MM-DD
+ * HH:mm", China time) or before, or repaired and waiting. The rules decide each exactly.
+ */
+export async function dueIds(db: Conn, now: number, revisitBy: string, limit: number): Promise<number[]> {
   const rows = await db
     .selectFrom('aftersales')
     .select('id')
     .where((eb) =>
       eb.or([
         eb.and([eb('state', '=', 'open'), eb('reply_due_at', '<=', now)]),
-        eb('state', '=', 'booked'),
+        eb.and([eb('state', '=', 'booked'), eb('revisit_time', '<=', revisitBy)]),
         eb.and([eb('state', '=', 'repaired'), eb('confirm_due_at', '<=', now)]),
       ]),
     )

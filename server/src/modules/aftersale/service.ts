@@ -333,7 +333,8 @@ export async function sweepAftersales(
   now = Date.now(),
 ): Promise<{ escalated: number; fixed: number }> {
   const out = { escalated: 0, fixed: 0 };
-  for (const id of await repo.dueIds(d.db, now, 500)) {
+  const revisitBy = chinaDateTime(now - hours(d.settings.noShowHours)).slice(0, 16);
+  for (const id of await repo.dueIds(d.db, now, revisitBy, 500)) {
     let changed: Aftersale | null = null;
     try {
       changed = await step(
