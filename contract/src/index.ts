@@ -16,6 +16,7 @@ export type {
   EnterpriseRecord,
 } from './ops/accounts.ts';
 export * from './ops/ratings.ts';
+export * from './ops/trouble.ts';
 export { FEEDBACK_MAX_IMAGES, type MessageRow, type MessageSummary } from './ops/messages.ts';
 
 export {

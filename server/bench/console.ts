@@ -19,7 +19,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database, NewOrder } from '../src/db/schema.ts';
 import { userPage } from '../src/modules/accounts/ops-service.ts';
 import { dashboard, financePage, reconciliation } from '../src/modules/finance/ops-service.ts';
-import { orderPage } from '../src/modules/orders/console/ops-service.ts';
+import { orderDetail, orderPage } from '../src/modules/orders/console/ops-service.ts';
 import { chinaDate } from '../src/lib/time.ts';
 import { startPostgres } from '../src/testing/pg-server.ts';
 
@@ -72,9 +72,11 @@ async function fill(now: number) {
       .values(users.slice(i, i + 500))
       .execute();
   const firstMaster = CUSTOMERS + 1;
+  let extraId = 0;
   for (let made = 0; made < ORDERS;) {
     const batch: NewOrder[] = [];
     const pays = [];
+    const extras = [];
     for (let i = 0; i < 500 && made < ORDERS; i++, made++) {
       const stage = { status: 0, is_pay: 0, o_uid: 0, ...STAGES[made % STAGES.length] };
       const [province, city, area] = REGIONS[made % REGIONS.length];
@@ -115,8 +117,32 @@ async function fill(now: number) {
           created_at: at,
           paid_at: at + 3_600_000,
         });
+      // Every tenth paid order carries a paid extra charge (ids follow the insert order).
+      if (paid && made % 10 === 0) {
+        extras.push({
+          order_id: made + 1,
+          master_id: firstMaster,
+          kind: 'carry',
+          amount_fen: 2_000,
+          state: 'paid' as const,
+          created_at: at,
+        });
+        pays.push({
+          out_no: `E${String(made).padStart(12, '0')}`,
+          user_id: 1,
+          purpose: 'order_extra',
+          ref_id: ++extraId,
+          amount_fen: 2_000,
+          pay_way: 'wechat_app',
+          provider: 'sandbox',
+          state: 'paid' as const,
+          created_at: at,
+          paid_at: at + 7_200_000,
+        });
+      }
     }
     await db.insertInto('orders').values(batch).execute();
+    if (extras.length) await db.insertInto('order_extras').values(extras).execute();
     if (pays.length) await db.insertInto('payments').values(pays).execute();
   }
   const logs = [];
@@ -186,6 +212,9 @@ try {
     orderPage(d, { ...page, province: '浙江省', city: '杭州市', area: '西湖区' }),
   );
   await bench('orders: by day', (d) => orderPage(d, { ...page, day }));
+  // Order 54,321 is unpaid; 54,331 is paid with an extra charge (see fill).
+  for (const id of [54_321, 54_331])
+    await bench(`an order's page (${id})`, (d) => orderDetail({ db: d, settings }, id, (key) => key, now));
   await bench('users: by phone', (d) => userPage(d, { ...page, phone: '13900000042' }));
   await bench('users: by name', (d) => userPage(d, { ...page, name: '用户42' }));
   await bench('payments of a day', (d) => financePage(d, { ...page, view: 'payments', day }));

@@ -16,6 +16,7 @@
 // BENCH_PLANS_ONLY=1 (no HTTP load), BENCH_WRITE_PLANS=0 (leave docs/sql-plans alone), BENCH_ONLY
 // (only the screens whose name holds this text).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -39,9 +40,12 @@ import { testSettings } from '../src/config.ts';
 import { connect } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { buildOnlineIndexes } from '../src/db/online-indexes.ts';
+import { OPS_COOKIE } from '../src/http/register-console-op.ts';
+import { chinaDate } from '../src/lib/time.ts';
 import type { Database } from '../src/db/schema.ts';
 import { cellOf, tileOf } from '../src/modules/orders/hall/geo.ts';
 import { acceptance } from '../src/modules/orders/lifecycle/acceptance.ts';
+import * as operators from '../src/modules/operators/repository.ts';
 import { recount } from '../src/modules/orders/stages/repository.ts';
 import { writeSetting, readSettings } from '../src/modules/site/repository.ts';
 import { issueToken } from '../src/modules/session/service.ts';
@@ -271,7 +275,16 @@ interface Screen {
   path: string;
   body?: Record<string, unknown>;
   token?: string;
+  /** A console screen: the operator's session cookie. */
+  cookie?: string;
 }
+
+/** The headers a screen's request carries. */
+const headersOf = (s: Screen): Record<string, string> => ({
+  'user-token': s.token ?? '',
+  ...(s.cookie ? { cookie: s.cookie } : {}),
+  'content-type': 'application/json',
+});
 
 async function subjects() {
   const one = async <T>(q: Promise<T | undefined>, what: string): Promise<T> => {
@@ -344,9 +357,65 @@ async function subjects() {
   };
 }
 
-// The console's order search, queue counts, dashboard and reconciliation join this list (as
-// screens with an operator session) once the console has them.
-const CONSOLE_SCREENS: Screen[] = [];
+/** An operator of every role but the administrator's, signed in: the console's screens use him. */
+async function operatorCookie(): Promise<string> {
+  const name = 'bench_scale';
+  const id =
+    (await operators.byName(db, name))?.id ??
+    (await operators.insert(db, {
+      name,
+      password_hash: '-',
+      roles: '审核,财务,运营',
+      created_at: Date.now(),
+    }));
+  await operators.update(db, id, { must_change: 0, disabled: 0 });
+  const token = randomBytes(24).toString('base64url');
+  const now = Date.now();
+  await operators.insertSession(db, {
+    token_hash: createHash('sha256').update(token).digest('hex'),
+    operator_id: id,
+    csrf: randomBytes(16).toString('hex'),
+    created_at: now,
+    seen_at: now,
+  });
+  return `${OPS_COOKIE}=${token}`;
+}
+
+/** The console's order search by each key, its queue counts, the dashboard and a day's reconciliation. */
+async function consoleScreens(): Promise<Screen[]> {
+  const cookie = await operatorCookie();
+  const sample = await db
+    .selectFrom('orders')
+    .innerJoin('users as c', 'c.id', 'orders.user_id')
+    .innerJoin('users as m', 'm.id', 'orders.o_uid')
+    .select(['orders.no', 'orders.created_at', 'c.phone as customer', 'm.phone as master'])
+    .where('orders.o_uid', '<>', 0)
+    .orderBy('orders.id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const day = chinaDate(sample.created_at);
+  const q = (path: string, params: Record<string, string | number | null>) =>
+    `${path}?${new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]))}`;
+  const screen = (name: string, path: string): Screen => ({ name, method: 'GET', path, cookie });
+  const page = { page: 1, limit: 20 };
+  return [
+    screen('console orders, newest', q('/ops/api/orders', page)),
+    screen('console orders, by number', q('/ops/api/orders', { ...page, no: sample.no })),
+    screen(
+      'console orders, by customer phone',
+      q('/ops/api/orders', { ...page, customer_phone: sample.customer }),
+    ),
+    screen('console orders, by master phone', q('/ops/api/orders', { ...page, master_phone: sample.master })),
+    ...[0, 2, 4, 6, 7, 8].map((stage) =>
+      screen(`console orders, stage ${stage}`, q('/ops/api/orders', { ...page, stage })),
+    ),
+    screen('console orders, manual handling', q('/ops/api/orders', { ...page, manual: 1 })),
+    screen('console orders, by day', q('/ops/api/orders', { ...page, day })),
+    screen('console queue counts', '/ops/api/counts'),
+    screen('console dashboard', '/ops/api/dashboard'),
+    screen('console reconciliation of a day', q('/ops/api/finance/reconcile', { day })),
+  ];
+}
 
 async function screens(): Promise<{ list: Screen[]; about: string }> {
   const s = await subjects();
@@ -442,7 +511,7 @@ async function screens(): Promise<{ list: Screen[]; about: string }> {
       path: '/api/user/moneyLogs?page=1',
       token: heavy,
     },
-    ...CONSOLE_SCREENS,
+    ...(await consoleScreens()),
   ];
   return {
     list,
@@ -480,7 +549,7 @@ async function plansOf(list: Screen[]): Promise<string[]> {
       const res = await app.inject({
         method: s.method,
         url: s.path,
-        headers: { 'user-token': s.token ?? '', 'content-type': 'application/json' },
+        headers: headersOf(s),
         ...(s.body ? { payload: s.body } : {}),
       });
       const reply = res.json() as { code: number; msg: string };
@@ -508,9 +577,16 @@ async function plansOf(list: Screen[]): Promise<string[]> {
         for (const line of analyzed) console.log(`    ${line}`);
         const shape = databaseUrl ? await explain('explain (costs off)') : analyzed;
         shapes.push('', text, ...shape.map((l) => `    ${l}`));
+        // Unfiltered newest first by id: SQLite walks the table's own tree ("SCAN orders", no sort)
+        // and the limit stops it, as PostgreSQL's backward scan of the key does; not a full read.
+        const byRowid =
+          !databaseUrl &&
+          !/\bwhere\b/i.test(q.sql) &&
+          /order by "(?:\w+"\.")?id" desc limit \?$/i.test(q.sql.trim()) &&
+          !shape.some((l) => /TEMP B-TREE/.test(l));
         for (const line of shape) {
           const m = databaseUrl ? /Seq Scan on (\w+)/.exec(line) : /^\s*SCAN (\w+)(?! USING)/.exec(line);
-          if (m && NEVER_SCANNED.includes(m[1]) && !(!databaseUrl && / USING /.test(line)))
+          if (m && NEVER_SCANNED.includes(m[1]) && !(!databaseUrl && / USING /.test(line)) && !byRowid)
             scans.push(`${s.name}: ${line.trim()}`);
         }
       }
@@ -581,11 +657,7 @@ async function once(url: string, s: Screen): Promise<number> {
   const t0 = performance.now();
   const res = await fetch(url + s.path, {
     method: s.method,
-    headers: {
-      'user-token': s.token ?? '',
-      'content-type': 'application/json',
-      'accept-encoding': 'gzip, deflate, br',
-    },
+    headers: { ...headersOf(s), 'accept-encoding': 'gzip, deflate, br' },
     ...(s.method === 'POST' ? { body: JSON.stringify(s.body ?? {}) } : {}),
   });
   const reply = (await res.json()) as { code: number; msg: string };
@@ -631,11 +703,7 @@ async function load(url: string, list: Screen[]): Promise<void> {
       connections: CLIENTS,
       duration: SECONDS,
       ...(THREADS > 1 ? { workers: THREADS } : {}),
-      headers: {
-        'user-token': s.token ?? '',
-        'content-type': 'application/json',
-        'accept-encoding': 'gzip, deflate, br',
-      },
+      headers: { ...headersOf(s), 'accept-encoding': 'gzip, deflate, br' },
       ...(s.method === 'POST' ? { body: JSON.stringify(s.body ?? {}) } : {}),
     });
     const single99 = percentile(times, 99);

@@ -21,6 +21,8 @@ import { feedbackConsoleRoutes } from './modules/feedback/ops-routes.ts';
 import { financeConsoleRoutes } from './modules/finance/ops-routes.ts';
 import { countsConsoleRoute, operatorConsoleRoutes } from './modules/operators/ops-routes.ts';
 import { orderConsoleRoutes } from './modules/orders/console/ops-routes.ts';
+import { disputeConsoleRoutes } from './modules/orders/disputes/ops-routes.ts';
+import { troubleRoutes } from './modules/orders/disputes/routes.ts';
 import { shopConsoleRoutes } from './modules/shop/ops-routes.ts';
 import { verificationConsoleRoutes } from './modules/verification/ops-routes.ts';
 import { walletConsoleRoutes } from './modules/wallet/ops-routes.ts';
@@ -210,6 +212,7 @@ export async function buildApp(
   moneyRoutes(app);
   paymentRoutes(app);
   masterOrderRoutes(app);
+  troubleRoutes(app);
   depositRoutes(app);
   payRoutes(app);
   orderRoutes(app);
@@ -227,6 +230,7 @@ export async function buildApp(
   shopConsoleRoutes(app);
   feedbackConsoleRoutes(app);
   orderConsoleRoutes(app);
+  disputeConsoleRoutes(app);
   userConsoleRoutes(app);
   financeConsoleRoutes(app);
   siteConsoleRoutes(app);

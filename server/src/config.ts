@@ -495,6 +495,18 @@ export const SETTINGS_DOC: SettingDoc[] = [
     meaning: 'Pictures with the completion: `optional`, or `required` (a completion without one is refused).',
   },
   {
+    name: 'QUORVEL_FAILED_VISIT_CONFIRM_HOURS',
+    default: '72',
+    meaning:
+      'Hours the customer has to confirm or dispute a master\'s report "无法施工"; silence then counts as confirming.',
+  },
+  {
+    name: 'QUORVEL_FAILED_VISIT_FEE_YUAN',
+    default: '30.00',
+    meaning:
+      "The master's fee for a visit that could not be done, in yuan, out of the order's payment (never more than it), less the commission.",
+  },
+  {
     name: 'QUORVEL_ORDER_SWEEP_SECONDS',
     default: '60',
     meaning: 'Seconds between runs of the visit-time sweep and the due refunds; 0: never.',
@@ -756,6 +768,8 @@ const schema = z.object({
   QUORVEL_AFTERSALE_REPLY_HOURS: z.coerce.number().min(0.01).max(720).default(48),
   QUORVEL_AFTERSALE_SWEEP_SECONDS: z.coerce.number().int().min(0).max(86_400).default(60),
   QUORVEL_COMPLETION_PHOTOS: z.enum(['optional', 'required']).default('optional'),
+  QUORVEL_FAILED_VISIT_CONFIRM_HOURS: z.coerce.number().min(0.0001).max(8760).default(72),
+  QUORVEL_FAILED_VISIT_FEE_YUAN: yuan(6, 0, 'must not be negative').default(3000),
   QUORVEL_ORDER_SWEEP_SECONDS: z.coerce.number().int().min(0).max(86_400).default(60),
   QUORVEL_FEEDBACK_DAILY_CAP: z.coerce.number().int().min(1).max(1000).default(5),
   QUORVEL_NEARBY_SMS_DAILY_CAP: z.coerce.number().int().min(0).max(1000).default(10),
@@ -931,6 +945,10 @@ export interface Settings {
   /** Days after a reported completion that the sweep accepts the order. */
   autoAcceptDays: number;
   completionPhotos: 'optional' | 'required';
+  /** Hours the customer has to answer a failed visit before it counts as confirmed. */
+  failedVisitConfirmHours: number;
+  /** The master's fee for a failed visit, in fen. */
+  failedVisitFeeFen: number;
   /** Days after acceptance an after-sales request may be opened. */
   warrantyDays: number;
   aftersaleReplyHours: number;
@@ -1080,6 +1098,8 @@ export function loadSettings(
     noShowHours: e.QUORVEL_NO_SHOW_HOURS,
     autoAcceptDays: e.QUORVEL_AUTO_ACCEPT_DAYS,
     completionPhotos: e.QUORVEL_COMPLETION_PHOTOS,
+    failedVisitConfirmHours: e.QUORVEL_FAILED_VISIT_CONFIRM_HOURS,
+    failedVisitFeeFen: e.QUORVEL_FAILED_VISIT_FEE_YUAN,
     warrantyDays: e.QUORVEL_WARRANTY_DAYS,
     aftersaleReplyHours: e.QUORVEL_AFTERSALE_REPLY_HOURS,
     aftersaleSweepSeconds: e.QUORVEL_AFTERSALE_SWEEP_SECONDS,

@@ -106,11 +106,16 @@ describe('row actions', () => {
     ['no master as text', { o_uid: '0', is_pay: '1' }, ['订单详情']],
     ['booked', { is_make: 1 }, ['确认取货', '订单详情']],
     ['picked', { is_make: 1, is_pick: 1 }, ['我已上门', '订单详情']],
-    ['on site, not inspected', { status: 4, is_make: 1, is_pick: 1, is_door: 1 }, ['订单详情']],
+    ['on site, not inspected', { status: 4, is_make: 1, is_pick: 1, is_door: 1 }, ['无法施工', '订单详情']],
     [
       'inspected',
       { status: 4, is_make: 1, is_pick: 1, is_door: 1, is_inspection: 1 },
-      ['确认完工', '订单详情'],
+      ['确认完工', '无法施工', '订单详情'],
+    ],
+    [
+      'completion reported',
+      { status: 6, is_make: 1, is_pick: 1, is_door: 1, is_inspection: 1 },
+      ['订单详情'],
     ],
     ['closed', { status: 8 }, ['订单详情']],
     ['closed as text', { status: '8', is_make: '0' }, ['订单详情']],

@@ -156,7 +156,7 @@ export interface ProgressFlags {
   is_inspection?: unknown;
 }
 
-export type ProgressAction = 'close' | 'complete' | 'door' | 'make' | 'pick' | 'detail';
+export type ProgressAction = 'close' | 'complete' | 'failed' | 'door' | 'make' | 'pick' | 'detail';
 
 export interface ActionDef {
   action: ProgressAction;
@@ -179,6 +179,12 @@ export const PROGRESS_ACTIONS: readonly ActionDef[] = [
     label: '确认完工',
     confirm: '确认完工?',
     shows: (r) => num(r.status) === 4 && num(r.is_inspection) === 1,
+  },
+  {
+    action: 'failed',
+    label: '无法施工',
+    confirm: '确认提交?',
+    shows: (r) => num(r.status) === 4 && num(r.is_door) === 1,
   },
   {
     action: 'door',

@@ -28,7 +28,8 @@ export type ScreenKey =
   | 'content_lists'
   | 'points_goods'
   | 'app_versions'
-  | 'coupons';
+  | 'coupons'
+  | 'disputes';
 
 export interface Screen {
   key: ScreenKey;
@@ -53,6 +54,7 @@ export const SCREENS: readonly Screen[] = [
   { key: 'orders', title: '订单查询', op: '/ops/api/orders', group: '运营' },
   { key: 'manual_orders', title: MANUAL_ORDERS, op: '/ops/api/orders', group: '运营' },
   { key: 'users', title: '用户管理', op: '/ops/api/users', group: '运营' },
+  { key: 'disputes', title: '仲裁', op: '/ops/api/disputes', group: '运营', count: 'dispute' },
   { key: 'finance', title: '账目明细', op: '/ops/api/finance', group: '财务' },
   { key: 'reconcile', title: '每日对账', op: '/ops/api/finance/reconcile', group: '财务' },
   { key: 'dashboard', title: '数据概览', op: '/ops/api/dashboard', group: '概览' },

@@ -105,6 +105,8 @@ export interface QueueCounts {
   withdrawal?: number;
   shop_order?: number;
   feedback?: number;
+  /** Open cases of the arbitration queue. */
+  dispute?: number;
 }
 
 export const REVIEW_STATUS = { pending: 0, approved: 1, rejected: 2 } as const;
@@ -243,6 +245,7 @@ export const AUDIT_OBJECT_TEXT: Record<string, string> = {
   feedback: '反馈',
   order: '订单',
   user: '用户',
+  dispute: '仲裁',
   ...CONTENT_AUDIT_OBJECTS,
 };
 export const AUDIT_ACTION_TEXT: Record<string, string> = {
@@ -259,6 +262,7 @@ export const AUDIT_ACTION_TEXT: Record<string, string> = {
   view: '查看',
   disable: '停用',
   enable: '启用',
+  rule: '裁决',
   ...CONTENT_AUDIT_ACTIONS,
 };
 
@@ -312,7 +316,61 @@ export const ORDER_EVENT_TEXT: Record<string, string> = {
   new_visit_time: '重新预约',
   refund: '发起退款',
   refunded: '退款到账',
+  failed_visit: '无法施工',
+  failed_visit_dispute: '无法施工申诉',
+  failed_visit_close: '无法施工关闭',
+  failed_visit_rebook: '无法施工重新预约',
+  failed_visit_withdrawn: '撤回无法施工',
+  intervention: '平台介入',
+  intervention_refund: '平台介入退款',
+  intervention_continue: '平台介入继续施工',
 };
+
+/** The kinds of the arbitration queue and what an operator may rule on each. */
+export const DISPUTE_KIND_TEXT: Record<string, string> = {
+  failed_visit: '无法施工',
+  intervention: '平台介入',
+};
+export const DISPUTE_KINDS = ['failed_visit', 'intervention'] as const;
+export const DISPUTE_RULINGS = {
+  failed_visit: {
+    fee: '上门费归师傅，其余款项退回客户',
+    no_fee: '不支付上门费，款项全额退回客户',
+    withdrawn: '撤回无法施工报告，订单继续施工',
+  },
+  intervention: {
+    refund: '全额退款，订单关闭',
+    continue: '订单继续施工',
+  },
+} as const;
+export const DISPUTE_STATE_TEXT: Record<string, string> = { open: '待处理', ruled: '已裁决' };
+
+export interface DisputeRow {
+  id: number;
+  order_id: number;
+  order_no: string;
+  kind: string;
+  state: string;
+  customer_id: number;
+  master_id: number;
+  /** For a failed visit, its reason. */
+  reason: string;
+  ruling: string;
+  created_at: string;
+  ruled_at: string;
+}
+
+export interface DisputeDetail extends DisputeRow {
+  customer_text: string;
+  customer_images: string[];
+  master_text: string;
+  master_images: string[];
+  ruling_note: string;
+  ruled_by: number;
+  /** The rulings this dispute may still take, with their texts. */
+  rulings: { value: string; text: string }[];
+  order: ConsoleOrderDetail;
+}
 
 /** The text of the console's list of paid orders on site that have no way out yet. */
 export const MANUAL_ORDERS = '需人工处理';
@@ -361,8 +419,10 @@ export interface ConsoleOrderDetail extends ConsoleOrderRow {
   /** The customer could cancel it now: an operator may, with a reason. */
   may_cancel: number;
   quotes: { id: number; master_id: number; price: string; live: number; created_at: string }[];
+  /** The order's own payments and its extra charges' (`for` 订单 or 追加费用). */
   payments: {
     id: number;
+    for: string;
     no: string;
     amount: string;
     state: string;
@@ -377,6 +437,7 @@ export interface ConsoleOrderDetail extends ConsoleOrderRow {
     id: number;
     no: string;
     payment_no: string;
+    for: string;
     amount: string;
     state: string;
     reason: string;
@@ -692,6 +753,29 @@ export const consoleOps = {
     method: 'POST',
     auth: ['运营'],
     params: z.object({ id: id('订单ID'), reason: text('取消原因', 200) }),
+  }),
+  '/ops/api/disputes': consoleOp<Page<DisputeRow>>()({
+    method: 'GET',
+    auth: ['运营'],
+    params: z.object({
+      ...pageParams,
+      kind: z.enum(DISPUTE_KINDS, { error: '仲裁类型不正确' }).optional(),
+      state: z.enum(['open', 'ruled'], { error: '仲裁状态不正确' }).optional(),
+    }),
+  }),
+  '/ops/api/disputes/detail': consoleOp<DisputeDetail>()({
+    method: 'GET',
+    auth: ['运营'],
+    params: z.object({ id: id('仲裁ID') }),
+  }),
+  '/ops/api/disputes/rule': consoleOp<DisputeDetail>()({
+    method: 'POST',
+    auth: ['运营'],
+    params: z.object({
+      id: id('仲裁ID'),
+      ruling: z.enum(['fee', 'no_fee', 'withdrawn', 'refund', 'continue'], { error: '请选择裁决' }),
+      note: text('裁决说明', 200),
+    }),
   }),
   '/ops/api/users': consoleOp<Page<ConsoleUserRow>>()({
     method: 'GET',

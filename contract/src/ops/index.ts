@@ -7,6 +7,7 @@ import { payOps } from './pay.ts';
 import { orderOps } from './orders.ts';
 import { ratingOps } from './ratings.ts';
 import { messageOps } from './messages.ts';
+import { troubleOps } from './trouble.ts';
 import { aftersaleOps } from './aftersale.ts';
 
 export const ops = {
@@ -18,5 +19,6 @@ export const ops = {
   ...orderOps,
   ...ratingOps,
   ...messageOps,
+  ...troubleOps,
   ...aftersaleOps,
 };

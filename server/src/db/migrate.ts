@@ -24,6 +24,7 @@ import * as m0019 from './migrations/0019_order_history.ts';
 import * as m0020 from './migrations/0020_hall_bands.ts';
 import * as m0021 from './migrations/0021_site_photos.ts';
 import * as m0022 from './migrations/0022_order_extras.ts';
+import * as m0023 from './migrations/0023_disputes.ts';
 import * as m0024 from './migrations/0024_aftersales.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '0020_hall_bands': m0020,
   '0021_site_photos': m0021,
   '0022_order_extras': m0022,
+  '0023_disputes': m0023,
   '0024_aftersales': m0024,
 };
 

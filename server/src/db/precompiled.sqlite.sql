@@ -45,7 +45,7 @@ order by "id" desc
 limit 10
 offset ?;
 
--- hall box count [1:2:0:000]
+-- hall box count [1:2:cell:000]
 select count(*) as "n"
 from (select "c"."id"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
@@ -57,13 +57,25 @@ from "orders"
 where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c"
 limit ?) as "t";
 
--- hall box search [1:1:0:000]
+-- hall box count [1:2:tile:000]
+select count(*) as "n"
+from (select "c"."id"
+from (select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."tile" >= ? and "orders"."tile" <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
+union all
+select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."tile" >= ? and "orders"."tile" <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c"
+limit ?) as "t";
+
+-- hall box search [1:1:cell:000]
 select json_group_array(json_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
 where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
 
--- hall box search [12:2:0:111]
+-- hall box search [12:2:cell:111]
 select json_group_array(json_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
@@ -81,13 +93,13 @@ select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
 where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and ("orders"."invite_uid" = ? or "orders"."invite_uid" = ?) and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
 
--- hall box search [1:1:1:000]
+-- hall box search [1:1:tile:000]
 select json_group_array(json_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) >= ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
+where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."tile" >= ? and "orders"."tile" <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
 
--- hall box search [2:0:0:000]
+-- hall box search [2:0:cell:000]
 select json_group_array(json_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
@@ -122,6 +134,18 @@ where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and
 order by "orders"."id" desc
 limit ?
 offset ?;
+
+-- hall tile count [1:2:000]
+select count(*) as "n"
+from (select "c"."id"
+from (select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."tile" >= ? and "orders"."tile" <= ?
+union all
+select "orders"."id", "orders"."lat", "orders"."lng"
+from "orders"
+where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."tile" >= ? and "orders"."tile" <= ?) as "c"
+limit ?) as "t";
 
 -- master's order records [10]
 select json_object('id', "o"."id", 'no', "o"."no", 'type', "o"."type", 'status', "o"."status", 'is_pay', "o"."is_pay", 'o_uid', "o"."o_uid", 'invite_uid', "o"."invite_uid", 'is_make', "o"."is_make", 'make_time', "o"."make_time", 'is_pick', "o"."is_pick", 'is_door', "o"."is_door", 'com_door', "o"."com_door", 'is_inspection', "o"."is_inspection", 'contact_over', "o"."contact_over", 'comment_state', "o"."comment_state", 'price_fen', "o"."price_fen", 'pay_fen', "o"."pay_fen", 'category_id', "o"."category_id", 'service_id', "o"."service_id", 'group_cate_id', "o"."group_cate_id", 'ct_id', "o"."ct_id", 'goods_name', "o"."goods_name", 'goods_num', "o"."goods_num", 'goods_remark', "o"."goods_remark", 'img_keys', "o"."img_keys", 'install_img_keys', "o"."install_img_keys", 'video_key', "o"."video_key", 'remark', "o"."remark", 'name', "o"."name", 'phone', "o"."phone", 'province', "o"."province", 'city', "o"."city", 'area', "o"."area", 'address', "o"."address", 'lat', "o"."lat", 'lng', "o"."lng", 'contact_time', "o"."contact_time", 'created_at', "o"."created_at", 'get_home', "o"."get_home", 'kd_no', "o"."kd_no", 'kd', "o"."kd", 'kd_tel', "o"."kd_tel", 'kd_num', "o"."kd_num", 'kd_time', "o"."kd_time", 'category_name', c.name, 'service_name', s.name, 'goods_title', g.name, 'group_name', gg.name, 'master_name', u.name, 'master_real_name', u.real_name, 'master_phone', u.phone, 'offers', (select count(*)

@@ -713,7 +713,7 @@ export interface Database {
 export interface OrderPhotosTable {
   id: Id;
   order_id: number;
-  step: 'door' | 'complete';
+  step: 'door' | 'complete' | 'failed';
   master_id: number;
   img_key: string;
   taken_at: number;
@@ -823,6 +823,53 @@ export interface RefundsTable {
   finished_at: Defaulted<number | null>;
 }
 
+export type FailedVisitKind = 'absent' | 'goods' | 'site' | 'other';
+export type FailedVisitState = 'reported' | 'confirmed' | 'disputed' | 'ruled';
+
+/** A master's report that the visit could not be done, and how it ended. */
+export interface FailedVisitsTable {
+  id: Id;
+  order_id: number;
+  master_id: number;
+  kind: FailedVisitKind;
+  text: Defaulted<string>;
+  state: Defaulted<FailedVisitState>;
+  outcome: Defaulted<'' | 'closed' | 'rebooked' | 'fee' | 'no_fee' | 'withdrawn'>;
+  due_at: number;
+  fee_fen: Defaulted<number>;
+  refund_fen: Defaulted<number>;
+  reported_at: number;
+  decided_at: Defaulted<number | null>;
+  decided_by: Defaulted<string>;
+}
+
+export type DisputeKind = 'failed_visit' | 'intervention';
+
+/** One case of the arbitration queue: both sides' say and the operator's ruling. */
+export interface DisputesTable {
+  id: Id;
+  order_id: number;
+  kind: DisputeKind;
+  ref_id: Defaulted<number>;
+  state: Defaulted<'open' | 'ruled'>;
+  customer_text: Defaulted<string>;
+  customer_img_keys: Defaulted<string>;
+  master_text: Defaulted<string>;
+  master_img_keys: Defaulted<string>;
+  ruling: Defaulted<string>;
+  ruling_note: Defaulted<string>;
+  ruled_by: Defaulted<number>;
+  ruled_at: Defaulted<number | null>;
+  created_at: number;
+}
+
+export interface Database {
+  failed_visits: FailedVisitsTable;
+  disputes: DisputesTable;
+}
+
+export type FailedVisit = Selectable<FailedVisitsTable>;
+export type Dispute = Selectable<DisputesTable>;
 export type AftersaleState =
   | 'open'
   | 'booked'

@@ -21,6 +21,7 @@ export const STORAGE_KEY_COLUMNS = {
   site_texts: ['content'],
   users: ['avatar_key', 'sign_key'],
   verifications: ['img_a', 'img_b'],
+  disputes: ['customer_img_keys', 'master_img_keys'],
 } as const satisfies { [T in keyof Database]?: ReadonlyArray<keyof Database[T] & string> };
 
 /** Columns whose names look like key columns but are not. */

@@ -59,6 +59,8 @@ const OWNER: Record<keyof typeof SCHEMA_COLUMNS, string> = {
   users: 'accounts',
   verifications: 'verification',
   withdrawals: 'wallet',
+  failed_visits: 'orders',
+  disputes: 'orders',
   aftersales: 'aftersale',
   aftersale_photos: 'aftersale',
   aftersale_rates: 'aftersale',

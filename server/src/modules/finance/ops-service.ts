@@ -17,7 +17,7 @@ import { keysetPage } from '../../lib/paging.ts';
 import { addDays, chinaDate, chinaDateTime, chinaDayBegins } from '../../lib/time.ts';
 import { MONEY_KIND } from '../wallet/logs.ts';
 import * as repo from './repository.ts';
-import { CSV_BOM, csvLine, INCOME_KIND, reconcile } from './rules.ts';
+import { CSV_BOM, csvLine, INCOME_KIND, reconcile, VISIT_FEE_KIND } from './rules.ts';
 
 const DAY_MS = 86_400_000;
 const at = (ms: number | null) => (ms === null ? '' : chinaDateTime(Number(ms)));
@@ -210,12 +210,13 @@ export async function reconciliation(db: Db, day: string): Promise<Reconciliatio
   const from = chinaDayBegins(day);
   if (from === null) throw new AppError('日期格式不正确');
   const range: [number, number] = [from, from + DAY_MS];
-  const [paid, refunded, withdrawals, accepted, ledger, aftersale] = await Promise.all([
+  const [paid, refunded, withdrawals, accepted, ledger, visitFees, aftersale] = await Promise.all([
     repo.paidSums(db, range),
     repo.refundSums(db, range),
     repo.withdrawalSums(db, range),
     repo.acceptedSums(db, range),
     repo.ledgerSums(db, range),
+    repo.visitFeeSum(db, range),
     repo.aftersaleSums(db, range),
   ]);
   const r = reconcile({
@@ -224,10 +225,12 @@ export async function reconciliation(db: Db, day: string): Promise<Reconciliatio
     withdrawals,
     accepted,
     ledgerFen: Object.fromEntries(ledger.map((x) => [x.kind, x.fen])),
+    visitFeesFen: visitFees,
     aftersale,
   });
   const explained = [
     INCOME_KIND,
+    VISIT_FEE_KIND,
     MONEY_KIND.withdraw,
     MONEY_KIND.withdrawRefund,
     'aftersale_debit',

@@ -172,7 +172,33 @@ export async function acceptedSums(db: Conn, [from, to]: Range) {
     .where('o.completed_at', '<', to)
     .where('e.state', '=', 'paid')
     .executeTakeFirst();
-  return { priceFen: n(r?.price), paidFen: n(r?.paid), extrasFen: n(x?.fen), count: n(r?.n) };
+  // Visit fees kept from those orders earlier, when the visit was booked again, left escrow then.
+  const k = await db
+    .selectFrom('orders as o')
+    .innerJoin('failed_visits as v', 'v.order_id', 'o.id')
+    .select((e) => e.fn.sum<number>('v.fee_fen').as('fen'))
+    .where('o.completed_at', '>=', from)
+    .where('o.completed_at', '<', to)
+    .where('v.outcome', '=', 'rebooked')
+    .executeTakeFirst();
+  return {
+    priceFen: n(r?.price),
+    paidFen: n(r?.paid),
+    extrasFen: n(x?.fen),
+    keptFen: n(k?.fen),
+    count: n(r?.n),
+  };
+}
+
+/** Fees of failed visits kept out of their orders' payments in the range. */
+export async function visitFeeSum(db: Conn, [from, to]: Range): Promise<number> {
+  const r = await db
+    .selectFrom('failed_visits')
+    .select((e) => e.fn.sum<number>('fee_fen').as('fen'))
+    .where('decided_at', '>=', from)
+    .where('decided_at', '<', to)
+    .executeTakeFirst();
+  return n(r?.fen);
 }
 
 /** The money ledger's movements in the range, per kind. */

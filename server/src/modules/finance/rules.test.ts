@@ -52,6 +52,26 @@ describe('the reconciliation', () => {
       },
       0,
     ],
+    [
+      'a failed visit closed: the fee kept less its commission, the rest back',
+      {
+        ...quiet,
+        paidFen: { order: 9_000 },
+        refundedFen: { order: 6_000 },
+        visitFeesFen: 3_000,
+        ledgerFen: { visit_fee: 2_700 },
+      },
+      0,
+    ],
+    [
+      'a rebooked visit accepted on a later day: its fee left escrow before',
+      {
+        ...quiet,
+        accepted: { priceFen: 10_000, paidFen: 10_000, keptFen: 3_000 },
+        ledgerFen: { order_income: 6_300 },
+      },
+      0,
+    ],
     ['a credit no flow explains', { ...quiet, ledgerFen: { adjust: 700 } }, -700],
     [
       // 5000 ruled: 1200 from his balance, 1000 from his deposit, 2800 advanced as his debt.

@@ -28,9 +28,12 @@ export interface Flows {
   refundedFen: Record<string, number>;
   withdrawals: { askedFen: number; paidFen: number; refusedFen: number };
   /** Orders accepted: their prices, what was paid for them, and the extra charges paid on them. */
-  accepted: { priceFen: number; paidFen: number; extrasFen?: number };
+  /** `keptFen`: visit fees kept from those orders' payments on an earlier day (a rebooked visit). */
+  accepted: { priceFen: number; paidFen: number; extrasFen?: number; keptFen?: number };
   /** The money ledger's movements of the day, per kind. */
   ledgerFen: Record<string, number>;
+  /** Fees of visits that could not be done, kept out of their orders' payments that day. */
+  visitFeesFen?: number;
   /**
    * After-sales refunds the masters bore, counted when ruled (the customer's refund leaves escrow
    * when the wallet finishes it); what they took from deposits; masters' debts grown less repaid.
@@ -39,6 +42,8 @@ export interface Flows {
 }
 
 export const INCOME_KIND = 'order_income';
+/** A failed visit's fee credited to the master (less the commission). */
+export const VISIT_FEE_KIND = 'visit_fee';
 
 /**
  * The day's reconciliation: inflows and outflows, and the change of each amount held. Money paid
@@ -55,6 +60,10 @@ export function reconcile(f: Flows) {
   const other = (o: Record<string, number>) => sum(o) - ofOrder(o) - (o.deposit ?? 0);
   const extras = f.accepted.extrasFen ?? 0;
   const income = f.ledgerFen[INCOME_KIND] ?? 0;
+  // A visit fee leaves the order's escrow when kept: its credit is the master's, the rest commission.
+  const fees = f.visitFeesFen ?? 0;
+  const feeCredits = f.ledgerFen[VISIT_FEE_KIND] ?? 0;
+  const keptBefore = f.accepted.keptFen ?? 0;
   const after = f.aftersale ?? { chargedFen: 0, depositDebitFen: 0, debtFen: 0 };
   const inflows = [
     { key: 'order_paid', label: '订单支付', fen: paid('order') },
@@ -71,7 +80,7 @@ export function reconcile(f: Flows) {
     {
       key: 'escrow',
       label: '未完成订单托管',
-      fen: paid('order') - refunded('order') - f.accepted.paidFen - extras,
+      fen: paid('order') - refunded('order') - (f.accepted.paidFen - keptBefore) - extras - fees,
     },
     { key: 'balances', label: '师傅余额', fen: sum(f.ledgerFen) },
     {
@@ -87,7 +96,11 @@ export function reconcile(f: Flows) {
     { key: 'aftersale_charged', label: '售后退款（师傅承担）', fen: after.chargedFen },
     { key: 'master_debts', label: '师傅欠款（平台垫付）', fen: -after.debtFen },
     { key: 'other_held', label: '其他支付款', fen: other(f.paidFen) - other(f.refundedFen) },
-    { key: 'commission', label: '平台佣金', fen: f.accepted.priceFen + extras - income },
+    {
+      key: 'commission',
+      label: '平台佣金',
+      fen: f.accepted.priceFen + extras - keptBefore - income + fees - feeCredits,
+    },
     { key: 'coupon_subsidy', label: '优惠券补贴', fen: -(f.accepted.priceFen - f.accepted.paidFen) },
   ];
   const inTotal = sum(Object.fromEntries(inflows.map((l) => [l.key, l.fen])));

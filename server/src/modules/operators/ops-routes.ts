@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { actorOf, registerConsoleOp, sessionCookie } from '../../http/register-console-op.ts';
 import * as certificates from '../certificates/ops-service.ts';
 import * as feedback from '../feedback/ops-service.ts';
+import { openDisputes } from '../orders/disputes/ops-service.ts';
 import * as shop from '../shop/ops-service.ts';
 import * as verification from '../verification/ops-service.ts';
 import * as wallet from '../wallet/ops-service.ts';
@@ -46,6 +47,7 @@ export async function queueCounts(db: Services['db'], roles: readonly string[]):
   if (may('/ops/api/withdrawals')) counts.withdrawal = await wallet.pendingCount(db);
   if (may('/ops/api/shop-orders')) counts.shop_order = await shop.awaitingCount(db);
   if (may('/ops/api/feedback')) counts.feedback = await feedback.unhandledCount(db);
+  if (may('/ops/api/disputes')) counts.dispute = await openDisputes(db);
   return counts;
 }
 

@@ -5,8 +5,11 @@ import { SandboxPayments } from '../../providers/payment/sandbox.ts';
 import { ordersKit, type Catalogue } from '../../testing/orders-kit.ts';
 import { dialects, useHarness } from '../../testing/harness.ts';
 import { sweepOrders } from '../orders/lifecycle/sweep.ts';
+import { withTx } from '../../db/connect.ts';
+import type { Payment } from '../../db/schema.ts';
+import { newCoupon } from '../../testing/order-factories.ts';
 import { claimRefund } from './repository.ts';
-import { settleRefunds, singleProvider } from './service.ts';
+import { refundableFen, refundPart, refundRest, settleRefunds, singleProvider } from './service.ts';
 
 class FlakyRefunds extends SandboxPayments {
   down = false;
@@ -115,5 +118,97 @@ describe.each(dialects)('refunds on %s', (dialect) => {
     expect(refunds[0].out_refund_no).toMatch(/^R\d{22}$/);
     expect(refunds[0].finished_at).not.toBeNull();
     expect(p.state).toBe('refunded');
+  });
+});
+
+describe.each(dialects)('part refunds on %s', (dialect) => {
+  const provider = new FlakyRefunds('test-upload-secret', 60_000);
+  const h = useHarness(dialect, {}, { pay: singleProvider(provider) });
+  const k = ordersKit(h);
+  let c: Catalogue;
+  beforeAll(async () => {
+    c = await k.catalogue();
+  });
+
+  /** An order of 100.00 paid 90.00 with a coupon of 10.00: its payment row and the coupon's id. */
+  async function paidWithCoupon() {
+    const { user, token } = await k.customer();
+    const r = await k.publish(token, c);
+    const cp = await newCoupon(h.db, { user_id: user.id, money_fen: 1_000 });
+    expect((await k.pay(token, r.data.no, cp.id)).code).toBe(1);
+    const p = await h.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('purpose', '=', 'order')
+      .where('ref_id', '=', r.data.id)
+      .executeTakeFirstOrThrow();
+    expect(p.amount_fen).toBe(9_000);
+    return { p, couponId: cp.id };
+  }
+  const refunds = (paymentId: number) =>
+    h.db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).orderBy('id').execute();
+  const state = async (id: number) =>
+    (await h.db.selectFrom('payments').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+  const couponState = async (id: number) =>
+    (await h.db.selectFrom('coupons').select('use_state').where('id', '=', id).executeTakeFirstOrThrow())
+      .use_state;
+  const part = (p: Payment, fen: number) =>
+    withTx(h.db, (tx) => refundPart(tx, p, fen, '部分退款', Date.now()));
+
+  it.each([
+    { name: 'one part', parts: [3_000], rows: [3_000], coupon: 1 },
+    { name: 'two parts up to the whole', parts: [3_000, 6_000], rows: [3_000, 6_000], coupon: 0 },
+    { name: 'the whole at once', parts: [9_000], rows: [9_000], coupon: 0 },
+    { name: 'a zero part records nothing', parts: [0, 1], rows: [1], coupon: 1 },
+  ])('$name: a row per part, the coupon back only once all of it went back', async (t) => {
+    const { p, couponId } = await paidWithCoupon();
+    for (const fen of t.parts) {
+      expect(await part(p, fen)).toBe(fen > 0);
+      await settleRefunds(h.db, h.app.services.pay, [p.id]);
+    }
+    expect((await refunds(p.id)).map((r) => [r.amount_fen, r.state])).toEqual(
+      t.rows.map((fen) => [fen, 'done']),
+    );
+    expect(await state(p.id)).toBe('refunded');
+    expect(await couponState(couponId)).toBe(t.coupon);
+  });
+
+  it('never gives back more than the payment less the refunds that did not fail', async () => {
+    const { p } = await paidWithCoupon();
+    expect(await part(p, 5_000)).toBe(true);
+    await expect(part(p, 4_001)).rejects.toThrow(/exceeds/);
+    expect((await refunds(p.id)).map((r) => r.amount_fen)).toEqual([5_000]);
+    // A failed refund gave nothing back: its amount may go again.
+    const [first] = await refunds(p.id);
+    await h.db.updateTable('refunds').set({ state: 'failed' }).where('id', '=', first.id).execute();
+    expect(await refundableFen(h.db, p)).toBe(9_000);
+    expect(await part(p, 9_000)).toBe(true);
+    await expect(part(p, 1)).rejects.toThrow(/exceeds/);
+  });
+
+  it('the rest after a kept part, and nothing once all went back', async () => {
+    const { p, couponId } = await paidWithCoupon();
+    expect(await part(p, 3_000)).toBe(true);
+    await settleRefunds(h.db, h.app.services.pay, [p.id]);
+    const rest = () => withTx(h.db, (tx) => refundRest(tx, p, '订单退款', Date.now()));
+    expect(await rest()).toBe(true);
+    expect(await rest()).toBe(false);
+    await settleRefunds(h.db, h.app.services.pay, [p.id]);
+    expect((await refunds(p.id)).map((r) => r.amount_fen)).toEqual([3_000, 6_000]);
+    expect(await couponState(couponId)).toBe(0);
+    expect(await state(p.id)).toBe('refunded');
+  });
+
+  it('a payment never paid gives nothing back', async () => {
+    const { token } = await k.customer();
+    const r = await k.publish(token, c);
+    expect((await k.openPay(token, r.data.no)).code).toBe(1);
+    const p = await h.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('ref_id', '=', r.data.id)
+      .executeTakeFirstOrThrow();
+    expect(await part(p, 100)).toBe(false);
+    expect(await refunds(p.id)).toEqual([]);
   });
 });

@@ -3,6 +3,11 @@
 import type { Tx } from '../../db/connect.ts';
 import type { Payment } from '../../db/schema.ts';
 
+export interface RefundPart {
+  amountFen: number;
+  whole: boolean;
+}
+
 export interface PaymentPurpose {
   /** Stored in payments.purpose. */
   name: string;
@@ -19,10 +24,16 @@ export interface PaymentPurpose {
   applyPaid(tx: Tx, payment: Payment, now: number): Promise<boolean>;
   /** A pending payment was voided by a newer one or given up: release what it held. */
   onVoided?(tx: Tx, payment: Payment, now: number): Promise<void>;
-  /** A paid payment is going back: undo what it held (a coupon...). */
-  onRefund?(tx: Tx, payment: Payment, now: number): Promise<void>;
-  /** The provider has paid a refund back (in the transaction that marks it refunded). */
-  onRefunded?(tx: Tx, payment: Payment, now: number): Promise<void>;
+  /**
+   * A paid payment, or `part.amountFen` of it, is going back; `part.whole` once none of it is left
+   * (then undo what it held: a coupon...).
+   */
+  onRefund?(tx: Tx, payment: Payment, now: number, part: RefundPart): Promise<void>;
+  /**
+   * The provider has paid every refund of the payment back, `refundedFen` in all (in the
+   * transaction that marks it refunded).
+   */
+  onRefunded?(tx: Tx, payment: Payment, now: number, refundedFen: number): Promise<void>;
 }
 
 const purposes = new Map<string, PaymentPurpose>();

@@ -4,8 +4,8 @@
 // guard; a payment that can no longer be applied is refunded. A refund is a row of its own,
 // recorded inside the caller's transaction ("requested"), sent to the provider after it commits
 // (`settleRefunds`, repeated by the sweeps until it is taken), and done only on the wallet's word.
-import { withTx, type Db, type Tx } from '../../db/connect.ts';
-import type { Payment, RefundState } from '../../db/schema.ts';
+import { withTx, type Conn, type Db, type Tx } from '../../db/connect.ts';
+import type { Payment, PaymentState, RefundState } from '../../db/schema.ts';
 import { numberRow } from '../../db/serial.ts';
 import { AppError, ok, type Ok } from '../../http/envelope.ts';
 import { provisionalNo } from '../../lib/serial.ts';
@@ -213,8 +213,73 @@ export async function startRefund(
     created_at: now,
   });
   await numberRow(tx, 'refund', row.id, now);
-  await purposeOf(payment.purpose).onRefund?.(tx, { ...payment, refund_reason: reason }, now);
+  await purposeOf(payment.purpose).onRefund?.(tx, { ...payment, refund_reason: reason }, now, {
+    amountFen: payment.amount_fen,
+    whole: true,
+  });
   return true;
+}
+
+/** What of the payment may still go back: its amount less its refund rows that did not fail. */
+export async function refundableFen(tx: Conn, payment: Payment): Promise<number> {
+  const rows = await repo.refundsOfPayment(tx, payment.id);
+  return payment.amount_fen - rows.filter((r) => r.state !== 'failed').reduce((n, r) => n + r.amount_fen, 0);
+}
+
+/**
+ * Records that `amountFen` of a paid payment goes back (inside the caller's transaction, which has
+ * locked the thing paid for): one refund row, never more than what may still go back. The payment
+ * is `refunding` until every refund row of it is done, then `refunded` even when part of it was
+ * kept. The purpose undoes what the payment held only once the whole amount is going back. Answers
+ * false, recording nothing, for a zero amount or a payment not paid. Throws when the amount is more
+ * than what is left. Call `settleRefunds` after the transaction commits.
+ */
+export async function refundPart(
+  tx: Tx,
+  payment: Payment,
+  amountFen: number,
+  reason: string,
+  now = Date.now(),
+): Promise<boolean> {
+  if (!Number.isSafeInteger(amountFen) || amountFen < 0) throw new Error(`bad refund amount ${amountFen}`);
+  if (amountFen === 0) return false;
+  const p = await repo.paymentForChange(tx, payment.id);
+  if (!p || !PART_REFUNDABLE.includes(p.state)) return false;
+  const left = await refundableFen(tx, p);
+  if (amountFen > left) throw new Error(`refund of ${amountFen} fen exceeds the ${left} fen left`);
+  if (
+    !(await repo.movePayment(tx, p.id, p.state, {
+      state: 'refunding',
+      refund_reason: reason,
+      refunded_at: null,
+    }))
+  )
+    return false;
+  const row = await repo.insertRefund(tx, {
+    payment_id: p.id,
+    out_refund_no: provisionalNo(),
+    amount_fen: amountFen,
+    reason,
+    state: 'requested',
+    created_at: now,
+  });
+  await numberRow(tx, 'refund', row.id, now);
+  // Whole once no fen of it is left to go back.
+  await purposeOf(p.purpose).onRefund?.(tx, { ...p, refund_reason: reason }, now, {
+    amountFen,
+    whole: amountFen === left,
+  });
+  return true;
+}
+
+/** A payment some of which has gone or is going back may give back more. */
+const PART_REFUNDABLE: PaymentState[] = ['paid', 'refunding', 'refunded'];
+
+/** Records that whatever of the payment may still go back goes back; false when nothing is left. */
+export async function refundRest(tx: Tx, payment: Payment, reason: string, now = Date.now()) {
+  const p = await repo.paymentForChange(tx, payment.id);
+  if (!p || !PART_REFUNDABLE.includes(p.state)) return false;
+  return refundPart(tx, p, await refundableFen(tx, p), reason, now);
 }
 
 /** How long a runner holds a refund or payment it is sending or asking about. */
@@ -268,7 +333,8 @@ export async function applyRefundProgress(
       (await repo.movePayment(tx, done.payment_id, 'refunding', { state: 'refunded', refunded_at: now }))
     ) {
       const p = (await repo.paymentById(tx, done.payment_id))!;
-      await purposeOf(p.purpose).onRefunded?.(tx, p, now);
+      const back = all.reduce((n, r) => n + r.amount_fen, 0);
+      await purposeOf(p.purpose).onRefunded?.(tx, p, now, back);
     }
     return true;
   });

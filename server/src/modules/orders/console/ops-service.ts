@@ -15,6 +15,7 @@ import * as L from '../lifecycle/lifecycle.ts';
 import { tellCustomer } from '../lifecycle/notify.ts';
 import { orderById } from '../lifecycle/repository.ts';
 import { ORDER_PURPOSE } from '../payment/purpose-name.ts';
+import { EXTRA_PURPOSE } from '../extras/service.ts';
 import { parseKeys } from '../records/records.ts';
 import * as repo from './repository.ts';
 
@@ -118,6 +119,9 @@ export const eventRow = (e: OrderEvent): OrderEventRow => ({
   details: details(e.details_json),
 });
 
+const PURPOSES = { order: ORDER_PURPOSE, extra: EXTRA_PURPOSE };
+const forText = (purpose: string) => (purpose === EXTRA_PURPOSE ? '追加费用' : '订单');
+
 export async function orderDetail(
   s: Pick<Services, 'db' | 'settings'>,
   id: number,
@@ -126,11 +130,14 @@ export async function orderDetail(
 ): Promise<ConsoleOrderDetail> {
   const o = await orderById(s.db, id);
   if (!o) throw new AppError(L.MSG.notFound);
-  const [[row], offers, payments, refunds, messages, events] = await Promise.all([
+  const payments = await repo.paymentsOf(s.db, PURPOSES, o.id);
+  const [[row], offers, refunds, messages, events] = await Promise.all([
     orderRows(s.db, [o]),
     repo.offersOf(s.db, o.id),
-    repo.paymentsOf(s.db, ORDER_PURPOSE, o.id),
-    repo.refundsOf(s.db, ORDER_PURPOSE, o.id),
+    repo.refundsOf(
+      s.db,
+      payments.map((p) => p.id),
+    ),
     repo.messagesOf(s.db, o.id),
     eventsOf(s.db, o.id),
   ]);
@@ -155,6 +162,7 @@ export async function orderDetail(
     })),
     payments: payments.map((p) => ({
       id: p.id,
+      for: forText(p.purpose),
       no: p.out_no,
       amount: fenToYuan(Number(p.amount_fen)),
       state: p.state,
@@ -168,6 +176,7 @@ export async function orderDetail(
       id: r.id,
       no: r.out_refund_no,
       payment_no: r.payment_out_no,
+      for: forText(r.payment_purpose),
       amount: fenToYuan(Number(r.amount_fen)),
       state: r.state === 'failed' ? `failed（${r.fail_reason}）` : r.state,
       reason: r.reason,

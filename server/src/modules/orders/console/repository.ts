@@ -63,25 +63,39 @@ export function offersOf(db: Conn, orderId: number) {
   return db.selectFrom('order_offers').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 }
 
-export function paymentsOf(db: Conn, purpose: string, orderId: number) {
-  return db
-    .selectFrom('payments')
-    .selectAll()
-    .where('purpose', '=', purpose)
-    .where('ref_id', '=', orderId)
-    .orderBy('id')
-    .execute();
+/**
+ * The payments of the order and of its extra charges, oldest first: two index searches (an OR of
+ * the two lets PostgreSQL read every extra's payment).
+ */
+export async function paymentsOf(db: Conn, purposes: { order: string; extra: string }, orderId: number) {
+  const [own, extras] = await Promise.all([
+    db
+      .selectFrom('payments')
+      .selectAll()
+      .where('purpose', '=', purposes.order)
+      .where('ref_id', '=', orderId)
+      .execute(),
+    db
+      .selectFrom('order_extras')
+      .innerJoin('payments', (j) =>
+        j.onRef('payments.ref_id', '=', 'order_extras.id').on('payments.purpose', '=', purposes.extra),
+      )
+      .selectAll('payments')
+      .where('order_extras.order_id', '=', orderId)
+      .execute(),
+  ]);
+  return [...own, ...extras].sort((x, y) => x.id - y.id);
 }
 
-/** The refunds of the order's payments, oldest first. */
-export function refundsOf(db: Conn, purpose: string, orderId: number) {
+/** The refunds of those payments, oldest first. */
+export async function refundsOf(db: Conn, paymentIds: number[]) {
+  if (!paymentIds.length) return [];
   return db
     .selectFrom('refunds')
     .innerJoin('payments', 'payments.id', 'refunds.payment_id')
     .selectAll('refunds')
-    .select('payments.out_no as payment_out_no')
-    .where('payments.purpose', '=', purpose)
-    .where('payments.ref_id', '=', orderId)
+    .select(['payments.out_no as payment_out_no', 'payments.purpose as payment_purpose'])
+    .where('refunds.payment_id', 'in', paymentIds)
     .orderBy('refunds.id')
     .execute();
 }

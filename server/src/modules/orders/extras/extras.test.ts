@@ -1,10 +1,12 @@
 // Extra charges over HTTP on both databases: proposing with pictures, the customer's payment or
 // refusal, voiding at completion, the money at acceptance and the refunds with the order.
 import type { OrderRecord } from '@quorvel/contract';
+import type { ConsoleOrderDetail } from '@quorvel/contract/console';
 import { describe, expect, it } from 'vitest';
 import { withTx } from '../../../db/connect.ts';
 import { newOrder } from '../../../testing/order-factories.ts';
 import { ordersKit } from '../../../testing/orders-kit.ts';
+import { operatorClient } from '../../../testing/console-kit.ts';
 import { dialects, useHarness } from '../../../testing/harness.ts';
 import { race, request } from '../../../testing/race.ts';
 import { ledgerSum } from '../../ledger/service.ts';
@@ -248,6 +250,42 @@ describe.each(dialects)('extra charges on %s', (dialect) => {
       [499_999, 'done'],
     ]);
     expect((await paidExtras(h.db, o.id)).map((x) => x.payment_state)).toEqual(['refunded', 'refunded']);
+  });
+
+  it("the console's order page lists the extras' payments and refunds beside the order's, not another order's", async () => {
+    const { c, m, o } = await atSite();
+    const other = await atSite();
+    for (const [who, order] of [
+      [{ c, m }, o],
+      [other, other.o],
+    ] as const) {
+      const e = await propose(who.m.token, order.id, who.m.user.id, { money: '12.34' });
+      expect(await payExtra(who.c.token, e.data.id)).toMatchObject({ code: 1 });
+    }
+    await withTx(h.db, (tx) => refundPaidExtras(tx, o.id, '订单退款', Date.now()));
+    const [own] = await h.db
+      .insertInto('payments')
+      .values({
+        purpose: 'order',
+        ref_id: o.id,
+        user_id: c.user.id,
+        out_no: `P${o.id}T`,
+        amount_fen: 10_000,
+        state: 'paid',
+        pay_way: 'wechat_app',
+        provider: 'sandbox',
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .execute();
+    const ops = await operatorClient(h, ['运营']);
+    const d = (await ops.call<ConsoleOrderDetail>('/ops/api/orders/detail', { id: o.id })).data;
+    expect(d.payments.map((p) => [p.for, p.amount, p.state])).toEqual([
+      ['追加费用', '12.34', 'refunding'],
+      ['订单', '100.00', 'paid'],
+    ]);
+    expect(d.payments[1].id).toBe(own.id);
+    expect(d.refunds.map((r) => [r.for, r.amount])).toEqual([['追加费用', '12.34']]);
   });
 
   describe('races', () => {

@@ -28,10 +28,15 @@ describe('hall geometry', () => {
   ])('%f km reads %s', (km, text) => expect(kmText(km)).toBe(text));
 
   const within = (v: number, [a, b]: readonly [number, number]) => v >= a && v <= b;
-  // A point is found when one box holds both its cell and its position.
+  // A point is found when one box holds both its cell (or tile) and its position.
   const inBoxes = (p: Point, boxes: ReturnType<typeof boxesWithin>) =>
     boxes === null ||
-    boxes.some((x) => within(cellOf(p), x.cells) && within(p.lat, x.lat) && within(p.lng, x.lng));
+    boxes.some(
+      (x) =>
+        within(x.grid === 'cell' ? cellOf(p) : tileOf(p), x.cells) &&
+        within(p.lat, x.lat) &&
+        within(p.lng, x.lng),
+    );
 
   it.each([
     ['China', 18, 54, 73, 135],
@@ -42,7 +47,7 @@ describe('hall geometry', () => {
     for (let i = 0; i < 300; i++) {
       const wrap = (v: number) => (v > 180 ? v - 360 : v);
       const c = { lat: lat0 + r() * (lat1 - lat0), lng: wrap(lng0 + r() * (lng1 - lng0)) };
-      const km = [1, 20, 50, 300, 3000][i % 5];
+      const km = [1, 20, 50, 300, 1500, 3000, 8000][i % 7];
       const boxes = boxesWithin(c, km);
       for (let j = 0; j < 40; j++) {
         // Points near the circle's edge are the ones a too-small box would miss.

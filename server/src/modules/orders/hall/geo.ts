@@ -64,8 +64,8 @@ export const TILE_COLS = Math.round(360 / TILE_DEG);
 export const TILE_BANDS = Math.round(180 / TILE_DEG);
 export const tileExpression = (sqlite: boolean) => gridExpression(sqlite, TILE_DEG);
 const tileBandOf = (lat: number) => Math.min(TILE_BANDS - 1, Math.max(0, Math.floor((lat + 90) / TILE_DEG)));
-export const tileOf = (p: Point) =>
-  tileBandOf(p.lat) * TILE_COLS + Math.min(TILE_COLS - 1, Math.max(0, Math.floor((p.lng + 180) / TILE_DEG)));
+const tileColOf = (lng: number) => Math.min(TILE_COLS - 1, Math.max(0, Math.floor((lng + 180) / TILE_DEG)));
+export const tileOf = (p: Point) => tileBandOf(p.lat) * TILE_COLS + tileColOf(p.lng);
 
 /** A closed range of cell values. */
 export type CellRange = readonly [number, number];
@@ -74,13 +74,17 @@ export type Span = readonly [number, number];
 
 /** Cells to read, and the box (degrees) a point of them must also lie in to be a candidate. */
 export interface CellBox {
+  /** Which grid `cells` counts in: a circle too tall for the cells' bands reads the tiles'. */
+  grid: 'cell' | 'tile';
   cells: CellRange;
   lat: Span;
   lng: Span;
 }
 
-/** Above this many bands one range over whole bands is read instead (the circle is huge then). */
+/** Above this many bands the circle is read by the tiles' bands, each by its longitudes. */
 const MAX_BANDS = 48;
+/** Above this many bands of tiles one range over whole bands is read (the circle is huge then). */
+export const MAX_TILE_BANDS = 64;
 /** Widens each box by about a centimetre, so rounding never drops a point on the circle's edge. */
 const EDGE_DEG = 1e-7;
 const ALL_LNG: Span = [-180, 180];
@@ -118,14 +122,34 @@ export function boxesWithin(p: Point, km: number): CellBox[] | null {
       ];
     else lngSpans = [[lo, hi]];
   }
-  if (lngSpans[0] === ALL_LNG || b1 - b0 + 1 > MAX_BANDS) {
-    const lng = lngSpans.length === 1 ? lngSpans[0] : ALL_LNG;
-    return [{ cells: [b0 * CELL_COLS, b1 * CELL_COLS + CELL_COLS - 1], lat, lng }];
-  }
   const out: CellBox[] = [];
-  for (let b = b0; b <= b1; b++)
+  if (b1 - b0 + 1 <= MAX_BANDS && lngSpans[0] !== ALL_LNG) {
+    for (let b = b0; b <= b1; b++)
+      for (const lng of lngSpans)
+        out.push({
+          grid: 'cell',
+          cells: [b * CELL_COLS + colOf(lng[0]), b * CELL_COLS + colOf(lng[1])],
+          lat,
+          lng,
+        });
+    return out;
+  }
+  // A tall circle: whole bands of cells would read every longitude of a region that holds
+  // nothing near, so each band of tiles is sought by the circle's longitudes instead.
+  const t0 = tileBandOf(lat[0]);
+  const t1 = tileBandOf(lat[1]);
+  if (lngSpans[0] === ALL_LNG || t1 - t0 + 1 > MAX_TILE_BANDS) {
+    const lng = lngSpans.length === 1 ? lngSpans[0] : ALL_LNG;
+    return [{ grid: 'tile', cells: [t0 * TILE_COLS, t1 * TILE_COLS + TILE_COLS - 1], lat, lng }];
+  }
+  for (let t = t0; t <= t1; t++)
     for (const lng of lngSpans)
-      out.push({ cells: [b * CELL_COLS + colOf(lng[0]), b * CELL_COLS + colOf(lng[1])], lat, lng });
+      out.push({
+        grid: 'tile',
+        cells: [t * TILE_COLS + tileColOf(lng[0]), t * TILE_COLS + tileColOf(lng[1])],
+        lat,
+        lng,
+      });
   return out;
 }
 

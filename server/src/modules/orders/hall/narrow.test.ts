@@ -1,14 +1,16 @@
 // A search from where no order is near: its circle would jump from empty to a whole crowded region.
 // The page is still the nearest orders, but the circle read is narrowed to hold a bounded number.
+// Farthest first from there: its ring jumps from the empty far side of the earth to the whole crowd.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { NewOrder } from '../../../db/schema.ts';
 import { newCustomer, newMaster } from '../../../testing/factories.ts';
 import { dialects, useHarness } from '../../../testing/harness.ts';
 import { distanceKm, type Point } from './geo.ts';
-import { PAGES_AHEAD, READ_FACTOR, hallPage } from './search.ts';
+import { FAR_READ, PAGES_AHEAD, READ_FACTOR, hallPage } from './search.ts';
 
 const CLUSTER = { lat: 31.2, lng: 121.5 };
-const CROWD = 1_000;
+// More than a read beyond the ring may hold unnarrowed.
+const CROWD = FAR_READ + 500;
 
 describe.each(dialects)('a search far from every order on %s', (dialect) => {
   const h = useHarness(dialect);
@@ -72,5 +74,36 @@ describe.each(dialects)('a search far from every order on %s', (dialect) => {
     // Reading the circle that first held them would have read the whole crowd.
     expect(got.total).toBeGreaterThanOrEqual(need);
     expect(got.total).toBeLessThan(need * READ_FACTOR);
+  });
+
+  it.each<[string, Point, number, number]>([
+    ['from the far west, first page', { lat: 38, lng: 80 }, 1, 15],
+    ['from the far west, third page', { lat: 38, lng: 80 }, 3, 15],
+    ['from the far north, fifty a page', { lat: 50, lng: 125 }, 1, 50],
+    ['from the crowd itself', CLUSTER, 2, 20],
+  ])('%s: the farthest orders, from a ring holding a bounded number', async (_name, from, page, limit) => {
+    const sorted = sites
+      .map((o) => ({ id: o.id, km: distanceKm(from, o.at) }))
+      .sort((a, b) => b.km - a.km || b.id - a.id);
+    const got = await hallPage(h.db, {
+      kind: 1,
+      from,
+      page,
+      limit,
+      desc: true,
+      province: '',
+      city: '',
+      masterId: me,
+      radiusKm: 50,
+    });
+    expect(got.hits.map((x) => x.id)).toEqual(
+      sorted.slice((page - 1) * limit, page * limit).map((x) => x.id),
+    );
+    expect(got.hits.map((x) => x.km)).toEqual(
+      sorted.slice((page - 1) * limit, page * limit).map((x) => x.km),
+    );
+    // The ring that first took in the crowd would have read all of it.
+    expect(got.total).toBeGreaterThanOrEqual((page + PAGES_AHEAD) * limit);
+    expect(got.total).toBeLessThan(CROWD);
   });
 });

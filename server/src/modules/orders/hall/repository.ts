@@ -59,11 +59,13 @@ function inSet<O>(q: Q<O>, set: 1 | 2, f: Filters, [masterId, category, province
 
 export type Sets = readonly (1 | 2)[];
 
-/** Each box binds its range of latitude bands, then its latitude and longitude spans. */
-const BOX_ARGS = 6;
+/** Which grid the boxes are read by: bands of cells, or (a tall circle) bands of tiles. */
+export type Grid = 'cell' | 'tile';
+/** A box binds its band of cells (or its range of tiles), then its latitude and longitude spans. */
+export const boxArgs = (grid: Grid) => (grid === 'cell' ? 5 : 6);
 
-type BoxShape = Filters & { sets: Sets; boxes: number; wide: boolean };
-const boxKey = (s: BoxShape) => `${s.sets.join('')}:${s.boxes}:${+s.wide}:${filterKey(s)}`;
+type BoxShape = Filters & { sets: Sets; boxes: number; grid: Grid };
+const boxKey = (s: BoxShape) => `${s.sets.join('')}:${s.boxes}:${s.grid}:${filterKey(s)}`;
 
 /** One select per set and box: [id, lat, lng] of its orders (no boxes: those with coordinates). */
 function boxArms(
@@ -82,14 +84,18 @@ function boxArms(
   // an OR of ranges would make SQLite read the whole set. The latitudes, checked in the index,
   // keep the corners of the band out.
   const band = sql<number>`${sql.raw(bandExpression(isSqlite(db)))}`;
+  const n = boxArgs(s.grid);
   const arms = s.sets.flatMap((set) =>
     s.boxes
       ? Array.from({ length: s.boxes }, (_, i) => {
-          const [b0, b1, lat0, lat1, lng0, lng1] = b.slice(i * BOX_ARGS, (i + 1) * BOX_ARGS);
-          // One band is sought by its longitudes; the single box of a huge circle spans bands.
-          const inBands = s.wide
-            ? base(set).where(band, '>=', b0).where(band, '<=', b1)
-            : base(set).where(band, '=', b0);
+          const v = b.slice(i * n, (i + 1) * n);
+          const [lat0, lat1, lng0, lng1] = v.slice(-4);
+          // A band of cells by the band index; a range of tiles (one band of them, or several
+          // whole ones) by the tile index.
+          const inBands =
+            s.grid === 'cell'
+              ? base(set).where(band, '=', v[0])
+              : base(set).where('orders.tile', '>=', v[0]).where('orders.tile', '<=', v[1]);
           return inBands
             .where('orders.lat', '>=', lat0)
             .where('orders.lat', '<=', lat1)
@@ -117,10 +123,10 @@ const boxSearch = precompiledByShape(
   {
     name: 'hall box search',
     shapes: [
-      { ...NO_FILTERS, sets: [1], boxes: 1, wide: false },
-      { ...EVERY_FILTER, sets: [1, 2], boxes: 2, wide: false },
-      { ...NO_FILTERS, sets: [1], boxes: 1, wide: true },
-      { ...NO_FILTERS, sets: [2], boxes: 0, wide: false },
+      { ...NO_FILTERS, sets: [1], boxes: 1, grid: 'cell' },
+      { ...EVERY_FILTER, sets: [1, 2], boxes: 2, grid: 'cell' },
+      { ...NO_FILTERS, sets: [1], boxes: 1, grid: 'tile' },
+      { ...NO_FILTERS, sets: [2], boxes: 0, grid: 'cell' },
     ],
   },
 );
@@ -136,7 +142,13 @@ const boxCount = precompiledByShape(
         .selectFrom(db.selectFrom(arms.as('c')).select('c.id').limit(cap).as('t'))
         .select((eb) => eb.fn.countAll<number>().as('n'));
     },
-  { name: 'hall box count', shapes: [{ ...NO_FILTERS, sets: [1], boxes: 2, wide: false }] },
+  {
+    name: 'hall box count',
+    shapes: [
+      { ...NO_FILTERS, sets: [1], boxes: 2, grid: 'cell' },
+      { ...NO_FILTERS, sets: [1], boxes: 2, grid: 'tile' },
+    ],
+  },
 );
 
 type Triple = [id: number, lat: number | null, lng: number | null];
@@ -145,31 +157,54 @@ type Triple = [id: number, lat: number | null, lng: number | null];
 const triples = (list: string | Triple[] | null | undefined): Triple[] =>
   typeof list === 'string' ? (JSON.parse(list) as Triple[]) : (list ?? []);
 
-/** Orders of a set in the given tile ranges (none: every order with coordinates), as `boxSearch`. */
-const tileSearch = precompiledByShape(
-  (s: Filters & { set: 1 | 2; ranges: number }) => `${s.set}:${s.ranges}:${filterKey(s)}`,
+type TileShape = Filters & { set: 1 | 2; ranges: number };
+const tileKey = (s: TileShape) => `${s.set}:${s.ranges}:${filterKey(s)}`;
+
+/** One select per tile range, as the boxes' arms: [id, lat, lng] (no ranges: all with coordinates). */
+function tileArms(
+  db: Conn,
+  s: TileShape,
+  [masterId, category, province, city, ...r]: [...SetArgs, ...number[]],
+) {
+  const base = () =>
+    inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), s.set, s, [
+      masterId,
+      category,
+      province,
+      city,
+    ]);
+  const arms = s.ranges
+    ? Array.from({ length: s.ranges }, (_, i) =>
+        base()
+          .where('orders.tile', '>=', r[2 * i])
+          .where('orders.tile', '<=', r[2 * i + 1]),
+      )
+    : [base().where('orders.tile', 'is not', null)];
+  return arms.reduce((acc, arm) => acc.unionAll(arm));
+}
+
+/** Up to the last argument's orders of a set in the tile ranges (none: all with coordinates), as `boxSearch`. */
+const tileSearch = precompiledByShape(tileKey, (s) => (db: Conn, ...args: [...SetArgs, ...number[]]) => {
+  const limit = args[args.length - 1] as number;
+  const arms = tileArms(db, s, args.slice(0, -1) as [...SetArgs, ...number[]]);
+  const list = sql<string | Triple[] | null>`${sql.raw(
+    isSqlite(db) ? 'json_group_array(json_array' : 'json_agg(json_build_array',
+  )}(c.id, c.lat, c.lng))`;
+  return db.selectFrom(db.selectFrom(arms.as('u')).selectAll().limit(limit).as('c')).select(list.as('list'));
+});
+
+/** How many orders of a set the tile ranges hold, counting no further than the last argument. */
+const tileCount = precompiledByShape(
+  tileKey,
   (s) =>
-    (db: Conn, ...[masterId, category, province, city, ...r]: [...SetArgs, ...number[]]) => {
-      const base = () =>
-        inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), s.set, s, [
-          masterId,
-          category,
-          province,
-          city,
-        ]);
-      // One arm per range, as in `boxSearch`.
-      const arms = s.ranges
-        ? Array.from({ length: s.ranges }, (_, i) =>
-            base()
-              .where('orders.tile', '>=', r[2 * i])
-              .where('orders.tile', '<=', r[2 * i + 1]),
-          )
-        : [base().where('orders.tile', 'is not', null)];
-      const list = sql<string | Triple[] | null>`${sql.raw(
-        isSqlite(db) ? 'json_group_array(json_array' : 'json_agg(json_build_array',
-      )}(c.id, c.lat, c.lng))`;
-      return db.selectFrom(arms.reduce((acc, arm) => acc.unionAll(arm)).as('c')).select(list.as('list'));
+    (db: Conn, ...args: [...SetArgs, ...number[]]) => {
+      const cap = args[args.length - 1] as number;
+      const arms = tileArms(db, s, args.slice(0, -1) as [...SetArgs, ...number[]]);
+      return db
+        .selectFrom(db.selectFrom(arms.as('c')).select('c.id').limit(cap).as('t'))
+        .select((eb) => eb.fn.countAll<number>().as('n'));
     },
+  { name: 'hall tile count', shapes: [{ ...NO_FILTERS, set: 1, ranges: 2 }] },
 );
 
 type IdShape = Filters & { set: 1 | 2; noCoords: boolean };
@@ -205,19 +240,23 @@ const countCapped = precompiledByShape(
   { name: 'hall capped count', shapes: ID_SAMPLES },
 );
 
-const boxShape = (sets: Sets, f: SetFilter, boxes: number, bounds: number[]): BoxShape => ({
+const boxShape = (sets: Sets, f: SetFilter, grid: Grid, boxes: number): BoxShape => ({
   ...filtersOf(f),
   sets,
   boxes,
-  wide: boxes === 1 && bounds[0] !== bounds[1],
+  grid,
 });
 
-/**
- * [id, lat, lng] of the sets' orders in the boxes; `bounds` holds each box's `BOX_ARGS` values.
- * Boxes of one band each, or a single box over several.
- */
-export async function boxTriples(db: Conn, sets: Sets, f: SetFilter, boxes: number, bounds: number[]) {
-  const [row] = await boxSearch(boxShape(sets, f, boxes, bounds), db, ...setArgs(f), ...bounds);
+/** [id, lat, lng] of the sets' orders in the boxes; `bounds` holds each box's `boxArgs` values. */
+export async function boxTriples(
+  db: Conn,
+  sets: Sets,
+  f: SetFilter,
+  grid: Grid,
+  boxes: number,
+  bounds: number[],
+) {
+  const [row] = await boxSearch(boxShape(sets, f, grid, boxes), db, ...setArgs(f), ...bounds);
   return triples(row?.list);
 }
 
@@ -226,28 +265,49 @@ export async function boxCountUpTo(
   db: Conn,
   sets: Sets,
   f: SetFilter,
+  grid: Grid,
   boxes: number,
   bounds: number[],
   cap: number,
 ): Promise<number> {
-  const [r] = await boxCount(boxShape(sets, f, boxes, bounds), db, ...setArgs(f), ...bounds, cap);
+  const [r] = await boxCount(boxShape(sets, f, grid, boxes), db, ...setArgs(f), ...bounds, cap);
   return Number(r?.n ?? 0);
 }
 
-/** [id, lat, lng] of the orders of a set in the tile ranges (none: every order with coordinates). */
+/** [id, lat, lng] of up to `limit` orders of a set in the tile ranges (none: all with coordinates). */
 export async function tileTriples(
   db: Conn,
   set: 1 | 2,
   f: SetFilter,
   ranges: ReadonlyArray<readonly [number, number]>,
+  limit: number,
 ) {
   const [row] = await tileSearch(
     { ...filtersOf(f), set, ranges: ranges.length },
     db,
     ...setArgs(f),
     ...ranges.flat(),
+    limit,
   );
   return triples(row?.list);
+}
+
+/** How many orders of a set the tile ranges hold, counting no further than `cap`. */
+export async function tileCountUpTo(
+  db: Conn,
+  set: 1 | 2,
+  f: SetFilter,
+  ranges: ReadonlyArray<readonly [number, number]>,
+  cap: number,
+): Promise<number> {
+  const [r] = await tileCount(
+    { ...filtersOf(f), set, ranges: ranges.length },
+    db,
+    ...setArgs(f),
+    ...ranges.flat(),
+    cap,
+  );
+  return Number(r?.n ?? 0);
 }
 
 /** How many orders a set (or its orders without coordinates) has, counting no further than `cap`. */

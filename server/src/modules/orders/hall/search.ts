@@ -45,39 +45,53 @@ interface Candidate {
   km: number;
 }
 
-/** The boxes of the circle and the values they bind: each box's bands, latitudes and longitudes. */
+/** The boxes of the circle, the grid they are read by, and the values they bind. */
 function boxesOf(from: Point, km: number) {
   const boxes = boxesWithin(from, km) ?? [];
-  const bounds = boxes.flatMap((x) => [
-    Math.floor(x.cells[0] / CELL_COLS),
-    Math.floor(x.cells[1] / CELL_COLS),
-    ...x.lat,
-    ...x.lng,
-  ]);
-  return { boxes, bounds };
+  const grid = boxes[0]?.grid ?? 'cell';
+  const bounds = boxes.flatMap((x) =>
+    grid === 'cell'
+      ? [Math.floor(x.cells[0] / CELL_COLS), ...x.lat, ...x.lng]
+      : [...x.cells, ...x.lat, ...x.lng],
+  );
+  return { boxes, grid, bounds };
 }
 
+/** Every order of the sets the boxes of the circle hold, with its distance: some lie outside it. */
 async function candidates(db: Conn, sets: Sets, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
-  const { boxes, bounds } = boxesOf(from, km);
+  const { boxes, grid, bounds } = boxesOf(from, km);
   const out: Candidate[] = [];
-  for (const [id, lat, lng] of await repo.boxTriples(db, sets, h, boxes.length, bounds)) {
-    if (lat === null || lng === null) continue;
-    const d = distanceKm(from, { lat, lng });
-    if (d <= km) out.push({ id, km: d });
-  }
+  for (const [id, lat, lng] of await repo.boxTriples(db, sets, h, grid, boxes.length, bounds))
+    if (lat !== null && lng !== null) out.push({ id, km: distanceKm(from, { lat, lng }) });
   return out;
 }
 
-/** Orders of a set at least `km` from `from` (all with coordinates when `km` is not above 0). */
-async function beyond(db: Conn, set: 1 | 2, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
+/** No bound on a read. */
+const ALL = Number.MAX_SAFE_INTEGER;
+
+/**
+ * Up to `limit` orders of a set the tiles beyond `km` from `from` hold (all with coordinates when
+ * `km` is not above 0), with their distances: some lie nearer.
+ */
+async function beyond(
+  db: Conn,
+  set: 1 | 2,
+  h: HallQuery,
+  from: Point,
+  km: number,
+  limit: number,
+): Promise<Candidate[]> {
   const ranges = km > 0 ? tilesBeyond(from, km) : [];
   const out: Candidate[] = [];
-  for (const [id, lat, lng] of await repo.tileTriples(db, set, h, ranges)) {
-    if (lat === null || lng === null) continue;
-    const d = distanceKm(from, { lat, lng });
-    if (d >= km) out.push({ id, km: d });
-  }
+  for (const [id, lat, lng] of await repo.tileTriples(db, set, h, ranges, limit))
+    if (lat !== null && lng !== null) out.push({ id, km: distanceKm(from, { lat, lng }) });
   return out;
+}
+
+/** The `n`-th smallest distance among the candidates (1-based), or the `n`-th largest. */
+function nthKm(list: Candidate[], n: number, largest: boolean): number {
+  const kms = list.map((c) => c.km).sort((a, b) => (largest ? b - a : a - b));
+  return kms[n - 1];
 }
 
 const byDistance = (desc: boolean) => (a: Candidate, b: Candidate) =>
@@ -106,7 +120,7 @@ export function nextKm(km: number, found: number, need: number, maxKm: number): 
 export const READ_FACTOR = 16;
 export const NARROW_STEPS = 12;
 
-/** The radius in (lo, hi] to read next: `hi`, unless its boxes hold `READ_FACTOR` × `need` or more. */
+/** The radius in (lo, hi] to read next, as `narrowBy`, counting the circle's boxes. */
 async function narrowed(
   db: Conn,
   sets: Sets,
@@ -118,26 +132,42 @@ async function narrowed(
 ) {
   const cap = need * READ_FACTOR;
   const count = (km: number) => {
-    const { boxes, bounds } = boxesOf(from, km);
-    return repo.boxCountUpTo(db, sets, h, boxes.length, bounds, cap);
+    const { boxes, grid, bounds } = boxesOf(from, km);
+    return repo.boxCountUpTo(db, sets, h, grid, boxes.length, bounds, cap);
   };
-  if ((await count(hi)) < cap) return hi;
+  return narrowBy(count, lo, hi, need, cap);
+}
+
+/**
+ * The radius in (lo, hi] to read next, by counts of what a radius would read that stop at `cap`:
+ * `hi`, unless that holds `cap` or more (then `narrowed`).
+ */
+async function narrowBy(
+  count: (km: number) => Promise<number>,
+  lo: number,
+  hi: number,
+  need: number,
+  cap: number,
+) {
+  if ((await count(hi)) < cap) return { km: hi, narrowed: false };
   for (let i = 0; i < NARROW_STEPS; i++) {
     const mid = (lo + hi) / 2;
-    const n = await count(mid);
-    if (n >= cap) hi = mid;
-    else if (n >= need) return mid;
+    const m = await count(mid);
+    if (m >= cap) hi = mid;
+    else if (m >= need) return { km: mid, narrowed: true };
     else lo = mid;
   }
-  return hi;
+  return { km: hi, narrowed: true };
 }
 
 /**
  * Per process, the radius the last search of the same kind near the same spot ended at: where
  * the next one reads first, so it mostly reads once. Only a hint: the rounds are still counted
- * circle by circle in what was read, so the result is the same as reading them one by one.
+ * circle by circle in what was read, so the result is the same as reading them one by one. A
+ * search that was narrowed ended off those rounds: the next one starts at its radius, instead of
+ * narrowing again.
  */
-const lastKm = new Map<string, number>();
+const lastKm = new Map<string, { km: number; narrowed: boolean }>();
 const MAX_HINTS = 20_000;
 
 /**
@@ -146,49 +176,87 @@ const MAX_HINTS = 20_000;
  */
 async function nearest(db: Conn, sets: Sets, h: HallQuery, from: Point, need: number, maxKm = MAX_KM) {
   const spot = [sets.join(''), h.category ?? '', h.province, h.city, need, maxKm, cellOf(from)].join('|');
-  const hint = Math.min(maxKm, lastKm.get(spot) ?? 0);
+  const last = lastKm.get(spot);
+  const hint = Math.min(maxKm, last?.km ?? 0);
+  // Everything the boxes of the circle read last held; whether a circle was narrowed, and
+  // whether the next one is known to hold enough.
   let read: Candidate[] = [];
   let readKm = -1;
-  for (let km = firstKm(maxKm); ;) {
+  // Started at a narrowed search's radius, it is off the rounds from the start.
+  let narrowedOnce = last?.narrowed ?? false;
+  let sure = false;
+  for (let km = last?.narrowed ? Math.max(firstKm(maxKm), hint) : firstKm(maxKm); ;) {
     if (km > readKm) {
       // Beyond the first circle and what the last search here read, the circle may be huge.
-      if (km > Math.max(firstKm(maxKm), hint))
-        km = await narrowed(db, sets, h, from, Math.max(0, readKm), km, need);
+      if (!sure && km > Math.max(firstKm(maxKm), hint)) {
+        const n = await narrowed(db, sets, h, from, Math.max(0, readKm), km, need);
+        km = n.km;
+        narrowedOnce ||= n.narrowed;
+      }
       readKm = Math.max(km, hint);
       read = await candidates(db, sets, h, from, readKm);
     }
-    const found = km === readKm ? read : read.filter((c) => c.km <= km);
+    const found = read.filter((c) => c.km <= km);
     if (found.length >= need || km >= maxKm) {
       if (lastKm.size >= MAX_HINTS) lastKm.clear();
-      lastKm.set(spot, km);
+      lastKm.set(spot, { km, narrowed: narrowedOnce });
       return { found, km };
     }
-    km = nextKm(km, found.length, need, maxKm);
+    // A narrowed circle's boxes held enough, but maybe a crowd just outside it, and narrowing
+    // again would creep towards it: the circle through the nearest `need`-th of them holds as
+    // many, and is read next. (Unnarrowed, the circle grows as it always has.)
+    const through = narrowedOnce && read.length >= need ? nthKm(read, need, false) : 0;
+    sure = through > km;
+    km = sure ? Math.min(maxKm, through) : nextKm(km, found.length, need, maxKm);
   }
 }
+
+/** A read beyond the ring of up to this many orders (or `READ_FACTOR` × `need`) is not narrowed. */
+export const FAR_READ = 2_000;
 
 /**
  * Farthest first, the mirror of `nearest`: every order of the set at least `MAX_KM - ring` away,
  * where the ring (the radius around the far side of the earth) grows as the nearest-first circle
- * does until it holds `need` orders, and that ring.
+ * does until it holds `need` orders, and that ring. From a crowded market one step of the ring
+ * takes in a whole region: a read that would hold more than `FAR_READ` orders stops there, and
+ * the ring is narrowed by counts as the circle is.
  */
 async function farthest(db: Conn, set: 1 | 2, h: HallQuery, from: Point, need: number) {
   const spot = ['far', set, h.category ?? '', h.province, h.city, need, tileOf(from)].join('|');
-  const hint = lastKm.get(spot) ?? 0;
+  const last = lastKm.get(spot);
+  const hint = last?.km ?? 0;
+  const cap = Math.max(need * READ_FACTOR, FAR_READ);
+  const count = (ring: number) =>
+    repo.tileCountUpTo(db, set, h, ring < MAX_KM ? tilesBeyond(from, MAX_KM - ring) : [], cap);
   let read: Candidate[] = [];
   let readRing = -1;
-  for (let ring = firstKm(MAX_KM); ;) {
+  // Started at a narrowed search's radius, it is off the rounds from the start.
+  let narrowedOnce = last?.narrowed ?? false;
+  let sure = false;
+  for (let ring = last?.narrowed ? Math.max(firstKm(MAX_KM), hint) : firstKm(MAX_KM); ;) {
     if (ring > readRing) {
+      const lo = Math.max(0, readRing);
       readRing = Math.min(MAX_KM, Math.max(ring, hint));
-      read = await beyond(db, set, h, from, MAX_KM - readRing);
+      read = await beyond(db, set, h, from, MAX_KM - readRing, sure ? ALL : cap + 1);
+      if (!sure && read.length > cap) {
+        const n = await narrowBy(count, lo, readRing, need, cap);
+        narrowedOnce = true;
+        ring = readRing = n.km;
+        read = await beyond(db, set, h, from, MAX_KM - readRing, ALL);
+      }
     }
-    const found = ring === readRing ? read : read.filter((c) => c.km >= MAX_KM - ring);
+    const found = read.filter((c) => c.km >= MAX_KM - ring);
     if (found.length >= need || ring >= MAX_KM) {
       if (lastKm.size >= MAX_HINTS) lastKm.clear();
-      lastKm.set(spot, ring);
+      lastKm.set(spot, { km: ring, narrowed: narrowedOnce });
       return { found, km: ring };
     }
-    ring = nextRing(ring, found.length, need);
+    // As in `nearest`: the ring through the `need`-th farthest of the tiles read holds enough
+    // (a millimetre wider, as the ring's distance is a difference of floating values).
+    const through =
+      narrowedOnce && read.length >= need ? Math.min(MAX_KM, MAX_KM - nthKm(read, need, true) + 1e-6) : 0;
+    sure = through > ring;
+    ring = sure ? through : nextRing(ring, found.length, need);
   }
 }
 
@@ -223,7 +291,7 @@ export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
     // Both sets, within the radius; without a position there is no "near".
     if (!h.from) return { hits: [], total: 0 };
     const found = h.desc
-      ? await candidates(db, [1, 2], h, h.from, h.radiusKm)
+      ? (await candidates(db, [1, 2], h, h.from, h.radiusKm)).filter((c) => c.km <= h.radiusKm)
       : (await nearest(db, [1, 2], h, h.from, cap, h.radiusKm)).found;
     found.sort(byDistance(h.desc));
     return { hits: found.slice(offset, offset + h.limit), total: found.length };

@@ -58,6 +58,19 @@ const SENTENCES: Record<string, Sentences> = {
   ],
   refund: (e) => [`${yuan(e.amount_fen)}退款处理中`, null],
   refunded: (e) => [`${yuan(e.amount_fen)}已原路退回`, null],
+  failed_visit: () => ['师傅报告无法施工，请确认或申诉', '您已报告无法施工'],
+  failed_visit_dispute: () => ['您已对无法施工提出申诉', '客户对无法施工提出申诉'],
+  failed_visit_close: (e) =>
+    e.actor === 'system'
+      ? ['逾期未处理，系统已确认无法施工，订单已关闭', '逾期未处理，系统已确认无法施工，订单已关闭']
+      : e.actor === 'operator'
+        ? ['平台已裁决，订单已关闭', '平台已裁决，订单已关闭']
+        : ['您已确认无法施工，订单已关闭', '客户已确认无法施工，订单已关闭'],
+  failed_visit_rebook: () => ['您已选择重新预约', '客户已选择重新预约，请重新预约上门'],
+  failed_visit_withdrawn: () => ['平台已裁决：订单继续施工', '平台已裁决：订单继续施工'],
+  intervention: () => ['您已申请平台介入', '客户已申请平台介入'],
+  intervention_refund: () => ['平台已裁决全额退款，订单已关闭', '平台已裁决全额退款，订单已关闭'],
+  intervention_continue: () => ['平台已裁决：订单继续施工', '平台已裁决：订单继续施工'],
 };
 
 function detailsOf(e: Ev): { set: Record<string, unknown>; retiredOf: number[] } {

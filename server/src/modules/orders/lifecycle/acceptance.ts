@@ -9,6 +9,7 @@ import { moveMoney, movePoints } from '../../ledger/service.ts';
 import { creditWorkPoints } from '../../wallet/earn.ts';
 import { paidExtrasFen } from '../extras/service.ts';
 import { tellMaster } from './notify.ts';
+import { keptFeesFen } from '../disputes/repository.ts';
 
 type AcceptSettings = Pick<
   Services['settings'],
@@ -16,15 +17,18 @@ type AcceptSettings = Pick<
 >;
 
 /**
+/**
  * The master's share of an accepted order and the customer's points. The paid extras count with
- * the price: the commission is taken once on both, the points on all the customer paid.
+ * the price: the commission is taken once on both, the points on all the customer paid. `keptFen`,
+ * a failed visit's fee he was credited before from the same payment, is not paid twice.
  */
 export function acceptance(
   o: Pick<Order, 'price_fen' | 'pay_fen'>,
   settings: Pick<Services['settings'], 'orderCommissionPercent' | 'pointsPerYuan'>,
   extrasFen = 0,
+  keptFen = 0,
 ) {
-  const gross = o.price_fen + extrasFen;
+  const gross = Math.max(0, o.price_fen + extrasFen - keptFen);
   const commission = Math.round((gross * settings.orderCommissionPercent) / 100);
   return {
     incomeFen: gross - commission,
@@ -40,7 +44,7 @@ export async function settleAcceptance(
   now: number,
 ): Promise<void> {
   const extrasFen = await paidExtrasFen(tx, after.id);
-  const { incomeFen, points } = acceptance(after, settings, extrasFen);
+  const { incomeFen, points } = acceptance(after, settings, extrasFen, await keptFeesFen(tx, after.id));
   if (incomeFen > 0) {
     await moveMoney(tx, {
       userId: after.o_uid,

@@ -6,7 +6,7 @@ import type { Order, User } from '../../../db/schema.ts';
 import { AppError } from '../../../http/envelope.ts';
 import type { Services } from '../../../services.ts';
 import { paymentForChange } from '../../payments/repository.ts';
-import { settleRefunds, startRefund } from '../../payments/service.ts';
+import { refundRest, settleRefunds, startRefund } from '../../payments/service.ts';
 import { refundPaidExtras } from '../extras/service.ts';
 import { recordEvent, stepEvent, type StepBy } from '../history/history.ts';
 import type * as L from './lifecycle.ts';
@@ -57,7 +57,9 @@ export async function applyChange(
     );
     if (decision.refund && before.payment_id) {
       const p = await paymentForChange(tx, before.payment_id);
-      if (p && (await startRefund(tx, p, '订单退款', now))) refunds.push(p.id);
+      // After a part was kept (a failed visit's fee), what is left goes back.
+      if (p && ((await startRefund(tx, p, '订单退款', now)) || (await refundRest(tx, p, '订单退款', now))))
+        refunds.push(p.id);
       refunds.push(...(await refundPaidExtras(tx, before.id, '订单退款', now)));
     }
     const c = { before, after: { ...before, ...decision.set, updated_at: now } as Order, decision };

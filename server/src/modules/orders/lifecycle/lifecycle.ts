@@ -424,3 +424,38 @@ export function refundDue(
   if (o.closed_at === null || o.closed_at + delayMs > now) return refuse(MSG.changed);
   return allow({ refunded: 1 }, { refund: true });
 }
+
+// ---- a visit that could not be done, and the platform's rulings ----
+
+/** A failed visit ends the order on site; the payment is split by the failed visit, not refunded whole. */
+export function failedVisitClose(o: OrderFacts, now: number): Decision {
+  if (o.status !== STATUS.working) return refuse(MSG.changed);
+  return allow({ status: STATUS.closed, closed_at: now, refunded: 1 });
+}
+
+/** Missing goods: the same master books the visit again, from the start of its road. */
+export function failedVisitRebook(o: OrderFacts): Decision {
+  if (o.status !== STATUS.working) return refuse(MSG.changed);
+  return allow({
+    status: STATUS.paid,
+    is_make: 0,
+    make_time: '',
+    is_pick: 0,
+    is_door: 0,
+    com_door: 0,
+    is_inspection: 0,
+  });
+}
+
+/** The platform closes a stalled order on site and gives all its money back. */
+export function interventionRefund(o: OrderFacts, now: number): Decision {
+  if (o.status !== STATUS.working) return refuse(MSG.changed);
+  const refund = o.is_pay === 1 && o.refunded === 0;
+  return allow({ status: STATUS.closed, closed_at: now, ...(refund ? { refunded: 1 } : {}) }, { refund });
+}
+
+/** A ruling that leaves the order where it is (the work goes on): still on site. */
+export function workGoesOn(o: OrderFacts): Decision {
+  if (o.status !== STATUS.working) return refuse(MSG.changed);
+  return allow({});
+}

@@ -22,6 +22,8 @@ import { pageCount } from '../../../lib/paging.ts';
 import { checkPhotos, savePhotos, sitePhotos } from '../photos/photos.ts';
 import { historyFor } from '../history/shown.ts';
 import { extrasFor, openExtraOrders, voidOpenExtra } from '../extras/service.ts';
+import { troubleOpen } from '../disputes/repository.ts';
+import { TROUBLE_MSG } from '../disputes/rules.ts';
 
 export interface MasterDeps {
   db: Db;
@@ -303,6 +305,8 @@ export async function progress(
     },
     (o) => decide(step, o, master.id, makeTime, now),
     async (tx, { after }) => {
+      // A report of "无法施工" or a call for the platform holds the work until it is decided.
+      if (step === 'complete' && (await troubleOpen(tx, after.id))) throw new AppError(TROUBLE_MSG.open);
       // An open proposal goes void with the completion; not while the customer is paying it.
       if (step === 'complete') await voidOpenExtra(tx, after, now);
       if (onSite)

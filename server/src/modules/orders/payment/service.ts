@@ -148,28 +148,32 @@ registerPurpose({
 
   onVoided: (tx, p) => releaseCoupon(tx, p.id),
 
-  /** The coupon spent with the payment is the customer's again. */
-  async onRefund(tx, p, now) {
-    await returnCoupon(tx, p.id);
+  /** The coupon spent with the payment is the customer's again once all of it goes back. */
+  async onRefund(tx, p, now, part) {
+    if (part.whole) await returnCoupon(tx, p.id);
     await recordEvent(
       tx,
       p.ref_id,
       {
         kind: 'refund',
         who: SYSTEM,
-        amountFen: p.amount_fen,
-        details: { payment_no: p.out_no, reason: p.refund_reason, coupon_id: p.coupon_id },
+        amountFen: part.amountFen,
+        details: {
+          payment_no: p.out_no,
+          reason: p.refund_reason,
+          coupon_id: part.whole ? p.coupon_id : 0,
+        },
       },
       now,
     );
   },
 
   /** The provider has given the money back. */
-  onRefunded: (tx, p, now) =>
+  onRefunded: (tx, p, now, refundedFen) =>
     recordEvent(
       tx,
       p.ref_id,
-      { kind: 'refunded', who: SYSTEM, amountFen: p.amount_fen, details: { payment_no: p.out_no } },
+      { kind: 'refunded', who: SYSTEM, amountFen: refundedFen, details: { payment_no: p.out_no } },
       now,
     ),
 });

@@ -16,6 +16,7 @@ export type SiteStep = OrderPhoto['step'];
 export const PHOTO_MSG = {
   door: '上门照片上传失败，请重新上传',
   complete: '完工照片上传失败，请重新上传',
+  failed: '现场照片上传失败，请重新上传',
   completeRequired: '请上传完工照片',
 } as const;
 
@@ -69,6 +70,25 @@ export async function savePhotos(
   await repo.insertPhotos(tx, stampPhotos(orderId, keys, s));
 }
 
+const shown =
+  (publicUrl: (key: string) => string) => (r: Awaited<ReturnType<typeof repo.photosOf>>[number]) => ({
+    url: publicUrl(r.img_key),
+    time: chinaDateTime(Number(r.taken_at)),
+    distance_m: r.distance_m,
+    age_s: Math.round(Number(r.age_ms) / 1000),
+  });
+
+/** The stamped pictures of one step of the order, with their keys. */
+export async function stepPhotos(
+  db: Conn,
+  orderId: number,
+  step: SiteStep,
+  publicUrl: (key: string) => string,
+) {
+  const rows = (await repo.photosOf(db, orderId)).filter((r) => r.step === step);
+  return { keys: rows.map((r) => r.img_key), photos: rows.map(shown(publicUrl)) };
+}
+
 /** The pictures of an order as its detail shows them. */
 export async function sitePhotos(
   db: Conn,
@@ -76,14 +96,6 @@ export async function sitePhotos(
   publicUrl: (key: string) => string,
 ): Promise<{ door_photos: SitePhoto[]; complete_photos: SitePhoto[] }> {
   const rows = await repo.photosOf(db, orderId);
-  const of = (step: SiteStep) =>
-    rows
-      .filter((r) => r.step === step)
-      .map((r) => ({
-        url: publicUrl(r.img_key),
-        time: chinaDateTime(Number(r.taken_at)),
-        distance_m: r.distance_m,
-        age_s: Math.round(Number(r.age_ms) / 1000),
-      }));
+  const of = (step: SiteStep) => rows.filter((r) => r.step === step).map(shown(publicUrl));
   return { door_photos: of('door'), complete_photos: of('complete') };
 }

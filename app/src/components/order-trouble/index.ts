@@ -1,0 +1,1 @@
+export { default as OrderTrouble } from './OrderTrouble.vue';
