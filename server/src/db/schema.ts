@@ -843,7 +843,7 @@ export interface FailedVisitsTable {
   decided_by: Defaulted<string>;
 }
 
-export type DisputeKind = 'failed_visit' | 'intervention';
+export type DisputeKind = 'failed_visit' | 'intervention' | 'aftersale';
 
 /** One case of the arbitration queue: both sides' say and the operator's ruling. */
 export interface DisputesTable {

@@ -12,7 +12,7 @@ import { masterKit } from '../../testing/master-kit.ts';
 import { race, request } from '../../testing/race.ts';
 import { ledgerSum, moveMoney } from '../ledger/service.ts';
 import { refreshRates } from './rates.ts';
-import { chargeMaster, orderMoney, ruleWithoutMoney, sweepAftersales, takeBackPoints } from './service.ts';
+import { chargeMaster, orderMoney, ruleAftersale, sweepAftersales, takeBackPoints } from './service.ts';
 
 const H = 3_600_000;
 const DAY = 24 * H;
@@ -248,17 +248,17 @@ describe.each(dialects)('after-sales on %s', (dialect) => {
     const id = (await open(customer, o.id)).data.id;
     await k.post('/mch/user/aftersale_decline', { id, reason: '不是我的问题' }, master.token);
     const now = Date.now();
-    await ruleWithoutMoney(h.app.services, OPERATOR, { id, ruling: 'revisit', reason: '需重新上门' }, now);
+    await ruleAftersale(h.app.services, OPERATOR, { id, ruling: 'revisit', reason: '需重新上门' }, now);
     expect(await request_(id)).toMatchObject({
       state: 'open',
       ruling: 'revisit',
       reply_due_at: now + 48 * H,
     });
     await expect(
-      ruleWithoutMoney(h.app.services, OPERATOR, { id, ruling: 'refused', reason: '' }, now),
+      ruleAftersale(h.app.services, OPERATOR, { id, ruling: 'refused', reason: '' }, now),
     ).rejects.toThrow('该售后申请不在仲裁中');
     await sweepAftersales(h.app.services, now + 48 * H);
-    await ruleWithoutMoney(
+    await ruleAftersale(
       h.app.services,
       OPERATOR,
       { id, ruling: 'refused', reason: '证据不足' },
@@ -338,8 +338,8 @@ describe.each(dialects)('after-sales on %s', (dialect) => {
       const id = (await open(customer, o.id)).data.id;
       await k.post('/mch/user/aftersale_decline', { id, reason: '拒绝' }, master.token);
       const results = await Promise.allSettled([
-        ruleWithoutMoney(h.app.services, OPERATOR, { id, ruling: 'revisit', reason: '' }),
-        ruleWithoutMoney(h.app.services, OPERATOR, { id, ruling: 'refused', reason: '' }),
+        ruleAftersale(h.app.services, OPERATOR, { id, ruling: 'revisit', reason: '' }),
+        ruleAftersale(h.app.services, OPERATOR, { id, ruling: 'refused', reason: '' }),
       ]);
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
       const audit = await h.db

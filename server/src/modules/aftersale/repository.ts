@@ -242,3 +242,15 @@ export async function orderNos(db: Conn, ids: number[]): Promise<Map<number, str
   const rows = await db.selectFrom('orders').select(['id', 'no']).where('id', 'in', ids).execute();
   return new Map(rows.map((r) => [r.id, r.no]));
 }
+
+/** Open arbitration cases on orders a master holds. */
+export async function openDisputesOfMaster(db: Conn, masterId: number): Promise<number> {
+  const r = await db
+    .selectFrom('disputes as d')
+    .innerJoin('orders as o', 'o.id', 'd.order_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('d.state', '=', 'open')
+    .where('o.o_uid', '=', masterId)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}

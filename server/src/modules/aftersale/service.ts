@@ -20,6 +20,8 @@ import { parseKeys } from '../orders/records/records.ts';
 import { stampPhotos, type Stamp } from '../orders/photos/photos.ts';
 import { uploadTimes } from '../orders/photos/repository.ts';
 import { assertOwnKeys } from '../storage/service.ts';
+import { insertDispute } from '../orders/disputes/repository.ts';
+import { refundPart, settleRefunds, type PayProviders } from '../payments/service.ts';
 import { paidExtras } from '../orders/extras/index.ts';
 import { paymentForChange, refundsOfPayment } from '../payments/repository.ts';
 import type { Payment } from '../../db/schema.ts';
@@ -34,6 +36,13 @@ export interface AftersaleDeps {
 }
 
 const hours = (h: number) => h * 3_600_000;
+
+/** Why a request went to arbitration, for the queue (a decline carries the master's reason). */
+const ESCALATION_TEXT: Record<string, string> = {
+  no_reply: '师傅未在规定时间内处理',
+  no_revisit: '师傅未按预约时间上门',
+  not_fixed: '客户反馈未修复',
+};
 const days = (d: number) => d * 86_400_000;
 
 // ---- reading ----
@@ -177,6 +186,17 @@ async function step(
     if (!dec.ok) throw new AppError(dec.msg);
     if (!(await repo.guarded(tx, a.id, a.state, dec.set))) throw new AppError(MSG.changed);
     const next = { ...a, ...dec.set } as Aftersale;
+    // Into the platform's arbitration queue, with both sides' say.
+    if (next.state === 'arbitration' && a.state !== 'arbitration')
+      await insertDispute(tx, {
+        order_id: a.order_id,
+        kind: 'aftersale',
+        ref_id: a.id,
+        customer_text: `${KIND_NAME[a.kind] ?? ''}：${a.text}`,
+        customer_img_keys: a.img_keys,
+        master_text: next.decline_reason || ESCALATION_TEXT[next.escalation] || '',
+        created_at: Number(next.escalated_at ?? Date.now()),
+      });
     await after(tx, a, order, next);
     return next;
   });
@@ -481,22 +501,56 @@ const RULING_TEXT: Record<R.Ruling, string> = {
   refused: '平台裁定：驳回售后申请',
 };
 
+/** What the ruling's caller does under the order's lock besides (the queue's case, its notices). */
+export type CloseCase = (tx: Tx, o: Order) => Promise<void>;
+
 /**
- * Rules a request in arbitration: a revisit owed (back to the master with a new deadline) or the
- * request refused. Both sides hear it; the operator's change is audited.
+ * Rules a request in arbitration: a revisit owed (back to the master with a new deadline), a
+ * refund to the customer, or the request refused. A refund goes back over the order's payments,
+ * its own first, then the extras', at most what the order still allows; the master bears it (his
+ * balance, his deposit, then his debt) and the customer's points for it go back. Locks: the order,
+ * the request, the master, the payments. Both sides hear it; it is audited, by `close` when the
+ * arbitration queue rules (its case closed in the same transaction).
  */
-export async function ruleWithoutMoney(
-  d: Pick<AftersaleDeps, 'db' | 'settings'>,
+export async function ruleAftersale(
+  d: { db: Db; settings: Settings; pay: PayProviders },
   actor: Actor,
-  p: { id: number; ruling: 'revisit' | 'refused'; reason: string },
+  p: { id: number; ruling: R.Ruling; reason: string; amountFen?: number },
   now = Date.now(),
+  close?: CloseCase,
 ): Promise<Aftersale> {
-  return step(
+  const amountFen = p.ruling === 'refund' ? (p.amountFen ?? 0) : 0;
+  if (p.ruling === 'refund' && amountFen <= 0) throw new AppError(MSG.refundZero);
+  const settle: number[] = [];
+  const ruled = await step(
     d.db,
     p.id,
     (a) =>
-      R.rule(a, p.ruling, { now, operatorId: actor.id ?? 0, replyMs: hours(d.settings.aftersaleReplyHours) }),
+      R.rule(a, p.ruling, {
+        now,
+        operatorId: actor.id ?? 0,
+        replyMs: hours(d.settings.aftersaleReplyHours),
+        refundFen: amountFen,
+      }),
     async (tx, a, o, next) => {
+      if (p.ruling === 'refund') {
+        await depositLock(tx, a.master_id);
+        const { payments, boundFen } = await orderMoney(tx, o, a.id);
+        if (amountFen > boundFen) throw new AppError(MSG.refundTooMuch(fenToYuan(boundFen)));
+        let left = amountFen;
+        for (const x of payments) {
+          const part = Math.min(left, x.leftFen);
+          if (part <= 0) continue;
+          if (!(await refundPart(tx, x.payment, part, '售后退款', now))) throw new AppError(MSG.changed);
+          settle.push(x.payment.id);
+          left -= part;
+          if (left === 0) break;
+        }
+        if (left > 0) throw new AppError(MSG.refundTooMuch(fenToYuan(amountFen - left)));
+        await chargeMaster(tx, a.master_id, o, amountFen, now);
+        await takeBackPoints(tx, d.settings, a.user_id, o, amountFen, now);
+      }
+      if (close) return close(tx, o);
       await writeAudit(
         tx,
         actor,
@@ -506,14 +560,15 @@ export async function ruleWithoutMoney(
           action: `rule_${p.ruling}`,
           reason: p.reason,
           before: { state: a.state },
-          after: { state: next.state },
+          after: { state: next.state, refund_fen: amountFen },
         },
         now,
       );
+      const money = p.ruling === 'refund' ? `，退款￥${fenToYuan(amountFen)}` : '';
       await tellCustomer(
         tx,
         o,
-        { title: RULING_TEXT[p.ruling], content: `订单${o.no}的售后：${RULING_TEXT[p.ruling]}` },
+        { title: RULING_TEXT[p.ruling], content: `订单${o.no}的售后：${RULING_TEXT[p.ruling]}${money}` },
         now,
       );
       await tellMaster(
@@ -525,10 +580,12 @@ export async function ruleWithoutMoney(
           content:
             p.ruling === 'revisit'
               ? `订单${o.no}的售后：请在${d.settings.aftersaleReplyHours}小时内预约上门`
-              : `订单${o.no}的售后：${RULING_TEXT[p.ruling]}`,
+              : `订单${o.no}的售后：${RULING_TEXT[p.ruling]}${money}`,
         },
         now,
       );
     },
   );
+  if (settle.length) await settleRefunds(d.db, d.pay, settle, now);
+  return ruled;
 }

@@ -17,6 +17,7 @@ import { registerPurpose } from '../payments/registry.ts';
 import {
   openPayment,
   prepareRecord,
+  refundPart,
   settleRefunds,
   startRefund,
   type PayProviders,
@@ -26,7 +27,7 @@ import type { PayWay } from '../../providers/payment/types.ts';
 import * as repo from './repository.ts';
 import { DEPOSIT_STATE, LOG_KIND } from './repository.ts';
 import { pageCount } from '../../lib/paging.ts';
-import { lastAcceptedAt, openCountOfMaster } from '../aftersale/repository.ts';
+import { lastAcceptedAt, openCountOfMaster, openDisputesOfMaster } from '../aftersale/repository.ts';
 import { depositRefundRefusal } from '../aftersale/rules.ts';
 
 export interface DepositDeps {
@@ -178,48 +179,63 @@ export async function retreat(
   user: User,
   now = Date.now(),
 ): Promise<Ok<Record<string, never>>> {
-  const paymentId = await withTx(d.db, async (tx) => {
-    // Shared with grabbing: no grab slips in between the check and the refund.
+  const paymentIds = await withTx(d.db, async (tx) => {
+    // Shared with grabbing and with an after-sales ruling: none slips in between the check and the refund.
     await depositLock(tx, user.id);
-    const dep = await repo.heldBy(tx, user.id);
-    if (!dep) throw new AppError('您还未缴纳保证金');
+    const held = await repo.allHeldBy(tx, user.id);
+    if (!held.length) throw new AppError('您还未缴纳保证金');
     if ((await repo.heldInProgress(tx, user.id)) > 0)
       throw new AppError('您有进行中的订单，暂不能退还保证金');
     const refusal = depositRefundRefusal({
       openAftersales: await openCountOfMaster(tx, user.id),
-      openDisputes: 0,
+      openDisputes: await openDisputesOfMaster(tx, user.id),
       lastAcceptedAt: await lastAcceptedAt(tx, user.id),
       now,
       warrantyMs: d.settings.warrantyDays * 86_400_000,
     });
     if (refusal) throw new AppError(refusal);
-    if (
-      !(await repo.move(tx, dep.id, DEPOSIT_STATE.held, { state: DEPOSIT_STATE.refunded, refunded_at: now }))
-    ) {
-      throw new AppError('您还未缴纳保证金');
+    // Each payment goes back as far as after-sales left it.
+    const started: number[] = [];
+    let backFen = 0;
+    for (const dep of held) {
+      if (
+        !(await repo.move(tx, dep.id, DEPOSIT_STATE.held, {
+          state: DEPOSIT_STATE.refunded,
+          refunded_at: now,
+        }))
+      )
+        throw new AppError('您还未缴纳保证金');
+      const left = dep.amount_fen - dep.debited_fen;
+      if (left <= 0) continue;
+      backFen += left;
+      await repo.log(tx, {
+        user_id: user.id,
+        deposit_id: dep.id,
+        kind: LOG_KIND.refunded,
+        amount_fen: left,
+        created_at: now,
+      });
+      const payment = await paymentById(tx, dep.payment_id);
+      if (!payment) continue;
+      const sent =
+        left === dep.amount_fen
+          ? await startRefund(tx, payment, '退还保证金', now)
+          : await refundPart(tx, payment, left, '退还保证金', now);
+      if (sent) started.push(payment.id);
     }
     await updateUser(tx, user.id, { is_ensure: 0, ensure_money_fen: 0 });
-    await repo.log(tx, {
-      user_id: user.id,
-      deposit_id: dep.id,
-      kind: LOG_KIND.refunded,
-      amount_fen: dep.amount_fen,
-      created_at: now,
-    });
     await notify(
       tx,
       user.id,
       {
         title: '保证金已退还',
-        content: `您的诚信保证金￥${fenToYuan(dep.amount_fen)}已退还，原路返回支付账户。`,
+        content: `您的诚信保证金￥${fenToYuan(backFen)}已退还，原路返回支付账户。`,
       },
       now,
     );
-    const payment = await paymentById(tx, dep.payment_id);
-    if (payment && (await startRefund(tx, payment, '退还保证金', now))) return payment.id;
-    return 0;
+    return started;
   });
-  if (paymentId) await settleRefunds(d.db, d.pay, [paymentId], now);
+  if (paymentIds.length) await settleRefunds(d.db, d.pay, paymentIds, now);
   return ok({}, '保证金已退还');
 }
 
