@@ -125,6 +125,7 @@ export async function ruleDispute(
   if (d.kind === 'failed_visit') {
     await ruleFailedVisit(s, d, p.ruling as 'fee' | 'no_fee' | 'withdrawn', who, now, close);
   } else if (d.kind === 'aftersale') {
+    if (p.ruling === 'refund' && !p.amount) throw new AppError('请输入退款金额');
     const amountFen = p.ruling === 'refund' ? yuanToFen(p.amount ?? '') : 0;
     if (amountFen === null) throw new AppError('请输入正确的退款金额');
     await ruleAftersale(
