@@ -62,3 +62,4 @@ export {
   type ExtraRecord,
   EXTRA_KINDS,
 } from './ops/orders.ts';
+export { AFTERSALE_PHOTO_MAX, type AftersaleRecord } from './ops/aftersale.ts';

@@ -63,6 +63,7 @@ import { depositRoutes } from './modules/deposit/routes.ts';
 import { payRoutes } from './modules/pay/routes.ts';
 import { moneyRoutes } from './modules/wallet/routes.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
+import { aftersaleRoutes } from './modules/aftersale/routes.ts';
 import type { Services } from './services.ts';
 
 declare module 'fastify' {
@@ -215,6 +216,7 @@ export async function buildApp(
   depositRoutes(app);
   payRoutes(app);
   orderRoutes(app);
+  aftersaleRoutes(app);
   evaluationRoutes(app);
   masterRoutes(app);
   certificateRoutes(app);

@@ -472,6 +472,24 @@ export const SETTINGS_DOC: SettingDoc[] = [
       'Days after the master reports completion that an order the customer neither accepts nor disputes is accepted by the sweep.',
   },
   {
+    name: 'QUORVEL_WARRANTY_DAYS',
+    default: '30',
+    meaning:
+      'Days after acceptance that the customer may ask for after-sales; also how long after his last acceptance a master must wait for his deposit back.',
+  },
+  {
+    name: 'QUORVEL_AFTERSALE_REPLY_HOURS',
+    default: '48',
+    meaning:
+      'Hours the master has to answer an after-sales request (accept with a revisit time, or decline) before it goes to arbitration.',
+  },
+  {
+    name: 'QUORVEL_AFTERSALE_SWEEP_SECONDS',
+    default: '60',
+    meaning:
+      'Seconds between runs of the after-sales deadlines and, once a night, the after-sales rates; 0: never.',
+  },
+  {
     name: 'QUORVEL_COMPLETION_PHOTOS',
     default: 'optional',
     meaning: 'Pictures with the completion: `optional`, or `required` (a completion without one is refused).',
@@ -746,6 +764,9 @@ const schema = z.object({
   QUORVEL_REFUND_DELAY_DAYS: z.coerce.number().min(0).max(365).default(7),
   QUORVEL_NO_SHOW_HOURS: z.coerce.number().min(1).max(720).default(24),
   QUORVEL_AUTO_ACCEPT_DAYS: z.coerce.number().min(0.0001).max(365).default(7),
+  QUORVEL_WARRANTY_DAYS: z.coerce.number().min(0.0001).max(3650).default(30),
+  QUORVEL_AFTERSALE_REPLY_HOURS: z.coerce.number().min(0.01).max(720).default(48),
+  QUORVEL_AFTERSALE_SWEEP_SECONDS: z.coerce.number().int().min(0).max(86_400).default(60),
   QUORVEL_COMPLETION_PHOTOS: z.enum(['optional', 'required']).default('optional'),
   QUORVEL_FAILED_VISIT_CONFIRM_HOURS: z.coerce.number().min(0.0001).max(8760).default(72),
   QUORVEL_FAILED_VISIT_FEE_YUAN: yuan(6, 0, 'must not be negative').default(3000),
@@ -928,6 +949,11 @@ export interface Settings {
   failedVisitConfirmHours: number;
   /** The master's fee for a failed visit, in fen. */
   failedVisitFeeFen: number;
+  /** Days after acceptance an after-sales request may be opened. */
+  warrantyDays: number;
+  aftersaleReplyHours: number;
+  /** 0: the after-sales deadlines and rates do not run by themselves. */
+  aftersaleSweepSeconds: number;
   /** 0: the sweep does not run by itself. */
   orderSweepSeconds: number;
   feedbackDailyCap: number;
@@ -1074,6 +1100,9 @@ export function loadSettings(
     completionPhotos: e.QUORVEL_COMPLETION_PHOTOS,
     failedVisitConfirmHours: e.QUORVEL_FAILED_VISIT_CONFIRM_HOURS,
     failedVisitFeeFen: e.QUORVEL_FAILED_VISIT_FEE_YUAN,
+    warrantyDays: e.QUORVEL_WARRANTY_DAYS,
+    aftersaleReplyHours: e.QUORVEL_AFTERSALE_REPLY_HOURS,
+    aftersaleSweepSeconds: e.QUORVEL_AFTERSALE_SWEEP_SECONDS,
     orderSweepSeconds: e.QUORVEL_ORDER_SWEEP_SECONDS,
     feedbackDailyCap: e.QUORVEL_FEEDBACK_DAILY_CAP,
     nearbySmsDailyCap: e.QUORVEL_NEARBY_SMS_DAILY_CAP,
@@ -1232,6 +1261,7 @@ export function testSettings(over: Partial<Settings> & { dataDir: string }): Set
     payQuerySeconds: 0,
     nearbyNotifySeconds: 0,
     couponIssueSeconds: 0,
+    aftersaleSweepSeconds: 0,
     logFormat: 'json',
     // Tests send many requests from one address; the rate-limit tests turn limits on themselves.
     rateLimits: Object.fromEntries(

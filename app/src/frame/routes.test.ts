@@ -32,7 +32,7 @@ describe('catalogue', () => {
   it('names every route once, without a leading slash', () => {
     const paths = CATALOGUE.map((r) => r.path);
     expect(new Set(paths).size).toBe(paths.length);
-    expect(paths.length).toBe(62);
+    expect(paths.length).toBe(64);
     for (const p of paths) expect(p).toMatch(/^pages\/[A-Za-z_/]+$/);
   });
 

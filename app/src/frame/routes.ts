@@ -51,6 +51,7 @@ export const CATALOGUE = [
   t('pages/user/releasethree', 'customer', '添加商品'),
   t('pages/user/releasetfour', 'customer', '客户信息'),
   t('pages/user/coderdltie', 'customer', '订单详情'),
+  t('pages/user/aftersale', 'customer', '售后服务'),
   t('pages/user/masteroffer', 'customer', '师傅报价'),
   t('pages/user/ConfirmOrder', 'customer', '确认订单'),
   t('pages/user/evaluatepage', 'customer', '我的评价'),
@@ -89,6 +90,7 @@ export const CATALOGUE = [
   t('pages/index/tabbar/addtocodr', 'master', '添加银行卡'),
   t('pages/index/tabbar/mybond', 'master', '诚信保证金'),
   t('pages/index/tabbar/Payrecord', 'master', '缴纳记录'),
+  t('pages/index/tabbar/aftersale', 'master', '售后服务'),
   t('pages/index/tabbar/integral', 'master', '积分兑换'),
   t('pages/index/tabbar/authent', 'master', '实名认证'),
   t('pages/index/tabbar/modifyphone', 'master', () =>

@@ -229,6 +229,7 @@ describe('master list', () => {
     auth_status: 1,
     total_order: 3,
     total_level: 90,
+    aftersale_rate: '2.5%',
     province: '广东省',
     city: '深圳市',
     category: [{ id: 1, name: '灯具安装', img: '' }],
@@ -252,6 +253,7 @@ describe('master list', () => {
     expect(row.text()).toContain('4.5分');
     expect(row.text()).toContain('工程师认证');
     expect(row.text()).toContain('服务类目：灯具安装...');
+    expect(row.text()).toContain('售后率：2.5%');
   });
 
   it.each([

@@ -159,6 +159,16 @@ describe('row of the order list', () => {
     ['closed paid with master not booked', { status: 8, is_pay: 1, o_uid: 9 }, ['已取消', '待预约']],
     ['completed', { status: 7, is_pay: 1, o_uid: 9, is_make: 1 }, ['已完成']],
     [
+      'completed, after-sales open',
+      { status: 7, is_pay: 1, o_uid: 9, is_make: 1, aftersale: 1 },
+      ['已完成', '售后中'],
+    ],
+    [
+      'completed, after-sales closed',
+      { status: 7, is_pay: 1, o_uid: 9, is_make: 1, aftersale: 0 },
+      ['已完成'],
+    ],
+    [
       'on site, an extra waiting',
       { status: 4, is_pay: 1, o_uid: 9, is_make: 1, extra_open: 1 },
       ['待确认追加费用'],

@@ -36,6 +36,8 @@ export interface OrderLike {
   img?: ReadonlyArray<string> | null;
   /** 1 while an extra charge the master proposed waits for the customer. */
   extra_open?: Loose;
+  /** 1 while an after-sales request on it is open. */
+  aftersale?: Loose;
 }
 
 export const num = (v: unknown): number => {
@@ -268,6 +270,7 @@ export function stateLabels(o: OrderLike): string[] {
   if (paid && num(o.is_make) === 0 && hasMaster(o)) labels.push('待预约');
   if (status === 4 && num(o.extra_open) === 1) labels.push('待确认追加费用');
   if (status === 7) labels.push('已完成');
+  if (num(o.aftersale) === 1) labels.push('售后中');
   return labels;
 }
 

@@ -2,7 +2,7 @@
 // entry, `@quorvel/contract/console`) so the phone app never bundles it.
 import { z } from 'zod';
 import type { Method } from '../define.ts';
-import { code, id, int, missingOr, optCode, optId, optText, text } from '../fields.ts';
+import { code, id, int, missingOr, optAmount, optCode, optId, optText, text } from '../fields.ts';
 import { CONTENT_AUDIT_ACTIONS, CONTENT_AUDIT_OBJECTS, contentOps } from './console-content.ts';
 
 export * from './console-content.ts';
@@ -330,8 +330,9 @@ export const ORDER_EVENT_TEXT: Record<string, string> = {
 export const DISPUTE_KIND_TEXT: Record<string, string> = {
   failed_visit: '无法施工',
   intervention: '平台介入',
+  aftersale: '售后',
 };
-export const DISPUTE_KINDS = ['failed_visit', 'intervention'] as const;
+export const DISPUTE_KINDS = ['failed_visit', 'intervention', 'aftersale'] as const;
 export const DISPUTE_RULINGS = {
   failed_visit: {
     fee: '上门费归师傅，其余款项退回客户',
@@ -341,6 +342,11 @@ export const DISPUTE_RULINGS = {
   intervention: {
     refund: '全额退款，订单关闭',
     continue: '订单继续施工',
+  },
+  aftersale: {
+    revisit: '师傅重新上门处理',
+    refund: '退款给客户（由师傅承担）',
+    refused: '驳回售后申请',
   },
 } as const;
 export const DISPUTE_STATE_TEXT: Record<string, string> = { open: '待处理', ruled: '已裁决' };
@@ -773,8 +779,12 @@ export const consoleOps = {
     auth: ['运营'],
     params: z.object({
       id: id('仲裁ID'),
-      ruling: z.enum(['fee', 'no_fee', 'withdrawn', 'refund', 'continue'], { error: '请选择裁决' }),
+      ruling: z.enum(['fee', 'no_fee', 'withdrawn', 'refund', 'continue', 'revisit', 'refused'], {
+        error: '请选择裁决',
+      }),
       note: text('裁决说明', 200),
+      /** An after-sales refund: yuan, at most what the order still allows. */
+      amount: optAmount('退款金额'),
     }),
   }),
   '/ops/api/users': consoleOp<Page<ConsoleUserRow>>()({

@@ -8,6 +8,7 @@ import { orderOps } from './orders.ts';
 import { ratingOps } from './ratings.ts';
 import { messageOps } from './messages.ts';
 import { troubleOps } from './trouble.ts';
+import { aftersaleOps } from './aftersale.ts';
 
 export const ops = {
   ...frameOps,
@@ -19,4 +20,5 @@ export const ops = {
   ...ratingOps,
   ...messageOps,
   ...troubleOps,
+  ...aftersaleOps,
 };

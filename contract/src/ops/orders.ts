@@ -88,6 +88,10 @@ export interface OrderRecord {
   kd_tel: string;
   kd_num: string;
   kd_time: string;
+  /** 1 while an after-sales request on it is open. */
+  aftersale: number;
+  /** 1 when the customer may open an after-sales request on it now. */
+  can_aftersale: number;
   /** The detail only: pictures the master took on arrival and on completion. */
   door_photos?: SitePhoto[];
   complete_photos?: SitePhoto[];

@@ -64,6 +64,8 @@ export interface MasterSummary {
   total_order: number;
   /** Percent of his evaluations with 4 or 5 stars, a whole number. */
   total_level: number;
+  /** After-sales requests not refused over his completed orders in the last twelve months ("2.5%"), refreshed nightly; empty below 10 completed orders. */
+  aftersale_rate: string;
   /** Province and city of his region ("省 市 区" in his profile), parsed; empty when unreadable. */
   province: string;
   city: string;

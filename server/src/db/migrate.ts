@@ -25,6 +25,7 @@ import * as m0020 from './migrations/0020_hall_bands.ts';
 import * as m0021 from './migrations/0021_site_photos.ts';
 import * as m0022 from './migrations/0022_order_extras.ts';
 import * as m0023 from './migrations/0023_disputes.ts';
+import * as m0024 from './migrations/0024_aftersales.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
@@ -50,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '0021_site_photos': m0021,
   '0022_order_extras': m0022,
   '0023_disputes': m0023,
+  '0024_aftersales': m0024,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -50,6 +50,8 @@ export interface UsersTable {
   /** Set while an operator has the account disabled: its tokens and sign-ins are refused. */
   disabled_at: Defaulted<number | null>;
   disabled_reason: Defaulted<string>;
+  /** What the platform advanced for the master and he has not repaid (a cache of debt_logs). */
+  debt_fen: Defaulted<number>;
 }
 
 export interface SessionsTable {
@@ -421,13 +423,15 @@ export interface DepositsTable {
   created_at: number;
   paid_at: Defaulted<number | null>;
   refunded_at: Defaulted<number | null>;
+  /** What after-sales refunds took from it. */
+  debited_fen: Defaulted<number>;
 }
 
 export interface DepositLogsTable {
   id: Id;
   user_id: number;
   deposit_id: number;
-  /** 1 paid in, 2 paid back. */
+  /** 1 paid in, 2 paid back, 3 taken by an after-sales refund. */
   kind: number;
   amount_fen: number;
   created_at: number;
@@ -839,7 +843,7 @@ export interface FailedVisitsTable {
   decided_by: Defaulted<string>;
 }
 
-export type DisputeKind = 'failed_visit' | 'intervention';
+export type DisputeKind = 'failed_visit' | 'intervention' | 'aftersale';
 
 /** One case of the arbitration queue: both sides' say and the operator's ruling. */
 export interface DisputesTable {
@@ -866,3 +870,82 @@ export interface Database {
 
 export type FailedVisit = Selectable<FailedVisitsTable>;
 export type Dispute = Selectable<DisputesTable>;
+export type AftersaleState =
+  | 'open'
+  | 'booked'
+  | 'revisited'
+  | 'repaired'
+  | 'fixed'
+  | 'withdrawn'
+  | 'arbitration'
+  | 'refunded'
+  | 'refused';
+
+/** A customer's after-sales request on an accepted order. */
+export interface AftersalesTable {
+  id: Id;
+  order_id: number;
+  user_id: number;
+  master_id: number;
+  kind: number;
+  text: string;
+  img_keys: Defaulted<string>;
+  state: AftersaleState;
+  reply_due_at: number;
+  revisit_time: Defaulted<string>;
+  revisited_at: Defaulted<number | null>;
+  repaired_at: Defaulted<number | null>;
+  confirm_due_at: Defaulted<number | null>;
+  decline_reason: Defaulted<string>;
+  escalation: Defaulted<string>;
+  escalated_at: Defaulted<number | null>;
+  ruling: Defaulted<string>;
+  refund_fen: Defaulted<number>;
+  ruled_by: Defaulted<number>;
+  ruled_at: Defaulted<number | null>;
+  created_at: number;
+  /** Null while the request is open. */
+  closed_at: Defaulted<number | null>;
+}
+
+export interface AftersalePhotosTable {
+  id: Id;
+  aftersale_id: number;
+  step: 'revisit' | 'repair';
+  master_id: number;
+  img_key: string;
+  taken_at: number;
+  lat: number | null;
+  lng: number | null;
+  age_ms: Defaulted<number>;
+  distance_m: number | null;
+}
+
+/** A movement of a master's debt to the platform. */
+export interface DebtLogsTable {
+  id: Id;
+  user_id: number;
+  amount: number;
+  balance: number;
+  kind: string;
+  title: string;
+  ref_type: Defaulted<string>;
+  ref_id: Defaulted<number>;
+  created_at: number;
+}
+
+export interface AftersaleRatesTable {
+  master_id: number;
+  requests: number;
+  completed: number;
+  refreshed_on: string;
+}
+
+export interface Database {
+  aftersales: AftersalesTable;
+  aftersale_photos: AftersalePhotosTable;
+  debt_logs: DebtLogsTable;
+  aftersale_rates: AftersaleRatesTable;
+}
+
+export type Aftersale = Selectable<AftersalesTable>;

@@ -5,6 +5,8 @@
 import type { Database } from './schema.ts';
 
 export const STORAGE_KEY_COLUMNS = {
+  aftersales: ['img_keys'],
+  aftersale_photos: ['img_key'],
   app_versions: ['package_url'],
   banners: ['image_key'],
   categories: ['icon_key'],

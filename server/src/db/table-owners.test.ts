@@ -61,6 +61,10 @@ const OWNER: Record<keyof typeof SCHEMA_COLUMNS, string> = {
   withdrawals: 'wallet',
   failed_visits: 'orders',
   disputes: 'orders',
+  aftersales: 'aftersale',
+  aftersale_photos: 'aftersale',
+  aftersale_rates: 'aftersale',
+  debt_logs: 'ledger',
 };
 
 const src = new URL('..', import.meta.url).pathname;

@@ -86,7 +86,7 @@ export async function closeUser(db: Conn, user: Pick<User, 'id' | 'phone'>, now:
 export async function addToBalance(
   tx: Conn,
   id: number,
-  column: 'money_fen' | 'integral',
+  column: 'money_fen' | 'integral' | 'debt_fen',
   amount: number,
 ): Promise<number | undefined> {
   const row = await tx

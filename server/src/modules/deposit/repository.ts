@@ -2,7 +2,7 @@
 import type { Conn, Tx } from '../../db/connect.ts';
 
 export const DEPOSIT_STATE = { unpaid: 0, held: 1, refunded: 2 } as const;
-export const LOG_KIND = { paid: 1, refunded: 2 } as const;
+export const LOG_KIND = { paid: 1, refunded: 2, debited: 3 } as const;
 
 export function byNo(db: Conn, no: string) {
   return db.selectFrom('deposits').selectAll().where('no', '=', no).executeTakeFirst();
@@ -86,4 +86,27 @@ export function latestLogs(db: Conn, userId: number, limit: number) {
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+}
+
+/** Every deposit payment he holds, oldest first (a top-up is a payment of its own). */
+export function allHeldBy(db: Conn, userId: number) {
+  return db
+    .selectFrom('deposits')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('state', '=', DEPOSIT_STATE.held)
+    .orderBy('id')
+    .execute();
+}
+
+/** Takes `fen` from a held deposit payment, guarded by what it had taken before. */
+export async function debit(tx: Tx, id: number, before: number, fen: number): Promise<boolean> {
+  const r = await tx
+    .updateTable('deposits')
+    .set({ debited_fen: before + fen })
+    .where('id', '=', id)
+    .where('state', '=', DEPOSIT_STATE.held)
+    .where('debited_fen', '=', before)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }

@@ -17,6 +17,7 @@ import { registerPurpose } from '../payments/registry.ts';
 import {
   openPayment,
   prepareRecord,
+  refundPart,
   settleRefunds,
   startRefund,
   type PayProviders,
@@ -26,6 +27,8 @@ import type { PayWay } from '../../providers/payment/types.ts';
 import * as repo from './repository.ts';
 import { DEPOSIT_STATE, LOG_KIND } from './repository.ts';
 import { pageCount } from '../../lib/paging.ts';
+import { lastAcceptedAt, openCountOfMaster, openDisputesOfMaster } from '../aftersale/repository.ts';
+import { depositRefundRefusal } from '../aftersale/rules.ts';
 
 export interface DepositDeps {
   db: Db;
@@ -36,13 +39,21 @@ export interface DepositDeps {
 export const PURPOSE = 'deposit';
 const HELD = '您已缴纳保证金';
 
+/** A deposit an after-sales refund took from: held, short of the full amount until topped up. */
+export const SHORT = 2;
+
 export async function ensure(d: DepositDeps, user: User, now = Date.now()): Promise<{ order_no: string }> {
   if (user.is_ensure === 1) throw new AppError(HELD);
+  // A short deposit is topped up by the difference.
+  const amount =
+    user.is_ensure === SHORT
+      ? Math.max(1, d.settings.depositFen - user.ensure_money_fen)
+      : d.settings.depositFen;
   return withTx(d.db, async (tx) => {
     const row = await repo.insert(tx, {
       no: provisionalNo(),
       user_id: user.id,
-      amount_fen: d.settings.depositFen,
+      amount_fen: amount,
       created_at: now,
     });
     return { order_no: await numberRow(tx, 'deposit', row.id, now) };
@@ -79,7 +90,12 @@ export async function payInfo(
   return { info: await prepareRecord(d.pay, payment, '诚信保证金', now) };
 }
 
-const typeName = (kind: number) => (kind === LOG_KIND.paid ? '缴纳保证金' : '退还保证金');
+const TYPE_NAME: Record<number, string> = {
+  [LOG_KIND.paid]: '缴纳保证金',
+  [LOG_KIND.refunded]: '退还保证金',
+  [LOG_KIND.debited]: '售后扣款',
+};
+const typeName = (kind: number) => TYPE_NAME[kind] ?? '退还保证金';
 
 export async function records(
   d: DepositDeps,
@@ -145,7 +161,8 @@ export async function applyPaid(
     }))
   )
     return false;
-  await updateUser(tx, dep.user_id, { is_ensure: 1, ensure_money_fen: dep.amount_fen });
+  const held = user.is_ensure === SHORT ? user.ensure_money_fen + dep.amount_fen : dep.amount_fen;
+  await updateUser(tx, dep.user_id, { is_ensure: 1, ensure_money_fen: held });
   await repo.log(tx, {
     user_id: dep.user_id,
     deposit_id: dep.id,
@@ -162,41 +179,97 @@ export async function retreat(
   user: User,
   now = Date.now(),
 ): Promise<Ok<Record<string, never>>> {
-  const paymentId = await withTx(d.db, async (tx) => {
-    // Shared with grabbing: no grab slips in between the check and the refund.
+  const paymentIds = await withTx(d.db, async (tx) => {
+    // Shared with grabbing and with an after-sales ruling: none slips in between the check and the refund.
     await depositLock(tx, user.id);
-    const dep = await repo.heldBy(tx, user.id);
-    if (!dep) throw new AppError('您还未缴纳保证金');
+    const held = await repo.allHeldBy(tx, user.id);
+    if (!held.length) throw new AppError('您还未缴纳保证金');
     if ((await repo.heldInProgress(tx, user.id)) > 0)
       throw new AppError('您有进行中的订单，暂不能退还保证金');
-    if (
-      !(await repo.move(tx, dep.id, DEPOSIT_STATE.held, { state: DEPOSIT_STATE.refunded, refunded_at: now }))
-    ) {
-      throw new AppError('您还未缴纳保证金');
+    const refusal = depositRefundRefusal({
+      openAftersales: await openCountOfMaster(tx, user.id),
+      openDisputes: await openDisputesOfMaster(tx, user.id),
+      lastAcceptedAt: await lastAcceptedAt(tx, user.id),
+      now,
+      warrantyMs: d.settings.warrantyDays * 86_400_000,
+    });
+    if (refusal) throw new AppError(refusal);
+    // Each payment goes back as far as after-sales left it.
+    const started: number[] = [];
+    let backFen = 0;
+    for (const dep of held) {
+      if (
+        !(await repo.move(tx, dep.id, DEPOSIT_STATE.held, {
+          state: DEPOSIT_STATE.refunded,
+          refunded_at: now,
+        }))
+      )
+        throw new AppError('您还未缴纳保证金');
+      const left = dep.amount_fen - dep.debited_fen;
+      if (left <= 0) continue;
+      backFen += left;
+      await repo.log(tx, {
+        user_id: user.id,
+        deposit_id: dep.id,
+        kind: LOG_KIND.refunded,
+        amount_fen: left,
+        created_at: now,
+      });
+      const payment = await paymentById(tx, dep.payment_id);
+      if (!payment) continue;
+      const sent =
+        left === dep.amount_fen
+          ? await startRefund(tx, payment, '退还保证金', now)
+          : await refundPart(tx, payment, left, '退还保证金', now);
+      if (sent) started.push(payment.id);
     }
     await updateUser(tx, user.id, { is_ensure: 0, ensure_money_fen: 0 });
-    await repo.log(tx, {
-      user_id: user.id,
-      deposit_id: dep.id,
-      kind: LOG_KIND.refunded,
-      amount_fen: dep.amount_fen,
-      created_at: now,
-    });
     await notify(
       tx,
       user.id,
       {
         title: '保证金已退还',
-        content: `您的诚信保证金￥${fenToYuan(dep.amount_fen)}已退还，原路返回支付账户。`,
+        content: `您的诚信保证金￥${fenToYuan(backFen)}已退还，原路返回支付账户。`,
       },
       now,
     );
-    const payment = await paymentById(tx, dep.payment_id);
-    if (payment && (await startRefund(tx, payment, '退还保证金', now))) return payment.id;
-    return 0;
+    return started;
   });
-  if (paymentId) await settleRefunds(d.db, d.pay, [paymentId], now);
+  if (paymentIds.length) await settleRefunds(d.db, d.pay, paymentIds, now);
   return ok({}, '保证金已退还');
+}
+
+/**
+ * Takes up to `fen` from the master's held deposit for an after-sales refund, oldest payment
+ * first, each taking a record "售后扣款"; the deposit then counts as short until topped up.
+ * The caller holds the master's deposit lock. Answers what it took.
+ */
+export async function debitDeposit(tx: Tx, masterId: number, fen: number, now: number): Promise<number> {
+  if (fen <= 0) return 0;
+  const user = await userById(tx, masterId);
+  if (!user || user.is_ensure === 0) return 0;
+  let taken = 0;
+  for (const dep of await repo.allHeldBy(tx, masterId)) {
+    const part = Math.min(fen - taken, dep.amount_fen - dep.debited_fen);
+    if (part <= 0) continue;
+    if (!(await repo.debit(tx, dep.id, dep.debited_fen, part)))
+      throw new AppError('保证金状态已变化，请重试');
+    await repo.log(tx, {
+      user_id: masterId,
+      deposit_id: dep.id,
+      kind: LOG_KIND.debited,
+      amount_fen: part,
+      created_at: now,
+    });
+    taken += part;
+    if (taken === fen) break;
+  }
+  if (taken > 0)
+    await updateUser(tx, masterId, {
+      is_ensure: SHORT,
+      ensure_money_fen: Math.max(0, user.ensure_money_fen - taken),
+    });
+  return taken;
 }
 
 registerPurpose({

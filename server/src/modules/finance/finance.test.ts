@@ -70,6 +70,8 @@ describe.each(dialects)('money views on %s', (dialect) => {
       balances: '40.00',
       pending_withdrawals: '0.00',
       deposits: '0.00',
+      aftersale_charged: '0.00',
+      master_debts: '0.00',
       other_held: '0.00',
       commission: '10.00',
       coupon_subsidy: '-10.00',

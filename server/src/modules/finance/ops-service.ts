@@ -210,13 +210,14 @@ export async function reconciliation(db: Db, day: string): Promise<Reconciliatio
   const from = chinaDayBegins(day);
   if (from === null) throw new AppError('日期格式不正确');
   const range: [number, number] = [from, from + DAY_MS];
-  const [paid, refunded, withdrawals, accepted, ledger, visitFees] = await Promise.all([
+  const [paid, refunded, withdrawals, accepted, ledger, visitFees, aftersale] = await Promise.all([
     repo.paidSums(db, range),
     repo.refundSums(db, range),
     repo.withdrawalSums(db, range),
     repo.acceptedSums(db, range),
     repo.ledgerSums(db, range),
     repo.visitFeeSum(db, range),
+    repo.aftersaleSums(db, range),
   ]);
   const r = reconcile({
     paidFen: Object.fromEntries(paid.map((x) => [x.purpose, x.fen])),
@@ -225,8 +226,16 @@ export async function reconciliation(db: Db, day: string): Promise<Reconciliatio
     accepted,
     ledgerFen: Object.fromEntries(ledger.map((x) => [x.kind, x.fen])),
     visitFeesFen: visitFees,
+    aftersale,
   });
-  const explained = [INCOME_KIND, VISIT_FEE_KIND, MONEY_KIND.withdraw, MONEY_KIND.withdrawRefund];
+  const explained = [
+    INCOME_KIND,
+    VISIT_FEE_KIND,
+    MONEY_KIND.withdraw,
+    MONEY_KIND.withdrawRefund,
+    'aftersale_debit',
+    'debt_repay',
+  ];
   const movements =
     r.differenceFen === 0
       ? []

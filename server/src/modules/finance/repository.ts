@@ -213,6 +213,33 @@ export async function ledgerSums(db: Conn, [from, to]: Range) {
   return rows.map((r) => ({ kind: r.kind, fen: n(r.fen) }));
 }
 
+/** After-sales refunds ruled in the range, deposit debits for them, and the debt movements. */
+export async function aftersaleSums(db: Conn, [from, to]: Range) {
+  const [charged, debited, debt] = await Promise.all([
+    db
+      .selectFrom('aftersales')
+      .select((e) => e.fn.sum<number>('refund_fen').as('fen'))
+      .where('ruled_at', '>=', from)
+      .where('ruled_at', '<', to)
+      .where('state', '=', 'refunded')
+      .executeTakeFirst(),
+    db
+      .selectFrom('deposit_logs')
+      .select((e) => e.fn.sum<number>('amount_fen').as('fen'))
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
+      .where('kind', '=', 3)
+      .executeTakeFirst(),
+    db
+      .selectFrom('debt_logs')
+      .select((e) => e.fn.sum<number>('amount').as('fen'))
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
+      .executeTakeFirst(),
+  ]);
+  return { chargedFen: n(charged?.fen), depositDebitFen: n(debited?.fen), debtFen: n(debt?.fen) };
+}
+
 /** The ledger's movements of other kinds than `kinds` in the range (the latest 200). */
 export function ledgerRowsBesides(db: Conn, [from, to]: Range, kinds: string[]) {
   return db

@@ -74,6 +74,34 @@ describe('the reconciliation', () => {
     ],
     ['a credit no flow explains', { ...quiet, ledgerFen: { adjust: 700 } }, -700],
     [
+      // 5000 ruled: 1200 from his balance, 1000 from his deposit, 2800 advanced as his debt.
+      'an after-sales refund ruled, its customer refund still under way',
+      {
+        ...quiet,
+        ledgerFen: { aftersale_debit: -1_200 },
+        aftersale: { chargedFen: 5_000, depositDebitFen: 1_000, debtFen: 2_800 },
+      },
+      0,
+    ],
+    [
+      'the after-sales refund finished and part of the debt repaid from an income',
+      {
+        ...quiet,
+        refundedFen: { order: 5_000 },
+        accepted: { priceFen: 3_000, paidFen: 3_000 },
+        paidFen: { order: 3_000 },
+        ledgerFen: { order_income: 3_000, debt_repay: -2_000 },
+        aftersale: { chargedFen: 0, depositDebitFen: 0, debtFen: -2_000 },
+      },
+      // The customer's refund leaves escrow, which held it since the day it was paid.
+      0,
+    ],
+    [
+      'a deposit debit with nothing charged',
+      { ...quiet, aftersale: { chargedFen: 0, depositDebitFen: 1_000, debtFen: 0 } },
+      1_000,
+    ],
+    [
       'a withdrawal paid with no debit in the ledger',
       { ...quiet, withdrawals: { askedFen: 3_000, paidFen: 3_000, refusedFen: 0 } },
       -3_000,

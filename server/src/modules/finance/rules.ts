@@ -34,6 +34,11 @@ export interface Flows {
   ledgerFen: Record<string, number>;
   /** Fees of visits that could not be done, kept out of their orders' payments that day. */
   visitFeesFen?: number;
+  /**
+   * After-sales refunds the masters bore, counted when ruled (the customer's refund leaves escrow
+   * when the wallet finishes it); what they took from deposits; masters' debts grown less repaid.
+   */
+  aftersale?: { chargedFen: number; depositDebitFen: number; debtFen: number };
 }
 
 export const INCOME_KIND = 'order_income';
@@ -59,6 +64,7 @@ export function reconcile(f: Flows) {
   const fees = f.visitFeesFen ?? 0;
   const feeCredits = f.ledgerFen[VISIT_FEE_KIND] ?? 0;
   const keptBefore = f.accepted.keptFen ?? 0;
+  const after = f.aftersale ?? { chargedFen: 0, depositDebitFen: 0, debtFen: 0 };
   const inflows = [
     { key: 'order_paid', label: '订单支付', fen: paid('order') },
     { key: 'deposit_paid', label: '保证金缴纳', fen: paid('deposit') },
@@ -82,7 +88,13 @@ export function reconcile(f: Flows) {
       label: '待处理提现',
       fen: f.withdrawals.askedFen - f.withdrawals.paidFen - f.withdrawals.refusedFen,
     },
-    { key: 'deposits', label: '保证金', fen: paid('deposit') - refunded('deposit') },
+    {
+      key: 'deposits',
+      label: '保证金',
+      fen: paid('deposit') - refunded('deposit') - after.depositDebitFen,
+    },
+    { key: 'aftersale_charged', label: '售后退款（师傅承担）', fen: after.chargedFen },
+    { key: 'master_debts', label: '师傅欠款（平台垫付）', fen: -after.debtFen },
     { key: 'other_held', label: '其他支付款', fen: other(f.paidFen) - other(f.refundedFen) },
     {
       key: 'commission',

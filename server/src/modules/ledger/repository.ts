@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
 
-export type LedgerTable = 'money_logs' | 'points_logs';
+export type LedgerTable = 'money_logs' | 'points_logs' | 'debt_logs';
 
 export interface LogRow {
   id: number;
@@ -86,4 +86,10 @@ export function movementsBefore(
     .where('user_id', '=', userId);
   if (before !== undefined) q = q.where('id', '<', before);
   return q.orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** What a user owes the platform now (read inside the caller's transaction). */
+export async function debtOf(db: Conn, userId: number): Promise<number> {
+  const r = await db.selectFrom('users').select('debt_fen').where('id', '=', userId).executeTakeFirst();
+  return Number(r?.debt_fen ?? 0);
 }

@@ -1,6 +1,7 @@
-// The two ledgers. Every change of a user's money (fen) or points goes through here, inside the
-// caller's transaction: one movement row per change, and the user's column, a cache of the sum of
-// his movements, moved by the same amount in one guarded statement, so no balance goes below zero.
+// The ledgers. Every change of a user's money (fen), points or debt to the platform goes through
+// here, inside the caller's transaction: one movement row per change, and the user's column, a
+// cache of the sum of his movements, moved by the same amount in one guarded statement, so no
+// balance goes below zero. A master's debt is repaid first from every later credit of money.
 import type { Conn } from '../../db/connect.ts';
 import { AppError } from '../../http/envelope.ts';
 import { addToBalance, userById } from '../accounts/repository.ts';
@@ -33,7 +34,7 @@ export const POINTS_SHORT = '积分不足';
 
 async function move(
   tx: Conn,
-  column: 'money_fen' | 'integral',
+  column: 'money_fen' | 'integral' | 'debt_fen',
   table: LedgerTable,
   m: Movement,
   shortMsg: string,
@@ -59,9 +60,41 @@ async function move(
   return { id, balance };
 }
 
-/** Moves `amount` fen on the user's balance; refuses with "余额不足" below zero. */
-export function moveMoney(tx: Conn, m: Movement): Promise<Moved> {
-  return move(tx, 'money_fen', 'money_logs', m, MONEY_SHORT);
+export const DEBT_REPAY_KIND = 'debt_repay';
+
+/**
+ * Moves `amount` fen on the user's balance; refuses with "余额不足" below zero. A credit to a user
+ * who owes the platform repays his debt from it at once, as far as it goes (the answer is the
+ * credit's movement; the balance is the one after the repayment).
+ */
+export async function moveMoney(tx: Conn, m: Movement): Promise<Moved> {
+  const moved = await move(tx, 'money_fen', 'money_logs', m, MONEY_SHORT);
+  if (m.amount < 0) return moved;
+  const debt = await repo.debtOf(tx, m.userId);
+  const repay = Math.min(debt, m.amount);
+  if (repay <= 0) return moved;
+  const ref = { refType: m.refType, refId: m.refId, now: m.now };
+  const after = await move(
+    tx,
+    'money_fen',
+    'money_logs',
+    { userId: m.userId, amount: -repay, kind: DEBT_REPAY_KIND, title: '偿还平台垫付', ...ref },
+    MONEY_SHORT,
+  );
+  await move(
+    tx,
+    'debt_fen',
+    'debt_logs',
+    { userId: m.userId, amount: -repay, kind: DEBT_REPAY_KIND, title: `从收入中偿还 ${m.title}`, ...ref },
+    MONEY_SHORT,
+  );
+  return { id: moved.id, balance: after.balance };
+}
+
+/** What the platform advances for a master beyond his balance and deposit: his debt grows. */
+export function addDebt(tx: Conn, m: Movement): Promise<Moved> {
+  if (m.amount <= 0) throw new RangeError(`a debt grows by a positive amount: ${m.amount}`);
+  return move(tx, 'debt_fen', 'debt_logs', m, MONEY_SHORT);
 }
 
 /** Moves `amount` points; refuses with "积分不足" below zero. */

@@ -8,6 +8,8 @@ import * as evaluation from '../evaluation/service.ts';
 import { reviewFilters } from '../evaluation/rules.ts';
 import { areaRegion } from './region.ts';
 import * as repo from './repository.ts';
+import { ratesOf } from '../aftersale/repository.ts';
+import { rateText } from '../aftersale/rules.ts';
 import { pageCount } from '../../lib/paging.ts';
 
 type Url = (key: string) => string;
@@ -38,10 +40,11 @@ export async function setSkills(tx: Conn, masterId: number, ids: number[]): Prom
 /** The summary records of several masters, in the order given, and their score figures. */
 async function summaries(db: Conn, users: User[], publicUrl: Url) {
   const ids = users.map((u) => u.id);
-  const [figures, skillMap, orders] = await Promise.all([
+  const [figures, skillMap, orders, rates] = await Promise.all([
     evaluation.scoreFigures(db, ids),
     repo.skillsOf(db, ids),
     repo.completedOrders(db, ids),
+    ratesOf(db, ids),
   ]);
   const list = users.map((u): MasterSummary => {
     const f = figures.get(u.id)!;
@@ -53,6 +56,7 @@ async function summaries(db: Conn, users: User[], publicUrl: Url) {
       auth_status: u.authentication === 1 ? 1 : 0,
       total_order: orders.get(u.id) ?? 0,
       total_level: f.goodRate,
+      aftersale_rate: rateText(rates.get(u.id)?.requests ?? 0, rates.get(u.id)?.completed ?? 0),
       province: u.region_province,
       city: u.region_city,
       category: (skillMap.get(u.id) ?? []).map((s) => skillOf(s, publicUrl)),

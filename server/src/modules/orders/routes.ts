@@ -11,7 +11,11 @@ export function orderRoutes(app: FastifyInstance): void {
   const s = app.services;
   registerOp(app, '/api/index/get_ct_goods', (c) => orders.catalogue(c.db, c.params.id));
   registerOp(app, '/api/user/release', (c) => release(s, c.user, c.params));
-  const clock = () => ({ now: Date.now(), noShowHours: s.settings.noShowHours });
+  const clock = () => ({
+    now: Date.now(),
+    noShowHours: s.settings.noShowHours,
+    warrantyMs: s.settings.warrantyDays * 86_400_000,
+  });
   registerOp(app, '/api/user/demand', (c) => orders.demand(c.db, c.user, c.params, c.publicUrl, clock()));
   registerOp(app, '/api/user/order_detail', (c) =>
     orders.detail(c.db, c.user, c.params.id, c.publicUrl, clock()),

@@ -72,6 +72,21 @@ describe('deposit screen', () => {
     expect($('head').text()).toContain('￥500.00');
   });
 
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+  ])('with is_ensure %j the top-up of a short deposit is offered: %s', async (ensure, offered) => {
+    await open({ is_ensure: ensure, ensure_money: '100.00' }, 0);
+    expect($('top-up').exists()).toBe(offered);
+    if (!offered) return;
+    expect($('main').text()).toBe('退返保证金');
+    await $('top-up').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent(api.post, '/mch/user/ensure')).toHaveLength(1);
+    expect(document.querySelector('[data-testid="pay-alipay"]')).not.toBeNull();
+  });
+
   it('asks before the refund and reloads the account after it', async () => {
     await open({ is_ensure: 1, ensure_money: '500.00' }, 0);
     device.showModal.mockResolvedValueOnce(false);

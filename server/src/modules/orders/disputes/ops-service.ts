@@ -17,6 +17,8 @@ import { orderDetail } from '../console/ops-service.ts';
 import * as repo from './repository.ts';
 import * as R from './rules.ts';
 import { disputeKeys, ruleFailedVisit } from './service.ts';
+import { ruleAftersale } from '../../aftersale/service.ts';
+import { yuanToFen } from '../../../lib/money.ts';
 
 type Url = (key: string) => string;
 const at = (ms: number | null) => (ms === null ? '' : chinaDateTime(Number(ms)));
@@ -82,7 +84,7 @@ export async function disputeDetail(s: Services, id: number, publicUrl: Url): Pr
 export async function ruleDispute(
   s: Services,
   actor: Actor & { id: number },
-  p: { id: number; ruling: string; note: string },
+  p: { id: number; ruling: string; note: string; amount?: string },
   publicUrl: Url,
   now = Date.now(),
 ): Promise<DisputeDetail> {
@@ -122,6 +124,17 @@ export async function ruleDispute(
   };
   if (d.kind === 'failed_visit') {
     await ruleFailedVisit(s, d, p.ruling as 'fee' | 'no_fee' | 'withdrawn', who, now, close);
+  } else if (d.kind === 'aftersale') {
+    if (p.ruling === 'refund' && !p.amount) throw new AppError('请输入退款金额');
+    const amountFen = p.ruling === 'refund' ? yuanToFen(p.amount ?? '') : 0;
+    if (amountFen === null) throw new AppError('请输入正确的退款金额');
+    await ruleAftersale(
+      s,
+      actor,
+      { id: d.ref_id, ruling: p.ruling as 'revisit' | 'refund' | 'refused', reason: p.note, amountFen },
+      now,
+      close,
+    );
   } else {
     await applyChange(
       s,

@@ -3,7 +3,7 @@
 import type { MasterOrder } from '@quorvel/contract';
 import type { Conn } from '../../../db/connect.ts';
 import { toRecord, type Names, type RecordClock } from './records.ts';
-import { masterRecordRows } from './repository.ts';
+import { aftersaleFacts, masterRecordRows } from './repository.ts';
 
 export interface BuiltRecord {
   record: MasterOrder;
@@ -26,6 +26,10 @@ export async function masterRecords(
     goods: new Map(),
     masters: new Map(),
     offers: new Map(),
+    aftersale: await aftersaleFacts(
+      db,
+      rows.filter((o) => o.status === 7).map((o) => o.id),
+    ),
   };
   return rows.map((o) => {
     // The names of this row only: toRecord looks up its own order's.

@@ -16,6 +16,8 @@ type Url = (key: string) => string;
 export interface RecordClock {
   now: number;
   noShowHours: number;
+  /** How long after acceptance an after-sales request may be opened; without it none may. */
+  warrantyMs?: number;
 }
 
 export function parseKeys(text: string): string[] {
@@ -35,6 +37,8 @@ export interface Names {
   goods: Map<number, string>;
   masters: Map<number, { name: string; phone: string }>;
   offers: Map<number, number>;
+  /** Accepted orders' acceptance time and whether an after-sales request is open on them. */
+  aftersale?: Map<number, { completedAt: number | null; open: boolean }>;
 }
 
 // The operator-set option lists, from memory while they stay unchanged.
@@ -51,7 +55,7 @@ const uniq = (xs: number[]) => [...new Set(xs.filter((x) => x > 0))];
 
 /** The names the records of these orders need. */
 export async function namesFor(db: Conn, orders: RecordRow[]): Promise<Names> {
-  const [options, goods, masters, offers] = await Promise.all([
+  const [options, goods, masters, offers, aftersale] = await Promise.all([
     optionNames(db),
     repo.goodsNames(db, uniq(orders.map((o) => o.group_cate_id))),
     repo.masterNames(db, uniq(orders.map((o) => o.o_uid))),
@@ -59,12 +63,17 @@ export async function namesFor(db: Conn, orders: RecordRow[]): Promise<Names> {
       db,
       orders.map((o) => o.id),
     ),
+    repo.aftersaleFacts(
+      db,
+      orders.filter((o) => o.status === 7).map((o) => o.id),
+    ),
   ]);
   return {
     ...options,
     goods: new Map(goods.map((r) => [r.id, r.name])),
     masters: new Map(masters.map((m) => [m.id, { name: m.real_name || m.name, phone: m.phone ?? '' }])),
     offers: new Map(offers.map((r) => [r.order_id, Number(r.n)])),
+    aftersale,
   };
 }
 
@@ -124,7 +133,17 @@ export function toRecord(o: RecordRow, n: Names, publicUrl: Url, clock: RecordCl
     kd_tel: o.kd_tel,
     kd_num: o.kd_num,
     kd_time: o.kd_time,
+    ...aftersaleFlags(o.id, n, clock),
   };
+}
+
+/** "售后中" while a request is open; a new one may be opened within the warranty of an acceptance. */
+function aftersaleFlags(id: number, n: Names, clock: RecordClock) {
+  const f = n.aftersale?.get(id);
+  if (!f) return { aftersale: 0, can_aftersale: 0 };
+  const within =
+    clock.warrantyMs !== undefined && f.completedAt !== null && f.completedAt + clock.warrantyMs >= clock.now;
+  return { aftersale: f.open ? 1 : 0, can_aftersale: within && !f.open ? 1 : 0 };
 }
 
 export async function toRecords(

@@ -154,3 +154,35 @@ export async function masterRecordRows(
   const sqlite = isSqlite(db);
   return rows.map((row) => (sqlite ? JSON.parse((row as { json: string }).json) : row) as MasterRecordRow);
 }
+
+/** Per accepted order: when it was accepted and whether an after-sales request is open on it. */
+export async function aftersaleFacts(
+  db: Conn,
+  ids: number[],
+): Promise<Map<number, { completedAt: number | null; open: boolean }>> {
+  if (!ids.length) return new Map();
+  const rows = await db
+    .selectFrom('orders as o')
+    .select([
+      'o.id',
+      'o.completed_at',
+      (eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('aftersales as a')
+              .select('a.id')
+              .whereRef('a.order_id', '=', 'o.id')
+              .where('a.closed_at', 'is', null),
+          )
+          .as('open'),
+    ])
+    .where('o.id', 'in', ids)
+    .execute();
+  return new Map(
+    rows.map((r) => [
+      r.id,
+      { completedAt: r.completed_at === null ? null : Number(r.completed_at), open: Boolean(Number(r.open)) },
+    ]),
+  );
+}
