@@ -20,6 +20,7 @@ import type { Database, NewOrder } from '../src/db/schema.ts';
 import { userPage } from '../src/modules/accounts/ops-service.ts';
 import { dashboard, financePage, reconciliation } from '../src/modules/finance/ops-service.ts';
 import { orderDetail, orderPage } from '../src/modules/orders/console/ops-service.ts';
+import { rateFigures } from '../src/modules/aftersale/repository.ts';
 import { chinaDate } from '../src/lib/time.ts';
 import { startPostgres } from '../src/testing/pg-server.ts';
 
@@ -221,6 +222,8 @@ try {
   await bench('refunds not yet paid back', (d) => financePage(d, { ...page, view: 'refunds', state: '1' }));
   await bench('credits of a day', (d) => financePage(d, { ...page, view: 'credits', day }));
   await bench('reconciliation of a day', (d) => reconciliation(d, day));
+  // The nightly job behind the masters' after-sales rates: twelve months of accepted orders.
+  await bench('after-sales rates (nightly)', (d) => rateFigures(d, now - 365 * DAY));
   await bench('dashboard: today, 30 days', (d) => dashboard(d, {}, { manual_orders: 0 }, now));
 } finally {
   await db.destroy();
