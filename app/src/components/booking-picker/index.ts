@@ -1,0 +1,1 @@
+export { default as BookingPicker } from './BookingPicker.vue';
