@@ -149,7 +149,7 @@ export function seedOrders(dbFile: string): { customerOrders: number; openOrders
  */
 export async function throughput(url: string, tokens: Record<1 | 2, string>, threads = 1): Promise<string[]> {
   const targets: Target[] = [
-    { name: '/api/index/data', method: 'GET', path: '/api/index/data', target: '≥ 50% of /healthz' },
+    { name: '/api/index/data', method: 'GET', path: '/api/index/data', target: '≥ 70% of /healthz' },
     {
       name: '/api/user/data (token)',
       method: 'POST',

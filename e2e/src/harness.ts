@@ -164,8 +164,11 @@ function checkCsp(): void {
   const seen = cspViolations.splice(0);
   expect(seen, 'content security policy violations').toEqual([]);
 }
-afterEach(checkCsp);
-afterAll(checkCsp);
+// The benches drive pages through this file too, outside any test run.
+if (process.env.VITEST) {
+  afterEach(checkCsp);
+  afterAll(checkCsp);
+}
 
 async function watchCsp(context: BrowserContext): Promise<void> {
   await context.exposeBinding('__quorvelCspViolation', (source, text: string) => {
