@@ -48,9 +48,7 @@ import { couponConsoleRoutes, startCouponIssuing } from './modules/coupons/ops-r
 import { storageRoutes, uploadInfoRoutes } from './modules/storage/routes.ts';
 import { resolveUploadSecret } from './modules/storage/upload-token.ts';
 import { createGeo } from './providers/geo/index.ts';
-import { DevSms } from './providers/sms/dev.ts';
 import { createSms } from './providers/sms/index.ts';
-import { TencentSms } from './providers/sms/tencent.ts';
 import { createStore } from './providers/storage/index.ts';
 import { createWechat } from './providers/wechat/index.ts';
 import { OpenWechat } from './providers/wechat/open.ts';
@@ -133,12 +131,12 @@ export async function buildApp(
     store: deps.store ?? (await createStore(settings)),
     geo: deps.geo ?? createGeo(settings),
     uploadSecret,
-    sms: deps.sms ?? createSms(settings),
+    sms: deps.sms ?? (await createSms(settings)),
     wechat: deps.wechat ?? createWechat(settings),
     pay:
       deps.pay ??
       (settings.payProvider === 'wallets'
-        ? walletProviders(createWallets(settings), settings.payExpireMinutes * 60_000)
+        ? walletProviders(await createWallets(settings), settings.payExpireMinutes * 60_000)
         : singleProvider(createPayments(settings, uploadSecret), settings.payExpireMinutes * 60_000)),
   };
 
@@ -153,7 +151,7 @@ export async function buildApp(
     if (closing) reply.header('connection', 'close');
     return payload;
   });
-  if (services.sms instanceof DevSms || services.sms instanceof TencentSms) services.sms.log = app.log;
+  services.sms.log = app.log;
   if (services.wechat instanceof OpenWechat) services.wechat.log = app.log;
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
   if (log.flush) app.addHook('onClose', async () => log.flush?.());

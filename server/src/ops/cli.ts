@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   const db = connect(settings);
   try {
     await migrateToLatest(db);
-    const pay = walletProviders(createWallets(settings));
+    const pay = walletProviders(await createWallets(settings));
     process.exitCode = await run(db, process.argv.slice(2), (l) => console.log(l), undefined, pay);
   } catch (err) {
     if (!(err instanceof AppError)) throw err;

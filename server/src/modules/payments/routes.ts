@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { registerOp } from '../../http/register-op.ts';
-import { ALIPAY_NOTIFY_PATH } from '../../providers/payment/alipay.ts';
+import { ALIPAY_NOTIFY_PATH } from '../../providers/payment/types.ts';
 import { SANDBOX_CONFIRM_PATH, SandboxPayments } from '../../providers/payment/sandbox.ts';
 import { WECHAT_NOTIFY_PATH, WECHAT_REFUND_NOTIFY_PATH } from '../../providers/payment/wechat.ts';
 import { confirmSandbox } from './service.ts';

@@ -63,7 +63,7 @@ export async function saveGood(
     img_keys: JSON.stringify(p.images),
     price: p.price,
     og_price_fen: ogFen,
-    content: sanitizeRichText(p.content),
+    content: await sanitizeRichText(p.content),
     stock: p.stock,
     on_sale: p.on_sale,
     sort: p.sort,

@@ -55,7 +55,7 @@ export async function saveText(
   if (p.type === 'tel') {
     if (!SERVICE_PHONE.test(content)) throw new AppError('客服电话格式不正确');
   } else {
-    content = sanitizeRichText(content);
+    content = await sanitizeRichText(content);
   }
   return withTx(db, async (tx) => {
     const before = (await repo.textsAll(tx)).find((r) => r.type === p.type)?.content;

@@ -5,19 +5,18 @@ import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk';
 import { inflateRawSync } from 'node:zlib';
 import { chinaDateTime } from '../../lib/time.ts';
 import { yuanToFen } from '../../lib/money.ts';
-import type {
-  BillLine,
-  CashierRequest,
-  PaidNotice,
-  PaymentProvider,
-  PrepareRequest,
-  RefundProgress,
-  RefundRequest,
-  TradeState,
+import {
+  ALIPAY_NOTIFY_PATH,
+  type BillLine,
+  type CashierRequest,
+  type PaidNotice,
+  type PaymentProvider,
+  type PrepareRequest,
+  type RefundProgress,
+  type RefundRequest,
+  type TradeState,
 } from './types.ts';
 import { h5Record, type H5Record } from './wechat.ts';
-
-export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay';
 
 export interface AlipayOptions {
   appId: string;

@@ -1,5 +1,4 @@
 import type { Settings } from '../../config.ts';
-import { AlipayPayments } from './alipay.ts';
 import { NoPayments, SandboxPayments } from './sandbox.ts';
 import type { PaymentProvider } from './types.ts';
 import { WechatPayments } from './wechat.ts';
@@ -20,17 +19,27 @@ export function createPayments(
   }
 }
 
-/** The real wallets named by `QUORVEL_PAY_PROVIDER`, from their checked settings. */
-export function createWallets(
+/**
+ * The real wallets named by `QUORVEL_PAY_PROVIDER`, from their checked settings. Alipay's SDK is
+ * loaded only when it is configured: it weighs tens of megabytes in every process.
+ */
+export async function createWallets(
   settings: Pick<Settings, 'payWallets' | 'wxpay' | 'alipay' | 'publicUrl'>,
-): PaymentProvider[] {
-  return settings.payWallets.map((w) =>
-    w === 'wechat'
-      ? new WechatPayments({
+): Promise<PaymentProvider[]> {
+  const out: PaymentProvider[] = [];
+  for (const w of settings.payWallets) {
+    if (w === 'wechat')
+      out.push(
+        new WechatPayments({
           ...settings.wxpay,
           downloadCerts: !settings.wxpay.publicKeyOnly,
           publicUrl: settings.publicUrl,
-        })
-      : new AlipayPayments({ ...settings.alipay, publicUrl: settings.publicUrl }),
-  );
+        }),
+      );
+    else {
+      const { AlipayPayments } = await import('./alipay.ts');
+      out.push(new AlipayPayments({ ...settings.alipay, publicUrl: settings.publicUrl }));
+    }
+  }
+  return out;
 }

@@ -34,14 +34,14 @@ const ALIPAY = {
 };
 
 describe('wallet settings', () => {
-  it('reads both wallets, keys as values or files, and builds their providers', () => {
+  it('reads both wallets, keys as values or files, and builds their providers', async () => {
     const s = loadSettings({ ...WECHAT, ...ALIPAY, QUORVEL_PAY_PROVIDER: 'wechat,alipay' }, []);
     expect(s.payProvider).toBe('wallets');
     expect(s.payWallets).toEqual(['wechat', 'alipay']);
     expect(s.wxpay.privateKey).toBe(wx.privateKey.trim());
     // Only the public key given: no certificates to download.
     expect(s.wxpay.publicKeyOnly).toBe(true);
-    expect(createWallets(s).map((p) => p.name)).toEqual(['wechat', 'alipay']);
+    expect((await createWallets(s)).map((p) => p.name)).toEqual(['wechat', 'alipay']);
   });
 
   it.each([

@@ -2,6 +2,9 @@
 // refunds, closes payments, refunds, reads the daily bills and checks the wallet's signed
 // notifications (over the raw body bytes).
 
+/** Where Alipay posts its notifications. */
+export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay';
+
 /** The wallets the app offers. */
 export const PAY_WAYS = ['wechat_app', 'alipay_app'] as const;
 export type PayWay = (typeof PAY_WAYS)[number];

@@ -3,9 +3,8 @@
 // Refused by the production start.
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyBaseLogger } from 'fastify';
 import { renderNotice } from './templates.ts';
-import type { SmsNotice, SmsSender } from './types.ts';
+import type { SmsLog, SmsNotice, SmsSender } from './types.ts';
 
 export const DEV_SMS_FILE = 'dev-sms.log';
 export const DEV_SMS_NOTICE_FILE = 'dev-sms-notices.log';
@@ -29,7 +28,7 @@ export class DevSms implements SmsSender {
   readonly last = new Map<string, string>();
   /** Notices sent, for in-process tests. */
   readonly notices: DevSmsNoticeLine[] = [];
-  log?: Pick<FastifyBaseLogger, 'info'>;
+  log?: SmsLog;
 
   constructor(private readonly dataDir: string) {}
 

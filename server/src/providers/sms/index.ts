@@ -1,7 +1,6 @@
 import type { Settings } from '../../config.ts';
 import { AppError } from '../../http/envelope.ts';
 import { DevSms } from './dev.ts';
-import { TencentSms } from './tencent.ts';
 import type { SmsSender } from './types.ts';
 
 export type { SmsNotice, SmsSender } from './types.ts';
@@ -16,10 +15,15 @@ class NoSms implements SmsSender {
   }
 }
 
-export function createSms(settings: Pick<Settings, 'smsProvider' | 'dataDir' | 'tencentSms'>): SmsSender {
+/** The configured sender; the cloud SDK is loaded only when it is the one configured (it is large). */
+export async function createSms(
+  settings: Pick<Settings, 'smsProvider' | 'dataDir' | 'tencentSms'>,
+): Promise<SmsSender> {
   switch (settings.smsProvider) {
-    case 'tencent':
+    case 'tencent': {
+      const { TencentSms } = await import('./tencent.ts');
       return new TencentSms(settings.tencentSms);
+    }
     case 'dev':
       return new DevSms(settings.dataDir);
     case 'none':

@@ -1,11 +1,10 @@
 // The cloud SMS service through its official SDK. Codes and notices go as approved templates:
 // the code template takes {1} the code and {2} the minutes it is valid, the nearby-order notice
 // {1} the distance and {2} the category (the texts in templates.ts).
-import type { FastifyBaseLogger } from 'fastify';
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms';
 import type { TencentSmsSettings } from '../../config.ts';
 import { AppError } from '../../http/envelope.ts';
-import type { SmsNotice, SmsSender, SmsTemplate } from './types.ts';
+import type { SmsLog, SmsNotice, SmsSender, SmsTemplate } from './types.ts';
 
 const Client = tencentcloud.sms.v20210111.Client;
 type SmsClient = InstanceType<typeof Client>;
@@ -44,11 +43,9 @@ export function refusalOf(code: string): Refusal {
   return { msg: SMS_FAILED, ours: code !== '' };
 }
 
-type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>;
-
 export class TencentSms implements SmsSender {
   readonly development = false;
-  log?: Log;
+  log?: SmsLog;
   private readonly client: SmsClient;
 
   constructor(private readonly s: TencentSmsSettings) {
