@@ -19,7 +19,8 @@ export function addressRange(text: string): { family: 'ipv4' | 'ipv6'; net: stri
   return prefix >= 0 && prefix <= max ? { family, net, prefix } : null;
 }
 
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The server's folder: one above this file, which is src/config.ts or, built, dist/main.mjs. */
+export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface SettingDoc {
   name: string;

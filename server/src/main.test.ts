@@ -1,5 +1,5 @@
 // The start script itself, as a separate process: demo start and the production refusal.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,9 +16,20 @@ function newDataDir(): string {
   return dir;
 }
 
-/** Runs main.ts until `until` matches its output or it exits; answers output and exit code. */
-function start(env: Record<string, string>, args: string[], until: RegExp, dataDir = newDataDir()) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+const FROM_SOURCE = ['--import', 'tsx', 'src/main.ts'];
+
+/**
+ * Runs main.ts (or, `entry` given, the node arguments that start it) until `until` matches its output
+ * or it exits; answers output and exit code.
+ */
+function start(
+  env: Record<string, string>,
+  args: string[],
+  until: RegExp,
+  dataDir = newDataDir(),
+  entry = FROM_SOURCE,
+) {
+  const child = spawn(process.execPath, [...entry, ...args], {
     cwd: serverDir,
     env: { ...process.env, QUORVEL_DATA_DIR: dataDir, QUORVEL_PORT: '0', QUORVEL_HOST: '127.0.0.1', ...env },
   });
@@ -146,19 +157,51 @@ describe('main', () => {
     }
   });
 
-  // The arguments the `serve` script gives main.ts: that start is a production one.
-  const serveArgs = (
+  // What the `serve` script runs after its build: the built server and its arguments, a production start.
+  const serveCommand = (
     JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as { scripts: { serve: string } }
   ).scripts.serve
-    .split(/\s+/)
-    .slice(2);
+    .split('&&')
+    .at(-1)!
+    .trim()
+    .split(/\s+/);
+  const built = () => {
+    expect(serveCommand[0]).toBe('node');
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {
+      cwd: serverDir,
+      encoding: 'utf8',
+    });
+    expect(r.status, r.stderr).toBe(0);
+    return serveCommand.slice(1, 2);
+  };
+  const serveArgs = serveCommand.slice(2);
+
+  it('the built server starts and answers as the source does', async () => {
+    const r = await start({}, ['--demo'], /server listening on \S+/, newDataDir(), built());
+    try {
+      expect(r.code).toBeNull();
+      const url = /server listening on (http:\/\/[\d.:]+)/.exec(r.out)![1];
+      const data = (await (await fetch(`${url}/api/index/data`)).json()) as { code: number };
+      expect(data.code).toBe(1);
+      // Files found from the server's folder: the version in the API description and the page shell
+      // (the district centres are read at start).
+      const doc = (await (await fetch(`${url}/docs/json`)).json()) as { info: { version: string } };
+      expect(doc.info.version).toBe(
+        (JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as { version: string }).version,
+      );
+      expect((await fetch(`${url}/`)).status).toBe(200);
+    } finally {
+      r.stop();
+      await r.exited;
+    }
+  });
 
   it.each([
     ['QUORVEL_DEMO=1', { QUORVEL_DEMO: '1' }, []],
     ['--demo', {}, ['--demo']],
   ])('the serve start refuses demo mode asked by %s and seeds nothing', async (_how, env, args) => {
     const dataDir = newDataDir();
-    const r = await start(env, [...serveArgs, ...args], /server listening on/, dataDir);
+    const r = await start(env, [...serveArgs, ...args], /server listening on/, dataDir, built());
     if (r.code === null) r.stop();
     expect(r.code).toBe(1);
     expect(r.out).toContain('生产模式不能使用演示数据（QUORVEL_DEMO）');

@@ -9,6 +9,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Services } from '../../services.ts';
+import { serverDir } from '../../config.ts';
 import { SandboxPayments } from '../../providers/payment/sandbox.ts';
 import { fail } from '../envelope.ts';
 import { cspDirectives, inlineScriptHashes } from './csp.ts';
@@ -38,7 +39,7 @@ declare module 'fastify' {
 }
 
 const serverVersion = (): string =>
-  (JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string })
+  (JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as { version: string })
     .version;
 
 export async function registerEdge(app: FastifyInstance, services: Services): Promise<void> {

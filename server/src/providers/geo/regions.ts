@@ -1,13 +1,15 @@
 // The region picker's codes and names joined with the district centres of districts.json.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { areaList } from '@vant/area-data';
+import { serverDir } from '../../config.ts';
 import type { LngLat, Place } from './types.ts';
 
 const provinces = areaList.province_list as Record<string, string>;
 const cities = areaList.city_list as Record<string, string>;
 const counties = areaList.county_list as Record<string, string>;
 
-const centres = JSON.parse(readFileSync(new URL('./districts.json', import.meta.url), 'utf8')) as Record<
+const centres = JSON.parse(readFileSync(join(serverDir, 'src/providers/geo/districts.json'), 'utf8')) as Record<
   string,
   [number, number]
 >;
