@@ -14,12 +14,12 @@ where "user_id" = ?;
 -- customer order count [2]
 select count(*) as "n"
 from "orders"
-where "user_id" = ? and ("status" + 0 = 2 and "is_pay" + 0 = 1 and "o_uid" + 0 <> 0 and "is_make" + 0 = 0);
+where "user_id" = ? and "status" = 2 and ("status" + 0 = 2 and "is_pay" + 0 = 1 and "o_uid" + 0 <> 0 and "is_make" + 0 = 0);
 
 -- customer order count [12, every filter]
 select count(*) as "n"
 from "orders"
-where "user_id" = ? and ("is_pay" + 0 = 0 and (("status" + 0 = 0 and "type" + 0 = 1) or "status" + 0 = 1)) and "id" = ? and "type" = ? and "get_home" = ?;
+where "user_id" = ? and "status" in (0, 1) and ("is_pay" + 0 = 0 and (("status" + 0 = 0 and "type" + 0 = 1) or "status" + 0 = 1)) and "id" = ? and "type" = ? and "get_home" = ?;
 
 -- customer order page [all]
 select json_object('id', "id", 'no', "no", 'type', "type", 'status', "status", 'is_pay', "is_pay", 'o_uid', "o_uid", 'invite_uid', "invite_uid", 'is_make', "is_make", 'make_time', "make_time", 'is_pick', "is_pick", 'is_door', "is_door", 'com_door', "com_door", 'is_inspection', "is_inspection", 'contact_over', "contact_over", 'comment_state', "comment_state", 'price_fen', "price_fen", 'pay_fen', "pay_fen", 'category_id', "category_id", 'service_id', "service_id", 'group_cate_id', "group_cate_id", 'ct_id', "ct_id", 'goods_name', "goods_name", 'goods_num', "goods_num", 'goods_remark', "goods_remark", 'img_keys', "img_keys", 'install_img_keys', "install_img_keys", 'video_key', "video_key", 'remark', "remark", 'name', "name", 'phone', "phone", 'province', "province", 'city', "city", 'area', "area", 'address', "address", 'lat', "lat", 'lng', "lng", 'contact_time', "contact_time", 'created_at', "created_at", 'get_home', "get_home", 'kd_no', "kd_no", 'kd', "kd", 'kd_tel', "kd_tel", 'kd_num', "kd_num", 'kd_time', "kd_time") as "row"
@@ -32,7 +32,7 @@ offset ?;
 -- customer order page [2]
 select json_object('id', "id", 'no', "no", 'type', "type", 'status', "status", 'is_pay', "is_pay", 'o_uid', "o_uid", 'invite_uid', "invite_uid", 'is_make', "is_make", 'make_time', "make_time", 'is_pick', "is_pick", 'is_door', "is_door", 'com_door', "com_door", 'is_inspection', "is_inspection", 'contact_over', "contact_over", 'comment_state', "comment_state", 'price_fen', "price_fen", 'pay_fen', "pay_fen", 'category_id', "category_id", 'service_id', "service_id", 'group_cate_id', "group_cate_id", 'ct_id', "ct_id", 'goods_name', "goods_name", 'goods_num', "goods_num", 'goods_remark', "goods_remark", 'img_keys', "img_keys", 'install_img_keys', "install_img_keys", 'video_key', "video_key", 'remark', "remark", 'name', "name", 'phone', "phone", 'province', "province", 'city', "city", 'area', "area", 'address', "address", 'lat', "lat", 'lng', "lng", 'contact_time', "contact_time", 'created_at', "created_at", 'get_home', "get_home", 'kd_no', "kd_no", 'kd', "kd", 'kd_tel', "kd_tel", 'kd_num', "kd_num", 'kd_time', "kd_time") as "row"
 from "orders"
-where "user_id" = ? and ("status" + 0 = 2 and "is_pay" + 0 = 1 and "o_uid" + 0 <> 0 and "is_make" + 0 = 0)
+where "user_id" = ? and "status" = 2 and ("status" + 0 = 2 and "is_pay" + 0 = 1 and "o_uid" + 0 <> 0 and "is_make" + 0 = 0)
 order by "id" desc
 limit 10
 offset ?;
@@ -40,7 +40,7 @@ offset ?;
 -- customer order page [12, every filter]
 select json_object('id', "id", 'no', "no", 'type', "type", 'status', "status", 'is_pay', "is_pay", 'o_uid', "o_uid", 'invite_uid', "invite_uid", 'is_make', "is_make", 'make_time', "make_time", 'is_pick', "is_pick", 'is_door', "is_door", 'com_door', "com_door", 'is_inspection', "is_inspection", 'contact_over', "contact_over", 'comment_state', "comment_state", 'price_fen', "price_fen", 'pay_fen', "pay_fen", 'category_id', "category_id", 'service_id', "service_id", 'group_cate_id', "group_cate_id", 'ct_id', "ct_id", 'goods_name', "goods_name", 'goods_num', "goods_num", 'goods_remark', "goods_remark", 'img_keys', "img_keys", 'install_img_keys', "install_img_keys", 'video_key', "video_key", 'remark', "remark", 'name', "name", 'phone', "phone", 'province', "province", 'city', "city", 'area', "area", 'address', "address", 'lat', "lat", 'lng', "lng", 'contact_time', "contact_time", 'created_at', "created_at", 'get_home', "get_home", 'kd_no', "kd_no", 'kd', "kd", 'kd_tel', "kd_tel", 'kd_num', "kd_num", 'kd_time', "kd_time") as "row"
 from "orders"
-where "user_id" = ? and ("is_pay" + 0 = 0 and (("status" + 0 = 0 and "type" + 0 = 1) or "status" + 0 = 1)) and "id" = ? and "type" = ? and "get_home" = ?
+where "user_id" = ? and "status" in (0, 1) and ("is_pay" + 0 = 0 and (("status" + 0 = 0 and "type" + 0 = 1) or "status" + 0 = 1)) and "id" = ? and "type" = ? and "get_home" = ?
 order by "id" desc
 limit 10
 offset ?;

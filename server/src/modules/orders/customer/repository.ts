@@ -8,7 +8,7 @@ import { precompiled, showPrecompiled, showSql } from '../../../db/precompiled.t
 import type { Offer } from '../../../db/schema.ts';
 import { RECORD_COLUMNS, type RecordRow } from '../records/repository.ts';
 import { stageWhere } from '../stages/repository.ts';
-import type { StageCode, StageCountColumn } from '../stages/stages.ts';
+import { STAGE_STATUSES, type StageCode, type StageCountColumn } from '../stages/stages.ts';
 
 /** Reply field of each counted stage. */
 export const COUNTED: Array<[keyof OrderCounts, StageCode]> = [
@@ -36,6 +36,10 @@ function filtered(db: Conn, f: CustomerFilter) {
   let q = db.selectFrom('orders').where('user_id', '=', f.userId);
   if (f.status !== undefined) {
     const code = f.status;
+    // The statuses first, plainly: the (user, status, id) index then reads only this stage's orders.
+    const statuses = STAGE_STATUSES[code];
+    const lits = statuses.map((v) => sql.lit(v));
+    q = statuses.length === 1 ? q.where('status', '=', lits[0]) : q.where('status', 'in', lits);
     q = q.where((eb) => stageWhere(eb, code));
   }
   if (f.id !== undefined) q = q.where('id', '=', f.id);

@@ -46,6 +46,27 @@ export const STAGE_MATCH: Record<StageCode, (o: Facts) => boolean> = {
   8: (o) => o.status === STATUS.closed,
 };
 
+/**
+ * The statuses an order of each stage code can have (implied by STAGE_MATCH; a test holds them
+ * together): the list adds them as a plain condition so his orders are read by user, status and id
+ * instead of every one of his orders being filtered.
+ */
+export const STAGE_STATUSES: Record<StageCode, readonly number[]> = {
+  12: [STATUS.published, STATUS.chosen],
+  14: [STATUS.paid],
+  13: [STATUS.published],
+  2: [STATUS.paid],
+  9: [STATUS.paid],
+  18: [STATUS.paid],
+  10: [STATUS.working],
+  4: [STATUS.working],
+  17: [STATUS.reported],
+  7: [STATUS.accepted],
+  15: [STATUS.accepted],
+  16: [STATUS.accepted],
+  8: [STATUS.closed],
+};
+
 /** The default tab table's codes by position ('' is "全部"). */
 export const DEFAULT_TABS = ['', 12, 14, 13, 2, 18, 4, 17, 15, 16, 7, 8] as const;
 
