@@ -540,6 +540,7 @@ async function plansOf(list: Screen[]): Promise<string[]> {
   const spy = new Kysely<Database>({ dialect, log: (e) => void (e.level === 'query' && seen.push(e.query)) });
   const app = await buildApp(settings, { db: spy });
   const scans: string[] = [];
+  const timings: string[] = [];
   const outDir = join(root, '..', 'docs', 'sql-plans', dialectName);
   const write = process.env.BENCH_WRITE_PLANS !== '0';
   if (write) mkdirSync(outDir, { recursive: true });
@@ -556,6 +557,8 @@ async function plansOf(list: Screen[]): Promise<string[]> {
       if (reply.code !== 1) throw new Error(`${s.name}: ${reply.code} ${reply.msg}`);
       console.log(`\n-- ${s.name}`);
       const shapes: string[] = [`-- ${s.name}: ${s.method} ${s.path.split('?')[0]}`];
+      // PostgreSQL plans each statement anew: a request pays for its planning as for its execution.
+      const spent = { planning: 0, execution: 0, statements: 0 };
       for (const q of seen.filter(
         (x) => /^\s*(select|with)\b/i.test(x.sql) && !/\b(insert|update|delete)\b/i.test(x.sql),
       )) {
@@ -575,6 +578,11 @@ async function plansOf(list: Screen[]): Promise<string[]> {
           ? await explain('explain (analyze, buffers)')
           : await explain('explain query plan');
         for (const line of analyzed) console.log(`    ${line}`);
+        spent.statements++;
+        for (const line of analyzed) {
+          const m = /^(Planning|Execution) Time: ([\d.]+) ms/.exec(line.trim());
+          if (m) spent[m[1] === 'Planning' ? 'planning' : 'execution'] += Number(m[2]);
+        }
         const shape = databaseUrl ? await explain('explain (costs off)') : analyzed;
         shapes.push('', text, ...shape.map((l) => `    ${l}`));
         // Unfiltered newest first by id: SQLite walks the table's own tree ("SCAN orders", no sort)
@@ -590,12 +598,20 @@ async function plansOf(list: Screen[]): Promise<string[]> {
             scans.push(`${s.name}: ${line.trim()}`);
         }
       }
+      if (databaseUrl)
+        timings.push(
+          `${s.name.padEnd(58)} ${spent.planning.toFixed(1).padStart(7)} ms ${spent.execution.toFixed(1).padStart(7)} ms ${String(spent.statements).padStart(4)}`,
+        );
       if (write) writeFileSync(join(outDir, `${fileName(s.name)}.txt`), `${shapeOf(shapes).join('\n')}\n`);
     }
   } finally {
     await app.close();
     await spy.destroy();
   }
+  if (timings.length)
+    console.log(
+      `\n${'screen'.padEnd(58)} ${'planning'.padStart(10)} ${'execution'.padStart(10)} statements\n${timings.join('\n')}`,
+    );
   return scans;
 }
 

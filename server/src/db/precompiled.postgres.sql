@@ -48,56 +48,45 @@ offset $5;
 -- hall box count [1:2:cell:000]
 select count(*) as "n"
 from (select "c"."id"
-from (select "orders"."id", "orders"."lat", "orders"."lng"
+from (select "o"."id", "o"."lat", "o"."lng"
+from unnest($1::int[], $2::float8[], $3::float8[], $4::float8[], $5::float8[]) as b(band, lat0, lat1, lng0, lng1) cross join lateral (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $5 and "orders"."lat" >= $6 and "orders"."lat" <= $7 and "orders"."lng" >= $8 and "orders"."lng" <= $9
-union all
-select "orders"."id", "orders"."lat", "orders"."lng"
-from "orders"
-where "orders"."type" = $10 and "orders"."status" = $11 and "orders"."o_uid" = $12 and "orders"."is_pay" = $13 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $14 and "orders"."lat" >= $15 and "orders"."lat" <= $16 and "orders"."lng" >= $17 and "orders"."lng" <= $18) as "c"
-limit $19) as "t";
+where "orders"."type" = $6 and "orders"."status" = $7 and "orders"."o_uid" = $8 and "orders"."is_pay" = $9 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = "b"."band" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c"
+limit $10) as "t";
 
 -- hall box count [1:2:tile:000]
 select count(*) as "n"
 from (select "c"."id"
-from (select "orders"."id", "orders"."lat", "orders"."lng"
+from (select "o"."id", "o"."lat", "o"."lng"
+from unnest($1::int[], $2::int[], $3::float8[], $4::float8[], $5::float8[], $6::float8[]) as b(t0, t1, lat0, lat1, lng0, lng1) cross join lateral (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and "orders"."tile" >= $5 and "orders"."tile" <= $6 and "orders"."lat" >= $7 and "orders"."lat" <= $8 and "orders"."lng" >= $9 and "orders"."lng" <= $10
-union all
-select "orders"."id", "orders"."lat", "orders"."lng"
-from "orders"
-where "orders"."type" = $11 and "orders"."status" = $12 and "orders"."o_uid" = $13 and "orders"."is_pay" = $14 and "orders"."tile" >= $15 and "orders"."tile" <= $16 and "orders"."lat" >= $17 and "orders"."lat" <= $18 and "orders"."lng" >= $19 and "orders"."lng" <= $20) as "c"
-limit $21) as "t";
+where "orders"."type" = $7 and "orders"."status" = $8 and "orders"."o_uid" = $9 and "orders"."is_pay" = $10 and "orders"."tile" >= "b"."t0" and "orders"."tile" <= "b"."t1" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c"
+limit $11) as "t";
 
 -- hall box search [1:1:cell:000]
 select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
-from (select "orders"."id", "orders"."lat", "orders"."lng"
+from (select "o"."id", "o"."lat", "o"."lng"
+from unnest($1::int[], $2::float8[], $3::float8[], $4::float8[], $5::float8[]) as b(band, lat0, lat1, lng0, lng1) cross join lateral (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $5 and "orders"."lat" >= $6 and "orders"."lat" <= $7 and "orders"."lng" >= $8 and "orders"."lng" <= $9) as "c";
+where "orders"."type" = $6 and "orders"."status" = $7 and "orders"."o_uid" = $8 and "orders"."is_pay" = $9 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = "b"."band" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c";
 
 -- hall box search [12:2:cell:111]
 select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
-from (select "orders"."id", "orders"."lat", "orders"."lng"
+from (select "o"."id", "o"."lat", "o"."lng"
+from unnest($1::int[], $2::float8[], $3::float8[], $4::float8[], $5::float8[]) as b(band, lat0, lat1, lng0, lng1) cross join lateral (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and "orders"."category_id" = $5 and "orders"."province" = $6 and "orders"."city" = $7 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $8 and "orders"."lat" >= $9 and "orders"."lat" <= $10 and "orders"."lng" >= $11 and "orders"."lng" <= $12
+where "orders"."type" = $6 and "orders"."status" = $7 and "orders"."o_uid" = $8 and "orders"."is_pay" = $9 and "orders"."category_id" = $10 and "orders"."province" = $11 and "orders"."city" = $12 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = "b"."band" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1"
 union all
 select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $13 and "orders"."status" = $14 and "orders"."o_uid" = $15 and "orders"."is_pay" = $16 and "orders"."category_id" = $17 and "orders"."province" = $18 and "orders"."city" = $19 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $20 and "orders"."lat" >= $21 and "orders"."lat" <= $22 and "orders"."lng" >= $23 and "orders"."lng" <= $24
-union all
-select "orders"."id", "orders"."lat", "orders"."lng"
-from "orders"
-where "orders"."type" = $25 and "orders"."status" = $26 and "orders"."o_uid" = $27 and ("orders"."invite_uid" = $28 or "orders"."invite_uid" = $29) and "orders"."category_id" = $30 and "orders"."province" = $31 and "orders"."city" = $32 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $33 and "orders"."lat" >= $34 and "orders"."lat" <= $35 and "orders"."lng" >= $36 and "orders"."lng" <= $37
-union all
-select "orders"."id", "orders"."lat", "orders"."lng"
-from "orders"
-where "orders"."type" = $38 and "orders"."status" = $39 and "orders"."o_uid" = $40 and ("orders"."invite_uid" = $41 or "orders"."invite_uid" = $42) and "orders"."category_id" = $43 and "orders"."province" = $44 and "orders"."city" = $45 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = $46 and "orders"."lat" >= $47 and "orders"."lat" <= $48 and "orders"."lng" >= $49 and "orders"."lng" <= $50) as "c";
+where "orders"."type" = $13 and "orders"."status" = $14 and "orders"."o_uid" = $15 and ("orders"."invite_uid" = $16 or "orders"."invite_uid" = $17) and "orders"."category_id" = $18 and "orders"."province" = $19 and "orders"."city" = $20 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = "b"."band" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c";
 
 -- hall box search [1:1:tile:000]
 select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
-from (select "orders"."id", "orders"."lat", "orders"."lng"
+from (select "o"."id", "o"."lat", "o"."lng"
+from unnest($1::int[], $2::int[], $3::float8[], $4::float8[], $5::float8[], $6::float8[]) as b(t0, t1, lat0, lat1, lng0, lng1) cross join lateral (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and "orders"."tile" >= $5 and "orders"."tile" <= $6 and "orders"."lat" >= $7 and "orders"."lat" <= $8 and "orders"."lng" >= $9 and "orders"."lng" <= $10) as "c";
+where "orders"."type" = $7 and "orders"."status" = $8 and "orders"."o_uid" = $9 and "orders"."is_pay" = $10 and "orders"."tile" >= "b"."t0" and "orders"."tile" <= "b"."t1" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c";
 
 -- hall box search [2:0:cell:000]
 select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
@@ -138,14 +127,11 @@ offset $10;
 -- hall tile count [1:2:000]
 select count(*) as "n"
 from (select "c"."id"
-from (select "orders"."id", "orders"."lat", "orders"."lng"
+from (select "o"."id", "o"."lat", "o"."lng"
+from unnest($1::int[], $2::int[]) as b(t0, t1) cross join lateral (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4 and "orders"."tile" >= $5 and "orders"."tile" <= $6
-union all
-select "orders"."id", "orders"."lat", "orders"."lng"
-from "orders"
-where "orders"."type" = $7 and "orders"."status" = $8 and "orders"."o_uid" = $9 and "orders"."is_pay" = $10 and "orders"."tile" >= $11 and "orders"."tile" <= $12) as "c"
-limit $13) as "t";
+where "orders"."type" = $3 and "orders"."status" = $4 and "orders"."o_uid" = $5 and "orders"."is_pay" = $6 and "orders"."tile" >= "b"."t0" and "orders"."tile" <= "b"."t1") as "o") as "c"
+limit $7) as "t";
 
 -- master's order records [10]
 select "o"."id" as "id", "o"."no" as "no", "o"."type" as "type", "o"."status" as "status", "o"."is_pay" as "is_pay", "o"."o_uid" as "o_uid", "o"."invite_uid" as "invite_uid", "o"."is_make" as "is_make", "o"."make_time" as "make_time", "o"."is_pick" as "is_pick", "o"."is_door" as "is_door", "o"."com_door" as "com_door", "o"."is_inspection" as "is_inspection", "o"."contact_over" as "contact_over", "o"."comment_state" as "comment_state", "o"."price_fen" as "price_fen", "o"."pay_fen" as "pay_fen", "o"."category_id" as "category_id", "o"."service_id" as "service_id", "o"."group_cate_id" as "group_cate_id", "o"."ct_id" as "ct_id", "o"."goods_name" as "goods_name", "o"."goods_num" as "goods_num", "o"."goods_remark" as "goods_remark", "o"."img_keys" as "img_keys", "o"."install_img_keys" as "install_img_keys", "o"."video_key" as "video_key", "o"."remark" as "remark", "o"."name" as "name", "o"."phone" as "phone", "o"."province" as "province", "o"."city" as "city", "o"."area" as "area", "o"."address" as "address", "o"."lat" as "lat", "o"."lng" as "lng", "o"."contact_time" as "contact_time", "o"."created_at" as "created_at", "o"."get_home" as "get_home", "o"."kd_no" as "kd_no", "o"."kd" as "kd", "o"."kd_tel" as "kd_tel", "o"."kd_num" as "kd_num", "o"."kd_time" as "kd_time", c.name as "category_name", s.name as "service_name", g.name as "goods_title", gg.name as "group_name", u.name as "master_name", u.real_name as "master_real_name", u.phone as "master_phone", (select count(*)

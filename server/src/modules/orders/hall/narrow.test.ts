@@ -1,12 +1,14 @@
 // A search from where no order is near: its circle would jump from empty to a whole crowded region.
 // The page is still the nearest orders, but the circle read is narrowed to hold a bounded number.
 // Farthest first from there: its ring jumps from the empty far side of the earth to the whole crowd.
+import { Kysely, PostgresDialect, type CompiledQuery } from 'kysely';
+import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { NewOrder } from '../../../db/schema.ts';
+import type { Database, NewOrder } from '../../../db/schema.ts';
 import { newCustomer, newMaster } from '../../../testing/factories.ts';
 import { dialects, useHarness } from '../../../testing/harness.ts';
 import { distanceKm, type Point } from './geo.ts';
-import { FAR_READ, PAGES_AHEAD, READ_FACTOR, hallPage } from './search.ts';
+import { FAR_READ, PAGES_AHEAD, READ_FACTOR, hallPage, type HallKind } from './search.ts';
 
 const CLUSTER = { lat: 31.2, lng: 121.5 };
 // More than a read beyond the ring may hold unnarrowed.
@@ -105,5 +107,51 @@ describe.each(dialects)('a search far from every order on %s', (dialect) => {
     // The ring that first took in the crowd would have read all of it.
     expect(got.total).toBeGreaterThanOrEqual((page + PAGES_AHEAD) * limit);
     expect(got.total).toBeLessThan(CROWD);
+  });
+
+  // PostgreSQL plans every statement anew: a text that grew with the boxes read (a union of one
+  // select per box) took it longer to plan than to run. Whatever the boxes, one select per set.
+  it.runIf(dialect === 'postgres').each<[string, HallKind, boolean, Point]>([
+    ['nearest first from the far west', 1, false, { lat: 38, lng: 80 }],
+    ['farthest first from the far west', 1, true, { lat: 38, lng: 80 }],
+    ['farthest first from the crowd', 1, true, CLUSTER],
+    ['both kinds nearby from the far north', 3, false, { lat: 50, lng: 125 }],
+  ])('%s: each statement reads the orders once per set, whatever its boxes', async (_n, kind, desc, from) => {
+    const seen: CompiledQuery[] = [];
+    const logged = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: h.settings.databaseUrl, max: 2 }),
+      }),
+      log: (e) => void (e.level === 'query' && seen.push(e.query)),
+    });
+    // A page size of its own: no hint of an earlier search here shortens this one.
+    const limit = 7;
+    try {
+      const got = await hallPage(logged, {
+        kind,
+        from,
+        page: 1,
+        limit,
+        desc,
+        province: '',
+        city: '',
+        masterId: me,
+        radiusKm: 50,
+      });
+      const sorted = sites
+        .map((o) => ({ id: o.id, km: distanceKm(from, o.at) }))
+        .filter((o) => kind !== 3 || o.km <= 50)
+        .sort((a, b) => (desc ? b.km - a.km : a.km - b.km) || b.id - a.id);
+      expect(got.hits.map((x) => x.id)).toEqual(sorted.slice(0, limit).map((x) => x.id));
+    } finally {
+      await logged.destroy();
+    }
+    const reads = seen.map((q) => q.sql.match(/from "orders"/g)?.length ?? 0);
+    expect(Math.max(...reads)).toBe(kind === 3 ? 2 : 1);
+    // It did read many boxes (or tile ranges): bound as arrays, not as a select each.
+    const widest = Math.max(
+      ...seen.flatMap((q) => q.parameters.map((p) => (Array.isArray(p) ? p.length : 0))),
+    );
+    expect(widest).toBeGreaterThanOrEqual(8);
   });
 });

@@ -1,7 +1,7 @@
 // Queries of the order hall: the two sets of open orders a master sees, read by grid cell or tile
 // ranges, newest first, and counted. Each is compiled once per shape (sets, ranges, which filters
 // were sent); a request only binds its values.
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { isSqlite } from '../../../db/columns.ts';
 import type { Conn } from '../../../db/connect.ts';
 import { precompiledByShape } from '../../../db/precompiled.ts';
@@ -67,12 +67,41 @@ export const boxArgs = (grid: Grid) => (grid === 'cell' ? 5 : 6);
 type BoxShape = Filters & { sets: Sets; boxes: number; grid: Grid };
 const boxKey = (s: BoxShape) => `${s.sets.join('')}:${s.boxes}:${s.grid}:${filterKey(s)}`;
 
-/** One select per set and box: [id, lat, lng] of its orders (no boxes: those with coordinates). */
-function boxArms(
-  db: Conn,
-  s: BoxShape,
-  [masterId, category, province, city, ...b]: [...SetArgs, ...number[]],
-) {
+/**
+ * What a read binds after the set's values: on SQLite each box's (or range's) values in turn; on
+ * PostgreSQL one array per value. PostgreSQL plans every statement anew, and a union of one select
+ * per box took it some 10 ms to plan; the boxes as rows joined to one select per set plan in a
+ * fraction of that whatever their count, each row still one seek in the index.
+ */
+type Bounds = Array<number | number[]>;
+function boundsOf(db: Conn, per: number, flat: readonly number[]): Bounds {
+  if (isSqlite(db) || !flat.length) return [...flat];
+  return Array.from({ length: per }, (_, j) => flat.filter((_, k) => k % per === j));
+}
+
+/** PostgreSQL's rows of boxes: `unnest` of the arrays, one column per name, as `b`. */
+function boxRows(columns: ReadonlyArray<readonly [name: string, type: 'int' | 'float8']>, arrays: Bounds) {
+  const unnest = sql<Record<string, number>>`unnest(${sql.join(
+    columns.map(([, type], i) => sql`${arrays[i]}::${sql.raw(type)}[]`),
+  )})`;
+  return unnest.as<'b'>(sql.raw(`b(${columns.map(([name]) => name).join(', ')})`));
+}
+const b = (name: string) => sql.ref<number>(`b.${name}`);
+/** A value a box's select compares with: bound (SQLite), or a column of `b` (PostgreSQL). */
+type Bound = number | RawBuilder<number>;
+
+const CELL_BOX = [
+  ['band', 'int'],
+  ['lat0', 'float8'],
+  ['lat1', 'float8'],
+  ['lng0', 'float8'],
+  ['lng1', 'float8'],
+] as const;
+const TILE_BOX = [['t0', 'int'], ['t1', 'int'], ...CELL_BOX.slice(1)] as const;
+const TILE_RANGE = TILE_BOX.slice(0, 2);
+
+/** [id, lat, lng] of the sets' orders in the boxes (no boxes: those with coordinates). */
+function boxArms(db: Conn, s: BoxShape, [masterId, category, province, city, ...v]: [...SetArgs, ...Bounds]) {
   const base = (set: 1 | 2) =>
     inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), set, s, [
       masterId,
@@ -80,30 +109,42 @@ function boxArms(
       province,
       city,
     ]);
-  // One arm per set and box: the planners seek each band's longitudes in the hall index, where
-  // an OR of ranges would make SQLite read the whole set. The latitudes, checked in the index,
-  // keep the corners of the band out.
   const band = sql<number>`${sql.raw(bandExpression(isSqlite(db)))}`;
+  // A band of cells by the band index; a range of tiles (one band of them, or several whole ones)
+  // by the tile index. The latitudes, checked in the index, keep the corners of the band out.
+  const inBox = (set: 1 | 2, [t0, t1, lat0, lat1, lng0, lng1]: Bound[]) =>
+    (s.grid === 'cell'
+      ? base(set).where(band, '=', t0)
+      : base(set).where('orders.tile', '>=', t0).where('orders.tile', '<=', t1)
+    )
+      .where('orders.lat', '>=', lat0)
+      .where('orders.lat', '<=', lat1)
+      .where('orders.lng', '>=', lng0)
+      .where('orders.lng', '<=', lng1);
+  if (!s.boxes) return union(s.sets.map((set) => base(set).where('orders.cell', 'is not', null)));
   const n = boxArgs(s.grid);
-  const arms = s.sets.flatMap((set) =>
-    s.boxes
-      ? Array.from({ length: s.boxes }, (_, i) => {
-          const v = b.slice(i * n, (i + 1) * n);
-          const [lat0, lat1, lng0, lng1] = v.slice(-4);
-          // A band of cells by the band index; a range of tiles (one band of them, or several
-          // whole ones) by the tile index.
-          const inBands =
-            s.grid === 'cell'
-              ? base(set).where(band, '=', v[0])
-              : base(set).where('orders.tile', '>=', v[0]).where('orders.tile', '<=', v[1]);
-          return inBands
-            .where('orders.lat', '>=', lat0)
-            .where('orders.lat', '<=', lat1)
-            .where('orders.lng', '>=', lng0)
-            .where('orders.lng', '<=', lng1);
-        })
-      : [base(set).where('orders.cell', 'is not', null)],
+  // A band of cells binds one value where a range of tiles binds two.
+  const padded = (x: Bound[]) => (s.grid === 'cell' ? [x[0], ...x] : x);
+  if (!isSqlite(db)) {
+    const columns = s.grid === 'cell' ? CELL_BOX : TILE_BOX;
+    const arms = union(s.sets.map((set) => inBox(set, padded(columns.map(([name]) => b(name))))));
+    return db
+      .selectFrom(boxRows(columns, v))
+      .crossJoinLateral(arms.as('o'))
+      .select(['o.id', 'o.lat', 'o.lng']);
+  }
+  // One arm per set and box: the planners seek each band's longitudes in the hall index, where
+  // an OR of ranges would make SQLite read the whole set.
+  return union(
+    s.sets.flatMap((set) =>
+      Array.from({ length: s.boxes }, (_, i) =>
+        inBox(set, padded((v as number[]).slice(i * n, (i + 1) * n))),
+      ),
+    ),
   );
+}
+
+function union<Q extends { unionAll: (q: Q) => Q }>(arms: Q[]): Q {
   return arms.reduce((acc, arm) => acc.unionAll(arm));
 }
 
@@ -114,7 +155,7 @@ function boxArms(
 const boxSearch = precompiledByShape(
   boxKey,
   (s) =>
-    (db: Conn, ...args: [...SetArgs, ...number[]]) => {
+    (db: Conn, ...args: [...SetArgs, ...Bounds]) => {
       const list = sql<string | Triple[] | null>`${sql.raw(
         isSqlite(db) ? 'json_group_array(json_array' : 'json_agg(json_build_array',
       )}(c.id, c.lat, c.lng))`;
@@ -135,9 +176,9 @@ const boxSearch = precompiledByShape(
 const boxCount = precompiledByShape(
   boxKey,
   (s) =>
-    (db: Conn, ...args: [...SetArgs, ...number[]]) => {
+    (db: Conn, ...args: [...SetArgs, ...Bounds]) => {
       const cap = args[args.length - 1] as number;
-      const arms = boxArms(db, s, args.slice(0, -1) as [...SetArgs, ...number[]]);
+      const arms = boxArms(db, s, args.slice(0, -1) as [...SetArgs, ...Bounds]);
       return db
         .selectFrom(db.selectFrom(arms.as('c')).select('c.id').limit(cap).as('t'))
         .select((eb) => eb.fn.countAll<number>().as('n'));
@@ -160,11 +201,11 @@ const triples = (list: string | Triple[] | null | undefined): Triple[] =>
 type TileShape = Filters & { set: 1 | 2; ranges: number };
 const tileKey = (s: TileShape) => `${s.set}:${s.ranges}:${filterKey(s)}`;
 
-/** One select per tile range, as the boxes' arms: [id, lat, lng] (no ranges: all with coordinates). */
+/** The tile ranges' selects, as the boxes' (no ranges: all with coordinates). */
 function tileArms(
   db: Conn,
   s: TileShape,
-  [masterId, category, province, city, ...r]: [...SetArgs, ...number[]],
+  [masterId, category, province, city, ...r]: [...SetArgs, ...Bounds],
 ) {
   const base = () =>
     inSet(db.selectFrom('orders').select(['orders.id', 'orders.lat', 'orders.lng']), s.set, s, [
@@ -173,20 +214,22 @@ function tileArms(
       province,
       city,
     ]);
-  const arms = s.ranges
-    ? Array.from({ length: s.ranges }, (_, i) =>
-        base()
-          .where('orders.tile', '>=', r[2 * i])
-          .where('orders.tile', '<=', r[2 * i + 1]),
-      )
-    : [base().where('orders.tile', 'is not', null)];
-  return arms.reduce((acc, arm) => acc.unionAll(arm));
+  const inRange = (t0: Bound, t1: Bound) =>
+    base().where('orders.tile', '>=', t0).where('orders.tile', '<=', t1);
+  if (!s.ranges) return base().where('orders.tile', 'is not', null);
+  if (!isSqlite(db))
+    return db
+      .selectFrom(boxRows(TILE_RANGE, r))
+      .crossJoinLateral(inRange(b('t0'), b('t1')).as('o'))
+      .select(['o.id', 'o.lat', 'o.lng']);
+  const flat = r as number[];
+  return union(Array.from({ length: s.ranges }, (_, i) => inRange(flat[2 * i], flat[2 * i + 1])));
 }
 
 /** Up to the last argument's orders of a set in the tile ranges (none: all with coordinates), as `boxSearch`. */
-const tileSearch = precompiledByShape(tileKey, (s) => (db: Conn, ...args: [...SetArgs, ...number[]]) => {
+const tileSearch = precompiledByShape(tileKey, (s) => (db: Conn, ...args: [...SetArgs, ...Bounds]) => {
   const limit = args[args.length - 1] as number;
-  const arms = tileArms(db, s, args.slice(0, -1) as [...SetArgs, ...number[]]);
+  const arms = tileArms(db, s, args.slice(0, -1) as [...SetArgs, ...Bounds]);
   const list = sql<string | Triple[] | null>`${sql.raw(
     isSqlite(db) ? 'json_group_array(json_array' : 'json_agg(json_build_array',
   )}(c.id, c.lat, c.lng))`;
@@ -197,9 +240,9 @@ const tileSearch = precompiledByShape(tileKey, (s) => (db: Conn, ...args: [...Se
 const tileCount = precompiledByShape(
   tileKey,
   (s) =>
-    (db: Conn, ...args: [...SetArgs, ...number[]]) => {
+    (db: Conn, ...args: [...SetArgs, ...Bounds]) => {
       const cap = args[args.length - 1] as number;
-      const arms = tileArms(db, s, args.slice(0, -1) as [...SetArgs, ...number[]]);
+      const arms = tileArms(db, s, args.slice(0, -1) as [...SetArgs, ...Bounds]);
       return db
         .selectFrom(db.selectFrom(arms.as('c')).select('c.id').limit(cap).as('t'))
         .select((eb) => eb.fn.countAll<number>().as('n'));
@@ -256,7 +299,12 @@ export async function boxTriples(
   boxes: number,
   bounds: number[],
 ) {
-  const [row] = await boxSearch(boxShape(sets, f, grid, boxes), db, ...setArgs(f), ...bounds);
+  const [row] = await boxSearch(
+    boxShape(sets, f, grid, boxes),
+    db,
+    ...setArgs(f),
+    ...boundsOf(db, boxArgs(grid), bounds),
+  );
   return triples(row?.list);
 }
 
@@ -270,7 +318,13 @@ export async function boxCountUpTo(
   bounds: number[],
   cap: number,
 ): Promise<number> {
-  const [r] = await boxCount(boxShape(sets, f, grid, boxes), db, ...setArgs(f), ...bounds, cap);
+  const [r] = await boxCount(
+    boxShape(sets, f, grid, boxes),
+    db,
+    ...setArgs(f),
+    ...boundsOf(db, boxArgs(grid), bounds),
+    cap,
+  );
   return Number(r?.n ?? 0);
 }
 
@@ -286,7 +340,7 @@ export async function tileTriples(
     { ...filtersOf(f), set, ranges: ranges.length },
     db,
     ...setArgs(f),
-    ...ranges.flat(),
+    ...boundsOf(db, 2, ranges.flat()),
     limit,
   );
   return triples(row?.list);
@@ -304,7 +358,7 @@ export async function tileCountUpTo(
     { ...filtersOf(f), set, ranges: ranges.length },
     db,
     ...setArgs(f),
-    ...ranges.flat(),
+    ...boundsOf(db, 2, ranges.flat()),
     cap,
   );
   return Number(r?.n ?? 0);
