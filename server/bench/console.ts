@@ -230,7 +230,7 @@ try {
   let stored = 0;
   for (let r = await fillDays(db, now); r.stored; r = await fillDays(db, now)) stored += r.stored;
   console.log(`\n-- daily totals: ${stored} days stored in ${(performance.now() - t0).toFixed(0)} ms`);
-  await bench('dashboard: today, 30 days', (d) => dashboard(d, {}, { manual_orders: 0 }, now));
+  await bench('dashboard: today, 30 days', (d) => dashboard(d, {}, now));
 } finally {
   await db.destroy();
   await server?.stop();

@@ -20,7 +20,6 @@ const NOW = chinaDayBegins(TODAY)! + 15 * HOUR;
 const D = dayNo(NOW);
 /** Days back from TODAY holding rows, and how many of each kind each holds. */
 const UNITS: Record<number, number> = { 0: 1, 1: 2, 2: 3, 3: 4, 40: 1 };
-const queues = { manual_orders: 0 } as Parameters<typeof dashboard>[2];
 
 let seq = 0;
 /** One of every row the dashboard counts, at `at`; the accepted order's price varies by `back`. */
@@ -149,25 +148,25 @@ describe.each(dialects)('daily totals on %s', (dialect) => {
   });
 
   it('answers the same with stored days as summed live, today always live', async () => {
-    const live = await dashboard(h.db, range, queues, NOW);
+    const live = await dashboard(h.db, range, NOW);
     expect(live.range).toMatchObject({ orders_published: 22, new_customers: 12, money_paid: '550.00' });
     expect(live.today).toMatchObject({ orders_published: 2, commission: '10.00' });
     expect(live.daily).toHaveLength(30);
     await clear();
     await fillDays(h.db, NOW, 7);
     // Part stored by the job, part missing (stored now), today live: the same figures.
-    expect(await dashboard(h.db, range, queues, NOW)).toEqual(live);
+    expect(await dashboard(h.db, range, NOW)).toEqual(live);
     const days = (await stored()).map((r) => r.day);
     expect(days).toEqual(Array.from({ length: 45 }, (_, i) => D - 45 + i));
     // Everything stored: still the same, read from the table.
-    expect(await dashboard(h.db, range, queues, NOW)).toEqual(live);
+    expect(await dashboard(h.db, range, NOW)).toEqual(live);
     // Read, not summed again: a stored figure shows as stored.
     await h.db
       .updateTable('daily_totals')
       .set({ orders_published: 100 })
       .where('day', '=', D - 2)
       .execute();
-    const read = await dashboard(h.db, range, queues, NOW);
+    const read = await dashboard(h.db, range, NOW);
     expect(read.daily.find((x) => x.day === addDays(TODAY, -2))!.orders_published).toBe(100);
     expect(read.range.orders_published).toBe(22 - 6 + 100);
   });
@@ -177,7 +176,7 @@ describe.each(dialects)('daily totals on %s', (dialect) => {
       .insertInto('daily_totals')
       .values({ ...expected(0), orders_published: 500, computed_at: NOW })
       .execute();
-    const d = await dashboard(h.db, {}, queues, NOW);
+    const d = await dashboard(h.db, {}, NOW);
     expect(d.today.orders_published).toBe(2);
   });
 
@@ -188,8 +187,8 @@ describe.each(dialects)('daily totals on %s', (dialect) => {
       const answers = await Promise.all([
         fillDays(h.db, NOW, 10),
         fillDays(h.db, NOW, 10),
-        dashboard(h.db, {}, queues, NOW),
-        dashboard(h.db, {}, queues, NOW),
+        dashboard(h.db, {}, NOW),
+        dashboard(h.db, {}, NOW),
       ]);
       expect(answers[2]).toEqual(answers[3]);
       const rows = await stored();
@@ -210,16 +209,16 @@ describe.each(dialects)('daily totals on %s', (dialect) => {
     expect((await stored()).at(-1)?.day).toBe(newest);
     // The dashboard then sums the day live and does not store it either.
     await clear();
-    const d = await dashboard(h.db, {}, queues, now);
+    const d = await dashboard(h.db, {}, now);
     expect((await stored()).at(-1)?.day).toBe(newest);
     const yesterday = d.daily.find((x) => x.day === addDays(TODAY, -1))!;
     expect(yesterday.new_customers).toBe(3);
   });
 
   it('refuses a range over the longest before reading anything', async () => {
-    await expect(
-      dashboard(h.db, { from: addDays(TODAY, -RANGE_MAX_DAYS), to: TODAY }, queues, NOW),
-    ).rejects.toThrow(`日期范围不能超过${RANGE_MAX_DAYS}天`);
+    await expect(dashboard(h.db, { from: addDays(TODAY, -RANGE_MAX_DAYS), to: TODAY }, NOW)).rejects.toThrow(
+      `日期范围不能超过${RANGE_MAX_DAYS}天`,
+    );
     expect(await stored()).toEqual([]);
   });
 });

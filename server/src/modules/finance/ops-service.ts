@@ -6,7 +6,6 @@ import {
   type DashboardFigures,
   type FinanceRow,
   type FinanceView,
-  type QueueCounts,
   type Reconciliation,
 } from '@quorvel/contract/console';
 import type { Db } from '../../db/connect.ts';
@@ -261,12 +260,12 @@ export async function reconciliation(db: Db, day: string): Promise<Reconciliatio
 
 const DAILY_DAYS = 30;
 
+/** The dashboard's figures; the route adds the queues, counted meanwhile. */
 export async function dashboard(
   db: Db,
   p: { from?: string; to?: string },
-  queues: QueueCounts & { manual_orders: number },
   now = Date.now(),
-): Promise<Dashboard> {
+): Promise<Omit<Dashboard, 'queues'>> {
   const today = chinaDate(now);
   const from = p.from || addDays(today, -(DAILY_DAYS - 1));
   const to = p.to || today;
@@ -311,6 +310,5 @@ export async function dashboard(
     today: over(dayNo(todayStart), dayNo(todayStart)),
     range: { from, to, ...over(dayNo(start), dayNo(end)) },
     daily,
-    queues,
   };
 }
