@@ -18,6 +18,7 @@ import { connect, type Db } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database, NewOrder } from '../src/db/schema.ts';
 import { userPage } from '../src/modules/accounts/ops-service.ts';
+import { fillDays } from '../src/modules/finance/daily-totals.ts';
 import { dashboard, financePage, reconciliation } from '../src/modules/finance/ops-service.ts';
 import { orderDetail, orderPage } from '../src/modules/orders/console/ops-service.ts';
 import { rateFigures } from '../src/modules/aftersale/repository.ts';
@@ -224,7 +225,12 @@ try {
   await bench('reconciliation of a day', (d) => reconciliation(d, day));
   // The nightly job behind the masters' after-sales rates: twelve months of accepted orders.
   await bench('after-sales rates (nightly)', (d) => rateFigures(d, now - 365 * DAY));
-  await bench('dashboard: today, 30 days', (d) => dashboard(d, {}, { manual_orders: 0 }, now));
+  // The finished days as the job leaves them; today stays live.
+  const t0 = performance.now();
+  let stored = 0;
+  for (let r = await fillDays(db, now); r.stored; r = await fillDays(db, now)) stored += r.stored;
+  console.log(`\n-- daily totals: ${stored} days stored in ${(performance.now() - t0).toFixed(0)} ms`);
+  await bench('dashboard: today, 30 days', (d) => dashboard(d, {}, now));
 } finally {
   await db.destroy();
   await server?.stop();

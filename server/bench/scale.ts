@@ -44,6 +44,7 @@ import { OPS_COOKIE } from '../src/http/register-console-op.ts';
 import { chinaDate } from '../src/lib/time.ts';
 import type { Database } from '../src/db/schema.ts';
 import { cellOf, tileOf } from '../src/modules/orders/hall/geo.ts';
+import { fillDays } from '../src/modules/finance/daily-totals.ts';
 import { acceptance } from '../src/modules/orders/lifecycle/acceptance.ts';
 import * as operators from '../src/modules/operators/repository.ts';
 import { recount } from '../src/modules/orders/stages/repository.ts';
@@ -231,6 +232,25 @@ async function checkSample(): Promise<void> {
       : `sample check: ${sample.length} grid cells, ${masters.length} balances, ${moved.length} incomes and the stored counts as the server computes them`,
   );
   if (problems.length) process.exitCode = 1;
+}
+
+/** The dashboard's finished days, stored run by run as the job does, before anything is measured. */
+async function backfillDays(): Promise<void> {
+  const t0 = performance.now();
+  let days = 0;
+  let runs = 0;
+  let slowest = 0;
+  for (;;) {
+    const t = performance.now();
+    const r = await fillDays(db);
+    if (!r.stored) break;
+    slowest = Math.max(slowest, performance.now() - t);
+    days += r.stored;
+    runs++;
+  }
+  console.log(
+    `daily totals: ${days} day(s) stored in ${runs} run(s) of the job, ${((performance.now() - t0) / 1000).toFixed(1)} s (slowest run ${slowest.toFixed(0)} ms)`,
+  );
 }
 
 async function printSettings(): Promise<void> {
@@ -749,6 +769,7 @@ async function main() {
   await buildOnlineIndexes(db, (line) => console.log(line));
   await seed();
   await checkSample();
+  await backfillDays();
   await printSettings();
   const { list: every, about } = await screens();
   const only = process.env.BENCH_ONLY;

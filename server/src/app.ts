@@ -18,6 +18,7 @@ import { userConsoleRoutes } from './modules/accounts/ops-routes.ts';
 import { auditConsoleRoutes } from './modules/audit/ops-routes.ts';
 import { certificateConsoleRoutes } from './modules/certificates/ops-routes.ts';
 import { feedbackConsoleRoutes } from './modules/feedback/ops-routes.ts';
+import { startDailyTotals } from './modules/finance/daily-totals.ts';
 import { financeConsoleRoutes } from './modules/finance/ops-routes.ts';
 import { countsConsoleRoute, operatorConsoleRoutes } from './modules/operators/ops-routes.ts';
 import { orderConsoleRoutes } from './modules/orders/console/ops-routes.ts';
@@ -239,6 +240,7 @@ export async function buildApp(
   startNearbyNotifier(app);
   startOrphanSweep(app);
   startWalletJob(app);
+  startDailyTotals(app);
 
   if (settings.autoApproveSeconds > 0) startAutoApprove(app, settings.autoApproveSeconds);
 

@@ -550,6 +550,12 @@ export const SETTINGS_DOC: SettingDoc[] = [
     meaning: 'Seconds between runs of the coupon issuing, a batch of customers each run; 0: never.',
   },
   {
+    name: 'QUORVEL_DAILY_TOTALS_SECONDS',
+    default: '60',
+    meaning:
+      "Seconds between runs of the job that stores finished days' dashboard figures, a week of days each run; 0: never (the dashboard then stores the days it needs).",
+  },
+  {
     name: 'QUORVEL_LOG_FORMAT',
     default: 'pretty in demo on a terminal',
     meaning:
@@ -779,6 +785,7 @@ const schema = z.object({
   QUORVEL_JOB_LEASE_SECONDS: z.coerce.number().int().min(2).max(3600).default(30),
   QUORVEL_SHUTDOWN_SECONDS: z.coerce.number().int().min(0).max(3600).default(10),
   QUORVEL_COUPON_ISSUE_SECONDS: z.coerce.number().int().min(0).max(3600).default(2),
+  QUORVEL_DAILY_TOTALS_SECONDS: z.coerce.number().int().min(0).max(86400).default(60),
   QUORVEL_LOG_FORMAT: z.enum(['pretty', 'json']).optional(),
   QUORVEL_CORS_ORIGINS: z
     .string()
@@ -969,6 +976,8 @@ export interface Settings {
   shutdownSeconds: number;
   /** 0: coupon issuings wait (the job does not run by itself). */
   couponIssueSeconds: number;
+  /** 0: the finished days are stored only when the dashboard needs them. */
+  dailyTotalsSeconds: number;
   /** The production start (`--production`). */
   production: boolean;
   logFormat: 'pretty' | 'json';
@@ -1112,6 +1121,7 @@ export function loadSettings(
     jobLeaseSeconds: e.QUORVEL_JOB_LEASE_SECONDS,
     shutdownSeconds: e.QUORVEL_SHUTDOWN_SECONDS,
     couponIssueSeconds: e.QUORVEL_COUPON_ISSUE_SECONDS,
+    dailyTotalsSeconds: e.QUORVEL_DAILY_TOTALS_SECONDS,
     production: argv.includes('--production'),
     logFormat: e.QUORVEL_LOG_FORMAT ?? (demo && process.stdout.isTTY ? 'pretty' : 'json'),
     corsOrigins: e.QUORVEL_CORS_ORIGINS,
@@ -1262,6 +1272,7 @@ export function testSettings(over: Partial<Settings> & { dataDir: string }): Set
     payQuerySeconds: 0,
     nearbyNotifySeconds: 0,
     couponIssueSeconds: 0,
+    dailyTotalsSeconds: 0,
     aftersaleSweepSeconds: 0,
     logFormat: 'json',
     // Tests send many requests from one address; the rate-limit tests turn limits on themselves.

@@ -26,6 +26,7 @@ import * as m0021 from './migrations/0021_site_photos.ts';
 import * as m0022 from './migrations/0022_order_extras.ts';
 import * as m0023 from './migrations/0023_disputes.ts';
 import * as m0024 from './migrations/0024_aftersales.ts';
+import * as m0025 from './migrations/0025_daily_totals.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '0022_order_extras': m0022,
   '0023_disputes': m0023,
   '0024_aftersales': m0024,
+  '0025_daily_totals': m0025,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -430,6 +430,21 @@ export const SCHEMA_COLUMNS = {
   ],
   debt_logs: ['id', 'user_id', 'amount', 'balance', 'kind', 'title', 'ref_type', 'ref_id', 'created_at'],
   aftersale_rates: ['master_id', 'requests', 'completed', 'refreshed_on'],
+  daily_totals: [
+    'day',
+    'new_customers',
+    'new_masters',
+    'orders_published',
+    'orders_paid',
+    'orders_completed',
+    'orders_cancelled',
+    'paid_fen',
+    'refund_fen',
+    'price_fen',
+    'income_fen',
+    'withdrawal_fen',
+    'computed_at',
+  ],
 } as const satisfies { [T in keyof Database]: ReadonlyArray<keyof Database[T] & string> };
 
 // Fails to compile when a table's type has a column the list does not name.

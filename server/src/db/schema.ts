@@ -949,3 +949,24 @@ export interface Database {
 }
 
 export type Aftersale = Selectable<AftersalesTable>;
+
+/** One finished China day's dashboard figures, kept by the finance module. */
+export interface DailyTotalsTable {
+  day: number;
+  new_customers: number;
+  new_masters: number;
+  orders_published: number;
+  orders_paid: number;
+  orders_completed: number;
+  orders_cancelled: number;
+  paid_fen: number;
+  refund_fen: number;
+  price_fen: number;
+  income_fen: number;
+  withdrawal_fen: number;
+  computed_at: number;
+}
+
+export interface Database {
+  daily_totals: DailyTotalsTable;
+}

@@ -65,6 +65,7 @@ const OWNER: Record<keyof typeof SCHEMA_COLUMNS, string> = {
   aftersale_photos: 'aftersale',
   aftersale_rates: 'aftersale',
   debt_logs: 'ledger',
+  daily_totals: 'finance',
 };
 
 const src = new URL('..', import.meta.url).pathname;

@@ -12,10 +12,13 @@ export function financeConsoleRoutes(app: FastifyInstance): void {
     body: await ops.financeCsv(c.db, c.params),
   }));
   registerConsoleOp(app, '/ops/api/finance/reconcile', (c) => ops.reconciliation(c.db, c.params.day));
-  registerConsoleOp(app, '/ops/api/dashboard', async (c) =>
-    ops.dashboard(c.db, c.params, {
-      ...(await queueCounts(c.db, c.session.operator.roles)),
-      manual_orders: await manualOrderCount(c.db),
-    }),
-  );
+  // The queues are counted while the figures are summed: one request waits for the slower, not both.
+  registerConsoleOp(app, '/ops/api/dashboard', async (c) => {
+    const [queues, manual, figures] = await Promise.all([
+      queueCounts(c.db, c.session.operator.roles),
+      manualOrderCount(c.db),
+      ops.dashboard(c.db, c.params),
+    ]);
+    return { ...figures, queues: { ...queues, manual_orders: manual } };
+  });
 }

@@ -6,7 +6,6 @@ import {
   type DashboardFigures,
   type FinanceRow,
   type FinanceView,
-  type QueueCounts,
   type Reconciliation,
 } from '@quorvel/contract/console';
 import type { Db } from '../../db/connect.ts';
@@ -16,8 +15,9 @@ import { fenToYuan } from '../../lib/money.ts';
 import { keysetPage } from '../../lib/paging.ts';
 import { addDays, chinaDate, chinaDateTime, chinaDayBegins } from '../../lib/time.ts';
 import { MONEY_KIND } from '../wallet/logs.ts';
+import { dayTotals, RANGE_MAX_DAYS } from './daily-totals.ts';
 import * as repo from './repository.ts';
-import { CSV_BOM, csvLine, INCOME_KIND, reconcile, VISIT_FEE_KIND } from './rules.ts';
+import { CSV_BOM, csvLine, dayBegins, dayNo, INCOME_KIND, reconcile, VISIT_FEE_KIND } from './rules.ts';
 
 const DAY_MS = 86_400_000;
 const at = (ms: number | null) => (ms === null ? '' : chinaDateTime(Number(ms)));
@@ -259,14 +259,13 @@ export async function reconciliation(db: Db, day: string): Promise<Reconciliatio
 // ---- the dashboard ----
 
 const DAILY_DAYS = 30;
-const RANGE_MAX_DAYS = 366;
 
+/** The dashboard's figures; the route adds the queues, counted meanwhile. */
 export async function dashboard(
   db: Db,
   p: { from?: string; to?: string },
-  queues: QueueCounts & { manual_orders: number },
   now = Date.now(),
-): Promise<Dashboard> {
+): Promise<Omit<Dashboard, 'queues'>> {
   const today = chinaDate(now);
   const from = p.from || addDays(today, -(DAILY_DAYS - 1));
   const to = p.to || today;
@@ -277,49 +276,39 @@ export async function dashboard(
   if ((end - start) / DAY_MS >= RANGE_MAX_DAYS) throw new AppError(`日期范围不能超过${RANGE_MAX_DAYS}天`);
   const dailyStart = chinaDayBegins(addDays(today, -(DAILY_DAYS - 1)))!;
   const todayStart = chinaDayBegins(today)!;
-  const span: [number, number] = [Math.min(start, dailyStart), Math.max(end, todayStart) + DAY_MS];
-  const [customers, masters, published, paidOrders, completed, cancelled, paid, refunds, price, income, wd] =
-    await Promise.all([
-      repo.usersPerDay(db, 1, span),
-      repo.usersPerDay(db, 2, span),
-      repo.ordersPerDay(db, 'created_at', span),
-      repo.ordersPerDay(db, 'paid_at', span),
-      repo.ordersPerDay(db, 'completed_at', span),
-      repo.ordersPerDay(db, 'closed_at', span, 8),
-      repo.paymentsPerDay(db, span),
-      repo.refundsPerDay(db, span),
-      repo.acceptedPricePerDay(db, span),
-      repo.ledgerKindPerDay(db, INCOME_KIND, span),
-      repo.withdrawalsPaidPerDay(db, span),
-    ]);
-  // Day numbers as the queries count them: (t + 8h) / 24h.
-  const dayNo = (ms: number) => Math.floor((ms + 8 * 3_600_000) / DAY_MS);
+  const days = await dayTotals(
+    db,
+    [
+      [dayNo(start), dayNo(end)],
+      [dayNo(dailyStart), dayNo(todayStart)],
+    ],
+    now,
+  );
   const over = (a: number, b: number): DashboardFigures => {
-    const s = (m: repo.PerDay) => {
+    const s = (k: Exclude<keyof repo.DayTotals, 'day'>) => {
       let t = 0;
-      for (let d = a; d <= b; d++) t += m.get(d) ?? 0;
+      for (let d = a; d <= b; d++) t += days.get(d)?.[k] ?? 0;
       return t;
     };
     return {
-      new_customers: s(customers),
-      new_masters: s(masters),
-      orders_published: s(published),
-      orders_paid: s(paidOrders),
-      orders_completed: s(completed),
-      orders_cancelled: s(cancelled),
-      money_paid: yuan(s(paid)),
-      refunds: yuan(s(refunds)),
-      commission: yuan(s(price) - s(income)),
-      withdrawals_paid: yuan(s(wd)),
+      new_customers: s('new_customers'),
+      new_masters: s('new_masters'),
+      orders_published: s('orders_published'),
+      orders_paid: s('orders_paid'),
+      orders_completed: s('orders_completed'),
+      orders_cancelled: s('orders_cancelled'),
+      money_paid: yuan(s('paid_fen')),
+      refunds: yuan(s('refund_fen')),
+      commission: yuan(s('price_fen') - s('income_fen')),
+      withdrawals_paid: yuan(s('withdrawal_fen')),
     };
   };
   const daily = [];
   for (let d = dayNo(dailyStart); d <= dayNo(todayStart); d++)
-    daily.push({ day: chinaDate(d * DAY_MS - 8 * 3_600_000), ...over(d, d) });
+    daily.push({ day: chinaDate(dayBegins(d)), ...over(d, d) });
   return {
     today: over(dayNo(todayStart), dayNo(todayStart)),
     range: { from, to, ...over(dayNo(start), dayNo(end)) },
     daily,
-    queues,
   };
 }

@@ -1,7 +1,7 @@
 // The money views' and the reconciliation's reads. Each view reads through one function here.
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
-import type { RefundState } from '../../db/schema.ts';
+import type { DailyTotalsTable, RefundState } from '../../db/schema.ts';
 
 export interface ViewFilter {
   /** [from, to) in milliseconds. */
@@ -358,4 +358,56 @@ export async function ledgerKindPerDay(db: Conn, kind: string, [from, to]: Range
     .groupBy(d)
     .execute();
   return toMap(rows);
+}
+
+// ---- the finished days' stored figures ----
+
+export type DayTotals = Omit<Selectable<DailyTotalsTable>, 'computed_at'>;
+
+/** The stored days among the day numbers [from, to]. */
+export async function storedDays(db: Conn, [from, to]: Range): Promise<DayTotals[]> {
+  if (to < from) return [];
+  const rows = await db
+    .selectFrom('daily_totals')
+    .select([
+      'day',
+      'new_customers',
+      'new_masters',
+      'orders_published',
+      'orders_paid',
+      'orders_completed',
+      'orders_cancelled',
+      'paid_fen',
+      'refund_fen',
+      'price_fen',
+      'income_fen',
+      'withdrawal_fen',
+    ])
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .execute();
+  return rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, n(v)])) as DayTotals);
+}
+
+/** Day numbers in [from, to] already stored (the job's look for what is missing). */
+export async function storedDayNumbers(db: Conn, [from, to]: Range): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('daily_totals')
+    .select('day')
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .execute();
+  return new Set(rows.map((r) => n(r.day)));
+}
+
+/** Stores days not stored yet; a day another request or the job stored first stays as it is. */
+export async function storeDays(db: Conn, days: DayTotals[], now: number): Promise<void> {
+  // In one order everywhere, so two concurrent fills wait on each other's rows, never deadlock.
+  const rows = [...days].sort((a, b) => a.day - b.day);
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto('daily_totals')
+      .values(rows.slice(i, i + 200).map((d) => ({ ...d, computed_at: now })))
+      .onConflict((oc) => oc.column('day').doNothing())
+      .execute();
 }

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { csvCell, csvLine, reconcile } from './rules.ts';
+import { chinaDayBegins } from '../../lib/time.ts';
+import {
+  csvCell,
+  csvLine,
+  dayBegins,
+  dayNo,
+  dayRuns,
+  daysOf,
+  lastSettledDay,
+  reconcile,
+  SETTLE_MS,
+} from './rules.ts';
 
 describe('CSV cells', () => {
   it.each([
@@ -141,5 +152,54 @@ describe('the reconciliation', () => {
     });
     expect(held(r)).toMatchObject({ escrow: 2_000, other_held: 0 });
     expect(r.differenceFen).toBe(0);
+  });
+});
+
+describe("the dashboard's days", () => {
+  const midnight = chinaDayBegins('2026-03-10')!;
+  const d = dayNo(midnight);
+
+  it.each([
+    ['the first moment of a China day', midnight, d],
+    ['its last moment', midnight + 86_400_000 - 1, d],
+    ['the moment before it (16:00 UTC the day before)', midnight - 1, d - 1],
+  ])('numbers %s by China time', (_name, ms, want) => {
+    expect(dayNo(ms)).toBe(want);
+    expect(dayBegins(want)).toBe(midnight + (want - d) * 86_400_000);
+  });
+
+  it.each([
+    ['in the afternoon', midnight + 15 * 3_600_000, d - 1],
+    ['at midnight', midnight, d - 2],
+    ['a moment inside the margin', midnight + SETTLE_MS - 1, d - 2],
+    ['when the margin is over', midnight + SETTLE_MS, d - 1],
+  ])('the newest day that may be stored, %s', (_name, now, want) => {
+    expect(lastSettledDay(now)).toBe(want);
+  });
+
+  it.each([
+    ['nothing', [], []],
+    ['one day', [5], [[5, 5]]],
+    ['a run', [3, 4, 5], [[3, 5]]],
+    [
+      'gaps, unsorted, a day twice',
+      [9, 1, 2, 2, 7, 8],
+      [
+        [1, 2],
+        [7, 9],
+      ],
+    ],
+  ])('groups %s into runs', (_name, days, runs) => {
+    expect(dayRuns(days)).toEqual(runs);
+  });
+
+  it('lists the days of overlapping spans once, in order', () => {
+    expect(
+      daysOf([
+        [5, 7],
+        [1, 2],
+        [6, 9],
+      ]),
+    ).toEqual([1, 2, 5, 6, 7, 8, 9]);
   });
 });

@@ -116,3 +116,35 @@ export function reconcile(f: Flows) {
     differenceFen: inTotal - outTotal - heldTotal,
   };
 }
+
+// ---- the dashboard's days ----
+
+const DAY_MS = 86_400_000;
+const CHINA_OFFSET = 8 * 3_600_000;
+/** How long after its midnight a day is stored: writes stamped just before it have committed by then. */
+export const SETTLE_MS = 10 * 60_000;
+
+/** A moment's China day number, as the per-day sums group by: (t + 8h) / 24h. */
+export const dayNo = (ms: number) => Math.floor((ms + CHINA_OFFSET) / DAY_MS);
+/** The moment day number `d` begins. */
+export const dayBegins = (d: number) => d * DAY_MS - CHINA_OFFSET;
+/** The newest day that may be stored at `now`: over, and by at least `SETTLE_MS`. */
+export const lastSettledDay = (now: number) => dayNo(now - SETTLE_MS) - 1;
+
+/** The day numbers of the spans [a, b] (both ends in), in order, each once. */
+export function daysOf(spans: [number, number][]): number[] {
+  const all = new Set<number>();
+  for (const [a, b] of spans) for (let d = a; d <= b; d++) all.add(d);
+  return [...all].sort((x, y) => x - y);
+}
+
+/** Day numbers grouped into runs of consecutive days [first, last], so each run is one set of sums. */
+export function dayRuns(days: number[]): [number, number][] {
+  const runs: [number, number][] = [];
+  for (const d of [...days].sort((x, y) => x - y)) {
+    const last = runs.at(-1);
+    if (last && d === last[1] + 1) last[1] = d;
+    else if (!last || d > last[1]) runs.push([d, d]);
+  }
+  return runs;
+}
