@@ -27,6 +27,7 @@ import * as m0022 from './migrations/0022_order_extras.ts';
 import * as m0023 from './migrations/0023_disputes.ts';
 import * as m0024 from './migrations/0024_aftersales.ts';
 import * as m0025 from './migrations/0025_daily_totals.ts';
+import * as m0026 from './migrations/0026_orders_on_site.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '0023_disputes': m0023,
   '0024_aftersales': m0024,
   '0025_daily_totals': m0025,
+  '0026_orders_on_site': m0026,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

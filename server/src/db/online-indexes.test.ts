@@ -19,7 +19,7 @@ describe('indexes built while serving, on PostgreSQL', () => {
   const h = useHarness('postgres');
 
   it('the started database has every one, valid, and none of those they replace', async () => {
-    const all = await indexes(h.db, 'orders_hall_%');
+    const all = await indexes(h.db, 'orders_%');
     for (const ix of ONLINE_INDEXES) {
       expect(all.find((r) => r.name === ix.name)).toMatchObject({ valid: true });
       for (const old of ix.replaces ?? []) expect(all.map((r) => r.name)).not.toContain(old);

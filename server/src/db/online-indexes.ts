@@ -3,7 +3,7 @@
 // lock out writers for minutes. Each is built with CREATE INDEX CONCURRENTLY on a connection of its
 // own, under a session lock so two starting processes do not build the same one. An interrupted
 // build leaves an INVALID index behind, which IF NOT EXISTS would keep: it is dropped and rebuilt.
-// SQLite has them from its migrations (0020).
+// SQLite has them from its migrations (0020, 0026).
 import { sql } from 'kysely';
 import { isSqlite } from './columns.ts';
 import type { Db } from './connect.ts';
@@ -32,6 +32,8 @@ export const ONLINE_INDEXES: OnlineIndex[] = [
     on: 'orders (type, status, o_uid, tile, lat, lng, is_pay, invite_uid, id)',
     replaces: ['orders_hall_tile'],
   },
+  // The paid orders on site, which the console counts on every view (SQLite: migration 0026).
+  { name: 'orders_on_site_paid', on: 'orders (id) where status = 4 and is_pay = 1' },
 ];
 
 /** Key of the session lock the builders take (any fixed number of this app's own). */

@@ -1,5 +1,6 @@
 // The console's reads of orders: the search (each filter served by an index, see
 // bench/console.ts) and what an order's page shows beside the order row.
+import { sql } from 'kysely';
 import type { Conn } from '../../../db/connect.ts';
 import type { Order } from '../../../db/schema.ts';
 import { STATUS } from '../lifecycle/lifecycle.ts';
@@ -140,8 +141,9 @@ export async function manualCount(db: Conn): Promise<number> {
   const r = await db
     .selectFrom('orders')
     .select((e) => e.fn.countAll<number>().as('n'))
-    .where('status', '=', STATUS.working)
-    .where('is_pay', '=', 1)
+    // Written as literals: only then may the planners use the partial index of exactly these orders.
+    .where('status', '=', sql.lit(STATUS.working))
+    .where('is_pay', '=', sql.lit(1))
     .executeTakeFirst();
   return Number(r?.n ?? 0);
 }
