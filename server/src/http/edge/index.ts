@@ -39,8 +39,7 @@ declare module 'fastify' {
 }
 
 const serverVersion = (): string =>
-  (JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as { version: string })
-    .version;
+  (JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as { version: string }).version;
 
 export async function registerEdge(app: FastifyInstance, services: Services): Promise<void> {
   const { settings } = services;

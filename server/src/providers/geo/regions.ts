@@ -9,10 +9,9 @@ const provinces = areaList.province_list as Record<string, string>;
 const cities = areaList.city_list as Record<string, string>;
 const counties = areaList.county_list as Record<string, string>;
 
-const centres = JSON.parse(readFileSync(join(serverDir, 'src/providers/geo/districts.json'), 'utf8')) as Record<
-  string,
-  [number, number]
->;
+const centres = JSON.parse(
+  readFileSync(join(serverDir, 'src/providers/geo/districts.json'), 'utf8'),
+) as Record<string, [number, number]>;
 
 interface District {
   code: string;
