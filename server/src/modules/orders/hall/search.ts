@@ -285,12 +285,13 @@ export function nextRing(ring: number, found: number, need: number): number {
 
 /**
  * The ring of width `w` inside a radius grows as the circle of `nearest` by the area it covers:
- * the circle of the same area is grown, and the ring drawn to match it.
+ * the circle of the same area is grown, and the ring drawn to match it. It starts as wide as the
+ * circle does: the boxes of a thinner ring read about as much of the circle.
  */
 const ringArea = (w: number, radius: number) => Math.sqrt(Math.max(0, w * (2 * radius - w)));
 const ringOf = (areaKm: number, radius: number) =>
   areaKm >= radius ? radius : radius - Math.sqrt(radius * radius - areaKm * areaKm);
-export const firstWidth = (radius: number) => ringOf(firstKm(radius), radius);
+export const firstWidth = firstKm;
 export function nextWidth(w: number, found: number, need: number, radius: number): number {
   return ringOf(nextKm(ringArea(w, radius), found, need, radius), radius);
 }
