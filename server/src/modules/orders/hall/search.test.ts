@@ -233,10 +233,23 @@ describe.each(dialects)('hall search on %s', (dialect) => {
 
   it('reads where the last search near a spot ended, and still counts circle by circle', async () => {
     const spots = [QUIET, RING];
-    const cases = spots.flatMap((from) => [1, 2, 3].map((kind) => query({ kind: kind as HallKind, from })));
+    const cases = spots.flatMap((from) => [
+      ...[1, 2, 3].map((kind) => query({ kind: kind as HallKind, from })),
+      query({ kind: 3, from, desc: true }),
+    ]);
     for (const q of cases) expect(await hallPage(h.db, q)).toEqual(reference(q));
-    // Now crowded: the remembered radius holds far more than the first pages need.
-    await place(spots.flatMap((p) => around(p, 0.01, 120)));
+    // Now crowded, at the spots and just inside the radius's edge: the remembered radius (or
+    // ring) holds far more than the first pages need.
+    const edge = (p: Point) =>
+      Array.from({ length: 120 }, () => {
+        const a = r() * 2 * Math.PI;
+        const km = RADIUS_KM - 0.3;
+        return {
+          lat: p.lat + (km * Math.sin(a)) / 111.2,
+          lng: p.lng + (km * Math.cos(a)) / (111.2 * Math.cos((p.lat * Math.PI) / 180)),
+        };
+      });
+    await place(spots.flatMap((p) => [...around(p, 0.01, 120), ...edge(p)]));
     for (const q of cases) expect(await hallPage(h.db, q)).toEqual(reference(q));
   });
 });
