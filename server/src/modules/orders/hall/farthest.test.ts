@@ -115,30 +115,38 @@ describe.each(dialects)('farthest first on %s', (dialect) => {
     beyondEdge = (await newOrder(h.db, { user_id: c, ...at(NEAR_KM + 0.01, 4), ...paid })).id;
   });
 
-  it.each<[string, number, number]>([
-    ['all on one page', 1, 15],
-    ['two a page, the second', 2, 2],
-    ['two a page, the last', 3, 2],
-  ])('nearby, farthest first, few within the radius: %s', async (_n, page, limit) => {
+  // Around a pole the circle is not drawn by bands: it is read whole.
+  const POLE = { lat: 89.8, lng: 10 };
+  it.each<[string, 'few' | 'pole', number, number]>([
+    ['all on one page', 'few', 1, 15],
+    ['two a page, the second', 'few', 2, 2],
+    ['two a page, the last', 'few', 3, 2],
+    ['around a pole', 'pole', 1, 15],
+  ])('nearby, farthest first, few within the radius: %s', async (_n, spot, page, limit) => {
+    const from = spot === 'few' ? FEW : POLE;
+    // The radius runs exactly through the order on it.
+    const radiusKm = spot === 'few' ? edgeKm : 50;
     const expected = [];
     for (const set of [1, 2] as const) {
-      const { ids, kms } = await reference(h.db, set, FEW, me);
-      expected.push(...kms.map((km, i) => ({ id: ids[i], km })).filter((x) => x.km <= edgeKm));
+      const { ids, kms } = await reference(h.db, set, from, me);
+      expected.push(...kms.map((km, i) => ({ id: ids[i], km })).filter((x) => x.km <= radiusKm));
     }
     expected.sort((a, b) => b.km - a.km || b.id - a.id);
-    expect(expected.map((x) => x.id)).toContain(onEdge);
-    expect(expected.map((x) => x.id)).not.toContain(beyondEdge);
+    expect(expected.length).toBeGreaterThan(0);
+    if (spot === 'few') {
+      expect(expected.map((x) => x.id)).toContain(onEdge);
+      expect(expected.map((x) => x.id)).not.toContain(beyondEdge);
+    }
     const r = await hallPage(h.db, {
       kind: 3,
-      from: FEW,
+      from,
       page,
       limit,
       desc: true,
       province: '',
       city: '',
       masterId: me,
-      // The radius runs exactly through the order on it.
-      radiusKm: edgeKm,
+      radiusKm,
     });
     expect(r.hits).toEqual(expected.slice((page - 1) * limit, page * limit));
     expect(r.total).toBe(expected.length);
