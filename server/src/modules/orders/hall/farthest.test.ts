@@ -84,6 +84,74 @@ describe.each(dialects)('farthest first on %s', (dialect) => {
     }
   });
 
+  // Nearby, farthest first, where the radius holds fewer than a page: all of them, counted
+  // exactly. One order lies on the radius itself, one just beyond it.
+  const FEW = { lat: -43.53, lng: 172.63 };
+  const NEAR_KM = 30;
+  let onEdge = 0;
+  let beyondEdge = 0;
+  let edgeKm = 0;
+  beforeAll(async () => {
+    const c = (await newCustomer(h.db)).id;
+    const at = (km: number, bearing: number) => {
+      const d = km / 6371.0088;
+      const la = (FEW.lat * Math.PI) / 180;
+      const lat = Math.asin(Math.sin(la) * Math.cos(d) + Math.cos(la) * Math.sin(d) * Math.cos(bearing));
+      const lng =
+        (FEW.lng * Math.PI) / 180 +
+        Math.atan2(
+          Math.sin(bearing) * Math.sin(d) * Math.cos(la),
+          Math.cos(d) - Math.sin(la) * Math.sin(lat),
+        );
+      return { lat: (lat * 180) / Math.PI, lng: (lng * 180) / Math.PI };
+    };
+    const paid = { type: 1, status: 2, is_pay: 1 } as const;
+    const quoting = { type: 2, status: 0, price_fen: 0 } as const;
+    for (const [i, km] of [2, 9, 9, 17].entries())
+      await newOrder(h.db, { user_id: c, ...at(km, i), ...(i % 2 ? quoting : paid) });
+    const edge = at(NEAR_KM, 2.5);
+    edgeKm = distanceKm(FEW, edge);
+    onEdge = (await newOrder(h.db, { user_id: c, ...edge, ...quoting })).id;
+    beyondEdge = (await newOrder(h.db, { user_id: c, ...at(NEAR_KM + 0.01, 4), ...paid })).id;
+  });
+
+  // Around a pole the circle is not drawn by bands: it is read whole.
+  const POLE = { lat: 89.8, lng: 10 };
+  it.each<[string, 'few' | 'pole', number, number]>([
+    ['all on one page', 'few', 1, 15],
+    ['two a page, the second', 'few', 2, 2],
+    ['two a page, the last', 'few', 3, 2],
+    ['around a pole', 'pole', 1, 15],
+  ])('nearby, farthest first, few within the radius: %s', async (_n, spot, page, limit) => {
+    const from = spot === 'few' ? FEW : POLE;
+    // The radius runs exactly through the order on it.
+    const radiusKm = spot === 'few' ? edgeKm : 50;
+    const expected = [];
+    for (const set of [1, 2] as const) {
+      const { ids, kms } = await reference(h.db, set, from, me);
+      expected.push(...kms.map((km, i) => ({ id: ids[i], km })).filter((x) => x.km <= radiusKm));
+    }
+    expected.sort((a, b) => b.km - a.km || b.id - a.id);
+    expect(expected.length).toBeGreaterThan(0);
+    if (spot === 'few') {
+      expect(expected.map((x) => x.id)).toContain(onEdge);
+      expect(expected.map((x) => x.id)).not.toContain(beyondEdge);
+    }
+    const r = await hallPage(h.db, {
+      kind: 3,
+      from,
+      page,
+      limit,
+      desc: true,
+      province: '',
+      city: '',
+      masterId: me,
+      radiusKm,
+    });
+    expect(r.hits).toEqual(expected.slice((page - 1) * limit, page * limit));
+    expect(r.total).toBe(expected.length);
+  });
+
   const origins: Array<[string, Point]> = [
     ['Shanghai', { lat: 31.23, lng: 121.47 }],
     ['the far side of the earth', { lat: -31.23, lng: -58.53 }],

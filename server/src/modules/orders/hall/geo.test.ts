@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { boxesWithin, cellOf, distanceKm, kmText, tileOf, tilesBeyond, type Point } from './geo.ts';
+import {
+  CELL_DEG,
+  EARTH_KM,
+  MAX_RING_BOXES,
+  boxesBetween,
+  boxesWithin,
+  cellOf,
+  distanceKm,
+  kmText,
+  tileOf,
+  tilesBeyond,
+  type Point,
+} from './geo.ts';
 
 // A small deterministic generator, so a failure can be replayed.
 function rng(seed: number) {
@@ -103,6 +115,72 @@ describe('hall geometry', () => {
           expect(inRanges(p), `${JSON.stringify(c)} ${km} ${JSON.stringify(p)}`).toBe(true);
       }
     }
+  });
+
+  /** The point `km` from `c` at `bearing` (radians), its longitude in [-180, 180). */
+  function toward(c: Point, km: number, bearing: number): Point {
+    const d = km / EARTH_KM;
+    const la = (c.lat * Math.PI) / 180;
+    const lat2 = Math.asin(Math.sin(la) * Math.cos(d) + Math.cos(la) * Math.sin(d) * Math.cos(bearing));
+    const lng2 =
+      (c.lng * Math.PI) / 180 +
+      Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(la), Math.cos(d) - Math.sin(la) * Math.sin(lat2));
+    const lng = (lng2 * 180) / Math.PI;
+    return { lat: (lat2 * 180) / Math.PI, lng: ((((lng + 180) % 360) + 360) % 360) - 180 };
+  }
+
+  // Rings of the nearby radius as farthest first reads them, from thin to the whole circle.
+  it.each<[string, Point, number, number[]]>([
+    ['Shanghai', { lat: 31.23, lng: 121.47 }, 50, [0.01, 0.3, 2, 9, 30, 50]],
+    ['the far north', { lat: 69.6, lng: 18.9 }, 50, [0.05, 5, 45]],
+    ['across the date line', { lat: -17.8, lng: 179.98 }, 50, [0.02, 3, 20]],
+    ['across the date line, from its other side', { lat: 64.9, lng: -179.99 }, 50, [0.02, 4]],
+    ['the equator, a small radius', { lat: 0.01, lng: 30 }, 3, [0.001, 0.5, 2.9]],
+    ['a wide radius', { lat: 35, lng: 105 }, 120, [0.5, 60]],
+  ])('a ring of %s: every point of it in the boxes, nothing deep inside it', (_n, c, radius, widths) => {
+    const r = rng(Math.round(c.lat * 100 + c.lng));
+    for (const w of widths) {
+      const inner = radius - w;
+      const boxes = boxesBetween(c, inner, radius)!;
+      expect(boxes.length).toBeLessThanOrEqual(MAX_RING_BOXES + 4);
+      const at = (p: Point) => `${radius - w}..${radius} km: ${JSON.stringify(p)}`;
+      for (let j = 0; j < 3000; j++) {
+        // Its two edges exactly, and anywhere between.
+        const km = j % 3 === 0 ? inner : j % 3 === 1 ? radius : inner + r() * w;
+        const p = toward(c, km, r() * 2 * Math.PI);
+        const d = distanceKm(c, p);
+        if (d >= inner && d <= radius) expect(inBoxes(p, boxes), at(p)).toBe(true);
+      }
+      // A band's height inside the inner edge no box reaches.
+      const deep = inner - CELL_DEG * 111.2;
+      for (let j = 0; deep > 0 && j < 2000; j++) {
+        const p = toward(c, r() * deep, r() * 2 * Math.PI);
+        expect(inBoxes(p, boxes), at(p)).toBe(false);
+      }
+    }
+  });
+
+  it('a thin ring reads little more than itself', () => {
+    const c = { lat: 31.23, lng: 121.47 };
+    const r = rng(3);
+    // Points spread evenly over the circle's bounding box: those the boxes hold, against the ring's.
+    let read = 0;
+    let disc = 0;
+    const boxes = boxesBetween(c, 49.9, 50)!;
+    for (let j = 0; j < 40_000; j++) {
+      const p = { lat: c.lat - 0.46 + 0.92 * r(), lng: c.lng - 0.54 + 1.08 * r() };
+      if (distanceKm(c, p) <= 50) disc++;
+      if (inBoxes(p, boxes)) read++;
+    }
+    // The ring is 0.4% of the circle; its bounding box by bands would read all of it.
+    expect(read / disc).toBeLessThan(0.05);
+  });
+
+  it.each<[string, Point, number]>([
+    ['around a pole', { lat: 89.8, lng: 10 }, 50],
+    ['taller than the bands read one by one', { lat: 30, lng: 100 }, 400],
+  ])('a ring %s is not drawn by bands', (_n, c, radius) => {
+    expect(boxesBetween(c, radius / 2, radius)).toBeNull();
   });
 
   it('beyond 2,500 km of Shanghai reads no tile of the city and few ranges', () => {

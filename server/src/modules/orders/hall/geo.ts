@@ -87,6 +87,8 @@ const MAX_BANDS = 48;
 export const MAX_TILE_BANDS = 64;
 /** Widens each box by about a centimetre, so rounding never drops a point on the circle's edge. */
 const EDGE_DEG = 1e-7;
+/** About this many boxes at most in a ring: each is a select of its own on SQLite. */
+export const MAX_RING_BOXES = 160;
 const ALL_LNG: Span = [-180, 180];
 
 /**
@@ -150,6 +152,118 @@ export function boxesWithin(p: Point, km: number): CellBox[] | null {
         lat,
         lng,
       });
+  return out;
+}
+
+/**
+ * Degrees of longitude either side of `p` at latitude `lat` within `r` (radians) of it; -1: no
+ * point of that latitude is. In haversine form, which keeps its precision for small circles.
+ */
+function halfLng(p: Point, r: number, lat: number): number {
+  const c = Math.cos(rad(lat)) * Math.cos(rad(p.lat));
+  const h = Math.sin(r / 2) ** 2 - Math.sin(rad(lat - p.lat) / 2) ** 2;
+  if (h < 0 || c < 1e-12) return -1;
+  const x = h / c;
+  return x >= 1 ? 180 : deg(2 * Math.asin(Math.sqrt(x)));
+}
+
+/** A span of longitudes, split where it crosses the date line. */
+function wrapped(lo: number, hi: number): Span[] {
+  if (hi < -180) return [[lo + 360, hi + 360]];
+  if (lo > 180) return [[lo - 360, hi - 360]];
+  if (lo < -180)
+    return [
+      [lo + 360, 180],
+      [-180, hi],
+    ];
+  if (hi > 180)
+    return [
+      [lo, 180],
+      [-180, hi - 360],
+    ];
+  return [[lo, hi]];
+}
+
+/**
+ * The latitudes within `r` (radians) of `p` at `dLng` degrees of longitude from it, or null: the
+ * circle's chord there (north and south of `p` a great circle, so within it the chord is narrowest
+ * at its far end).
+ */
+function chordLat(p: Point, r: number, dLng: number): Span | null {
+  const a = Math.sin(rad(p.lat));
+  const b = Math.cos(rad(p.lat)) * Math.cos(rad(dLng));
+  const x = Math.cos(r) / Math.hypot(a, b);
+  if (x >= 1) return null;
+  const mid = Math.atan2(a, b);
+  const half = Math.acos(x);
+  return [deg(mid - half), deg(mid + half)];
+}
+
+/**
+ * Boxes that hold every point between `innerKm` and `outerKm` of `p`: the ring farthest first
+ * reads within a radius. Per band of cells, the longitudes of the outer circle there, less those
+ * inside the inner circle at every latitude of the band: two ranges where the band crosses the
+ * inner circle, one where it passes above or below it. Where a circle's edge runs slanted across a
+ * band those longitudes are read in pieces, each only at the latitudes within the outer circle's
+ * chord at its near end and outside the inner circle's chord at its far end, so a thin ring reads
+ * little more than itself. Null where the outer circle is not read by bands of cells (a pole
+ * inside it, or too tall): the caller reads it whole.
+ */
+export function boxesBetween(p: Point, innerKm: number, outerKm: number): CellBox[] | null {
+  const whole = boxesWithin(p, outerKm);
+  if (!whole?.length || whole[0].grid !== 'cell' || whole[0].lng === ALL_LNG) return null;
+  const lat = whole[0].lat;
+  const rOut = outerKm / EARTH_KM;
+  // Drawn a centimetre smaller, so rounding never drops a point on its edge.
+  const rIn = Math.max(0, innerKm - 1e-5) / EARTH_KM;
+  const widestAt = (r: number) =>
+    deg(Math.asin(Math.max(-1, Math.min(1, Math.sin(rad(p.lat)) / Math.cos(r)))));
+  /** A circle's widest half in longitude over the latitudes [lo, hi]; -1: it has none there. */
+  const widthOver = (r: number, lo: number, hi: number) => {
+    const w = widestAt(r);
+    return Math.max(halfLng(p, r, lo), halfLng(p, r, hi), w > lo && w < hi ? halfLng(p, r, w) : -1);
+  };
+  const bands: Array<{ b: number; lo: number; hi: number; hole: number; outer: number }> = [];
+  for (let b = bandOf(lat[0]); b <= bandOf(lat[1]); b++) {
+    const a0 = b * CELL_DEG - 90 - EDGE_DEG;
+    const a1 = a0 + CELL_DEG + 2 * EDGE_DEG;
+    const lo = Math.max(a0, lat[0]);
+    const hi = Math.min(a1, lat[1]);
+    const outer = Math.max(0, widthOver(rOut, lo, hi)) + EDGE_DEG;
+    // Within a band the inner circle is narrowest at one of its edges: no point of the band
+    // nearer `p` in longitude than that lies outside it.
+    const hole = rIn > 0 ? Math.max(0, Math.min(halfLng(p, rIn, a0), halfLng(p, rIn, a1)) - EDGE_DEG) : 0;
+    if (hole < outer) bands.push({ b, lo, hi, hole, outer });
+  }
+  // Pieces as narrow as the boxes allow.
+  const span = bands.reduce((n, x) => n + x.outer - x.hole, 0);
+  const step = Math.max(CELL_DEG / 8, span / (MAX_RING_BOXES / 2 - bands.length));
+  const out: CellBox[] = [];
+  for (const { b, lo, hi, hole, outer } of bands) {
+    const pieces = Math.max(1, Math.ceil((outer - hole) / step));
+    for (let i = 0; i < pieces; i++) {
+      const d0 = hole + ((outer - hole) * i) / pieces;
+      const d1 = hole + ((outer - hole) * (i + 1)) / pieces;
+      const near = chordLat(p, rOut, Math.max(0, d0 - EDGE_DEG));
+      let la: Span = near ? [Math.max(lo, near[0] - EDGE_DEG), Math.min(hi, near[1] + EDGE_DEG)] : [lo, hi];
+      const far = rIn > 0 ? chordLat(p, rIn, d1 + EDGE_DEG) : null;
+      // Outside the inner chord: above it or below it (a chord inside the band leaves both).
+      if (far && far[0] + EDGE_DEG <= la[0]) la = [Math.max(la[0], far[1] - EDGE_DEG), la[1]];
+      else if (far && far[1] - EDGE_DEG >= la[1]) la = [la[0], Math.min(la[1], far[0] + EDGE_DEG)];
+      if (la[0] > la[1]) continue;
+      const sides =
+        d0 > 0
+          ? [...wrapped(p.lng - d1, p.lng - d0), ...wrapped(p.lng + d0, p.lng + d1)]
+          : wrapped(p.lng - d1, p.lng + d1);
+      for (const lng of sides)
+        out.push({
+          grid: 'cell',
+          cells: [b * CELL_COLS + colOf(lng[0]), b * CELL_COLS + colOf(lng[1])],
+          lat: la,
+          lng,
+        });
+    }
+  }
   return out;
 }
 

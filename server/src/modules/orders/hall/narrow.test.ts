@@ -109,6 +109,66 @@ describe.each(dialects)('a search far from every order on %s', (dialect) => {
     expect(got.total).toBeLessThan(CROWD);
   });
 
+  /** The connection, counting the orders each statement's list handed over. */
+  function counted(lists: number[]) {
+    return h.db.withPlugin({
+      transformQuery: (a) => a.node,
+      transformResult: async (a) => {
+        for (const row of a.result.rows) {
+          const list = (row as { list?: unknown }).list;
+          if (list !== undefined)
+            lists.push(
+              typeof list === 'string'
+                ? (JSON.parse(list) as unknown[]).length
+                : ((list as unknown[] | null)?.length ?? 0),
+            );
+        }
+        return a.result;
+      },
+    });
+  }
+
+  // Nearby, farthest first: the ring inside the radius's edge, grown inward, where the whole
+  // circle holds the crowd.
+  it.each<[string, Point, number, number]>([
+    ['from the crowd itself, first page', CLUSTER, 1, 15],
+    ['from the crowd itself, a later page', CLUSTER, 4, 10],
+    ['the edge of the radius through the crowd', { lat: 31.2, lng: 121.95 }, 1, 15],
+    ['the edge of the radius through the crowd, a later page', { lat: 31.35, lng: 121.9 }, 2, 10],
+  ])(
+    'nearby, %s: the farthest orders within the radius, from a ring holding a bounded number',
+    async (_n, from, page, limit) => {
+      const radiusKm = 50;
+      const sorted = sites
+        .map((o) => ({ id: o.id, km: distanceKm(from, o.at) }))
+        .filter((o) => o.km <= radiusKm)
+        .sort((a, b) => b.km - a.km || b.id - a.id);
+      const need = (page + PAGES_AHEAD) * limit;
+      // The circle holds many times what the page needs.
+      expect(sorted.length).toBeGreaterThan(need * READ_FACTOR);
+      const lists: number[] = [];
+      const got = await hallPage(counted(lists), {
+        kind: 3,
+        from,
+        page,
+        limit,
+        desc: true,
+        province: '',
+        city: '',
+        masterId: me,
+        radiusKm,
+      });
+      const want = sorted.slice((page - 1) * limit, page * limit);
+      expect(got.hits.map((x) => x.id)).toEqual(want.map((x) => x.id));
+      expect(got.hits.map((x) => x.km)).toEqual(want.map((x) => x.km));
+      expect(got.total).toBeGreaterThanOrEqual(need);
+      expect(got.total).toBeLessThan(need * READ_FACTOR);
+      // Every read stays bounded, not only the last: none hands over the circle.
+      expect(lists.length).toBeGreaterThan(0);
+      expect(Math.max(...lists)).toBeLessThan(need * READ_FACTOR);
+    },
+  );
+
   // PostgreSQL plans every statement anew: a text that grew with the boxes read (a union of one
   // select per box) took it longer to plan than to run. Whatever the boxes, one select per set.
   it.runIf(dialect === 'postgres').each<[string, HallKind, boolean, Point]>([

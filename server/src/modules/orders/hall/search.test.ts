@@ -7,9 +7,11 @@ import { newCustomer, newMaster } from '../../../testing/factories.ts';
 import { dialects, useHarness } from '../../../testing/harness.ts';
 import {
   firstKm,
+  firstWidth,
   hallPage,
   nextKm,
   nextRing,
+  nextWidth,
   PAGES_AHEAD,
   type HallKind,
   type HallPage,
@@ -168,8 +170,17 @@ describe.each(dialects)('hall search on %s', (dialect) => {
         near = all.filter((o) => o.km >= MAX_KM - ring);
       }
       km = ring;
+    } else if (q.desc) {
+      // Farthest first nearby: the ring inside the radius's edge, grown until it holds the cap.
+      let w = firstWidth(maxKm);
+      near = all.filter((o) => o.km >= maxKm - w);
+      while (near.length < cap && w < maxKm) {
+        w = nextWidth(w, near.length, cap, maxKm);
+        near = all.filter((o) => o.km >= maxKm - w);
+      }
+      km = maxKm;
     } else {
-      km = q.desc ? maxKm : firstKm(maxKm);
+      km = firstKm(maxKm);
       near = all.filter((o) => o.km <= km);
       while (near.length < cap && km < maxKm) {
         km = nextKm(km, near.length, cap, maxKm);
@@ -201,6 +212,9 @@ describe.each(dialects)('hall search on %s', (dialect) => {
     ['fixed price, a step from the crowded spot', { kind: 1, from: STEP }],
     ['nearby, second page', { kind: 3, page: 2 }],
     ['nearby, farthest first', { kind: 3, desc: true }],
+    ['nearby, farthest first, a later page', { kind: 3, desc: true, page: 4, limit: 10 }],
+    ['nearby, farthest first, from the ring', { kind: 3, desc: true, from: RING, limit: 5 }],
+    ['nearby, farthest first, quiet spot', { kind: 3, desc: true, from: QUIET }],
     ['nearby, in the ring', { kind: 3, from: RING }],
     ['nearby, quiet spot', { kind: 3, from: QUIET }],
     ['a category', { kind: 1, category: 2 }],
@@ -219,10 +233,23 @@ describe.each(dialects)('hall search on %s', (dialect) => {
 
   it('reads where the last search near a spot ended, and still counts circle by circle', async () => {
     const spots = [QUIET, RING];
-    const cases = spots.flatMap((from) => [1, 2, 3].map((kind) => query({ kind: kind as HallKind, from })));
+    const cases = spots.flatMap((from) => [
+      ...[1, 2, 3].map((kind) => query({ kind: kind as HallKind, from })),
+      query({ kind: 3, from, desc: true }),
+    ]);
     for (const q of cases) expect(await hallPage(h.db, q)).toEqual(reference(q));
-    // Now crowded: the remembered radius holds far more than the first pages need.
-    await place(spots.flatMap((p) => around(p, 0.01, 120)));
+    // Now crowded, at the spots and just inside the radius's edge: the remembered radius (or
+    // ring) holds far more than the first pages need.
+    const edge = (p: Point) =>
+      Array.from({ length: 120 }, () => {
+        const a = r() * 2 * Math.PI;
+        const km = RADIUS_KM - 0.3;
+        return {
+          lat: p.lat + (km * Math.sin(a)) / 111.2,
+          lng: p.lng + (km * Math.cos(a)) / (111.2 * Math.cos((p.lat * Math.PI) / 180)),
+        };
+      });
+    await place(spots.flatMap((p) => [...around(p, 0.01, 120), ...edge(p)]));
     for (const q of cases) expect(await hallPage(h.db, q)).toEqual(reference(q));
   });
 });

@@ -7,11 +7,13 @@ import {
   CELL_COLS,
   EARTH_KM,
   MAX_KM,
+  boxesBetween,
   boxesWithin,
   cellOf,
   distanceKm,
   tileOf,
   tilesBeyond,
+  type CellBox,
   type Point,
 } from './geo.ts';
 import * as repo from './repository.ts';
@@ -45,9 +47,9 @@ interface Candidate {
   km: number;
 }
 
-/** The boxes of the circle, the grid they are read by, and the values they bind. */
-function boxesOf(from: Point, km: number) {
-  const boxes = boxesWithin(from, km) ?? [];
+/** The boxes of the circle (or given ones), the grid they are read by, and the values they bind. */
+function boxesOf(from: Point, km: number, given?: CellBox[]) {
+  const boxes = given ?? boxesWithin(from, km) ?? [];
   const grid = boxes[0]?.grid ?? 'cell';
   const bounds = boxes.flatMap((x) =>
     grid === 'cell'
@@ -58,8 +60,15 @@ function boxesOf(from: Point, km: number) {
 }
 
 /** Every order of the sets the boxes of the circle hold, with its distance: some lie outside it. */
-async function candidates(db: Conn, sets: Sets, h: HallQuery, from: Point, km: number): Promise<Candidate[]> {
-  const { boxes, grid, bounds } = boxesOf(from, km);
+async function candidates(
+  db: Conn,
+  sets: Sets,
+  h: HallQuery,
+  from: Point,
+  km: number,
+  given?: CellBox[],
+): Promise<Candidate[]> {
+  const { boxes, grid, bounds } = boxesOf(from, km, given);
   const out: Candidate[] = [];
   for (const [id, lat, lng] of await repo.boxTriples(db, sets, h, grid, boxes.length, bounds))
     if (lat !== null && lng !== null) out.push({ id, km: distanceKm(from, { lat, lng }) });
@@ -274,6 +283,71 @@ export function nextRing(ring: number, found: number, need: number): number {
   return left < 1 ? MAX_KM : Math.min(byArea, MAX_KM - left);
 }
 
+/**
+ * The ring of width `w` inside a radius grows as the circle of `nearest` by the area it covers:
+ * the circle of the same area is grown, and the ring drawn to match it. It starts as wide as the
+ * circle does: the boxes of a thinner ring read about as much of the circle.
+ */
+const ringArea = (w: number, radius: number) => Math.sqrt(Math.max(0, w * (2 * radius - w)));
+const ringOf = (areaKm: number, radius: number) =>
+  areaKm >= radius ? radius : radius - Math.sqrt(radius * radius - areaKm * areaKm);
+export const firstWidth = firstKm;
+export function nextWidth(w: number, found: number, need: number, radius: number): number {
+  return ringOf(nextKm(ringArea(w, radius), found, need, radius), radius);
+}
+
+/**
+ * Farthest first within a radius, the mirror of `nearest`: every order of the sets at least
+ * `radius - w` and at most `radius` away, where the ring's width `w` grows from the radius's edge
+ * inwards until it holds `need` orders (or is the whole circle), and that width. Narrowed by counts
+ * and started where the last search near the spot ended as `nearest` is. Null where the ring
+ * cannot be drawn by bands (see `boxesBetween`).
+ */
+async function farthestWithin(db: Conn, sets: Sets, h: HallQuery, from: Point, need: number, radius: number) {
+  if (!boxesBetween(from, 0, radius)) return null;
+  const spot = ['ring', sets.join(''), h.category ?? '', h.province, h.city, need, radius, cellOf(from)].join(
+    '|',
+  );
+  const last = lastKm.get(spot);
+  const hint = Math.min(radius, last?.km ?? 0);
+  const first = firstWidth(radius);
+  const read = async (w: number) =>
+    (await candidates(db, sets, h, from, radius, boxesBetween(from, radius - w, radius)!)).filter(
+      (c) => c.km <= radius,
+    );
+  const count = (w: number) => {
+    const { boxes, grid, bounds } = boxesOf(from, radius, boxesBetween(from, radius - w, radius)!);
+    return repo.boxCountUpTo(db, sets, h, grid, boxes.length, bounds, need * READ_FACTOR);
+  };
+  let got: Candidate[] = [];
+  let readW = -1;
+  let narrowedOnce = last?.narrowed ?? false;
+  let sure = false;
+  for (let w = last?.narrowed ? Math.max(first, hint) : first; ;) {
+    if (w > readW) {
+      if (!sure && w > Math.max(first, hint)) {
+        const n = await narrowBy(count, Math.max(0, readW), w, need, need * READ_FACTOR);
+        w = n.km;
+        narrowedOnce ||= n.narrowed;
+      }
+      readW = Math.max(w, hint);
+      got = await read(readW);
+    }
+    const found = got.filter((c) => c.km >= radius - w);
+    if (found.length >= need || w >= radius) {
+      if (lastKm.size >= MAX_HINTS) lastKm.clear();
+      lastKm.set(spot, { km: w, narrowed: narrowedOnce });
+      return { found, km: w };
+    }
+    // As in `nearest`: the ring through the `need`-th farthest of what was read holds enough (a
+    // millimetre wider, as its width is a difference of floating values).
+    const through =
+      narrowedOnce && got.length >= need ? Math.min(radius, radius - nthKm(got, need, true) + 1e-6) : 0;
+    sure = through > w;
+    w = sure ? through : nextWidth(w, found.length, need, radius);
+  }
+}
+
 async function idsOf(db: Conn, set: 1 | 2, h: HallQuery, noCoords: boolean, offset: number, limit: number) {
   const ids = await repo.newestIds(db, set, h, noCoords, offset, limit);
   return ids.map((id) => ({ id, km: null }));
@@ -290,8 +364,11 @@ export async function hallPage(db: Conn, h: HallQuery): Promise<HallPage> {
   if (h.kind === 3) {
     // Both sets, within the radius; without a position there is no "near".
     if (!h.from) return { hits: [], total: 0 };
+    // Both ways the count is what was read, exact up to the pages counted ahead, as for the
+    // other kinds. A circle not drawn by bands (around a pole, or a huge radius) is read whole.
     const found = h.desc
-      ? (await candidates(db, [1, 2], h, h.from, h.radiusKm)).filter((c) => c.km <= h.radiusKm)
+      ? ((await farthestWithin(db, [1, 2], h, h.from, cap, h.radiusKm))?.found ??
+        (await candidates(db, [1, 2], h, h.from, h.radiusKm)).filter((c) => c.km <= h.radiusKm))
       : (await nearest(db, [1, 2], h, h.from, cap, h.radiusKm)).found;
     found.sort(byDistance(h.desc));
     return { hits: found.slice(offset, offset + h.limit), total: found.length };
