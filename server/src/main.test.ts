@@ -183,13 +183,12 @@ describe('main', () => {
       const url = /server listening on (http:\/\/[\d.:]+)/.exec(r.out)![1];
       const data = (await (await fetch(`${url}/api/index/data`)).json()) as { code: number };
       expect(data.code).toBe(1);
-      // Files found from the server's folder: the version in the API description and the page shell
-      // (the district centres are read at start).
+      // Files found from the server's folder: the version in the API description (the district
+      // centres are read at start; the app's files are not built yet when the server tests run).
       const doc = (await (await fetch(`${url}/docs/json`)).json()) as { info: { version: string } };
       expect(doc.info.version).toBe(
         (JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as { version: string }).version,
       );
-      expect((await fetch(`${url}/`)).status).toBe(200);
     } finally {
       r.stop();
       await r.exited;
