@@ -120,7 +120,11 @@ it('a text written in the console editor is what the app shows, without the scri
     el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
   });
   await ops.getByRole('button', { name: '保存文本' }).click();
-  await expect.poll(() => ops.locator('.el-message', { hasText: '保存成功' }).isVisible()).toBe(true);
+  // A process's first save loads the server's rich-text cleaner (about a second; it is not kept in
+  // every process's memory from the start).
+  await expect
+    .poll(() => ops.locator('.el-message', { hasText: '保存成功' }).isVisible(), { timeout: 15_000 })
+    .toBe(true);
 
   const phone = await customerPhone();
   await openScreen(phone, 'pages/index/agreement?type=userProtocol&totie=用户协议');
