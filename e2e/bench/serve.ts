@@ -1,10 +1,11 @@
 // The real server for the benchmarks: its own process on a free port with a temporary data folder,
 // the request log on as in production, written to a file there (not piped into the measuring process).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildServer } from '../../server/scripts/build.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -33,12 +34,7 @@ export async function startBenchServer(workers = '1'): Promise<BenchServer> {
   const logFile = join(dataDir, 'server.log');
   const log = openSync(logFile, 'a');
   // The server as the production start runs it: built to plain JavaScript (`npm run -w server build`).
-  const built = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {
-    cwd: join(root, 'server'),
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`server build failed: ${built.stderr}`);
-  const child = spawn(process.execPath, ['dist/main.mjs', '--demo'], {
+  const child = spawn(process.execPath, [await buildServer(), '--demo'], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,

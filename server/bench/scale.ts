@@ -15,7 +15,7 @@
 // one by one, 200), BENCH_SECONDS (seconds per screen at 50 clients, 5), BENCH_LOAD_THREADS (2),
 // BENCH_PLANS_ONLY=1 (no HTTP load), BENCH_WRITE_PLANS=0 (leave docs/sql-plans alone), BENCH_ONLY
 // (only the screens whose name holds this text).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import {
   existsSync,
@@ -35,6 +35,7 @@ import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { buildServer } from '../scripts/build.ts';
 import { buildApp } from '../src/app.ts';
 import { testSettings } from '../src/config.ts';
 import { connect } from '../src/db/connect.ts';
@@ -652,12 +653,7 @@ async function startServer(): Promise<{ url: string; child: ChildProcess; stop: 
   const logFile = join(dataDir, 'server.log');
   const log = openSync(logFile, 'w');
   // Built as the production start runs it: no TypeScript compiler in the workers' memory.
-  const built = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`server build failed: ${built.stderr}`);
-  const child = spawn(process.execPath, ['dist/main.mjs'], {
+  const child = spawn(process.execPath, [await buildServer()], {
     cwd: root,
     env: {
       ...process.env,

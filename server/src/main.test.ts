@@ -1,9 +1,10 @@
 // The start script itself, as a separate process: demo start and the production refusal.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../scripts/build.ts';
 import { startLocalS3 } from './testing/s3-server.ts';
 
 const serverDir = new URL('..', import.meta.url).pathname;
@@ -165,19 +166,18 @@ describe('main', () => {
     .at(-1)!
     .trim()
     .split(/\s+/);
-  const built = () => {
+  let building: Promise<string> | undefined;
+  // Built once for the cases that start it.
+  const built = async () => {
     expect(serveCommand[0]).toBe('node');
-    const r = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {
-      cwd: serverDir,
-      encoding: 'utf8',
-    });
-    expect(r.status, r.stderr).toBe(0);
+    building ??= buildServer();
+    expect(await building).toBe(serveCommand[1]);
     return serveCommand.slice(1, 2);
   };
   const serveArgs = serveCommand.slice(2);
 
   it('the built server starts and answers as the source does', async () => {
-    const r = await start({}, ['--demo'], /server listening on \S+/, newDataDir(), built());
+    const r = await start({}, ['--demo'], /server listening on \S+/, newDataDir(), await built());
     try {
       expect(r.code).toBeNull();
       const url = /server listening on (http:\/\/[\d.:]+)/.exec(r.out)![1];
@@ -200,7 +200,7 @@ describe('main', () => {
     ['--demo', {}, ['--demo']],
   ])('the serve start refuses demo mode asked by %s and seeds nothing', async (_how, env, args) => {
     const dataDir = newDataDir();
-    const r = await start(env, [...serveArgs, ...args], /server listening on/, dataDir, built());
+    const r = await start(env, [...serveArgs, ...args], /server listening on/, dataDir, await built());
     if (r.code === null) r.stop();
     expect(r.code).toBe(1);
     expect(r.out).toContain('生产模式不能使用演示数据（QUORVEL_DEMO）');
