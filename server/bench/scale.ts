@@ -14,7 +14,8 @@
 // Settings: BENCH_ORDERS (size), BENCH_WORKERS (default auto), BENCH_SINGLE (requests per screen
 // one by one, 200), BENCH_SECONDS (seconds per screen at 50 clients, 5), BENCH_LOAD_THREADS (2),
 // BENCH_PLANS_ONLY=1 (no HTTP load), BENCH_WRITE_PLANS=0 (leave docs/sql-plans alone), BENCH_ONLY
-// (only the screens whose name holds this text).
+// (only the screens whose name holds this text), BENCH_NODE_ARGS (flags for the server's node, such
+// as `--cpu-prof --cpu-prof-dir=/tmp/prof` with BENCH_WORKERS=1).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import {
@@ -653,7 +654,8 @@ async function startServer(): Promise<{ url: string; child: ChildProcess; stop: 
   const logFile = join(dataDir, 'server.log');
   const log = openSync(logFile, 'w');
   // Built as the production start runs it: no TypeScript compiler in the workers' memory.
-  const child = spawn(process.execPath, [await buildServer()], {
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, await buildServer()], {
     cwd: root,
     env: {
       ...process.env,

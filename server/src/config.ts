@@ -119,6 +119,12 @@ export const SETTINGS_DOC: SettingDoc[] = [
   },
   { name: 'QUORVEL_DB_POOL_SIZE', default: '10', meaning: 'PostgreSQL connections kept open at most.' },
   {
+    name: 'QUORVEL_DB_KEEP_PLANS',
+    default: '1',
+    meaning:
+      'PostgreSQL keeps the hottest key lookups prepared on each connection. `0` behind a pooler in transaction mode that does not carry prepared statements.',
+  },
+  {
     name: 'QUORVEL_PUBLIC_URL',
     default: '(empty)',
     meaning: "Base of the full file addresses in replies. Empty: the request's own origin.",
@@ -614,6 +620,7 @@ const schema = z.object({
     .default('')
     .refine((v) => v === '' || /^postgres(ql)?:\/\//.test(v), 'must be empty or start with postgres://'),
   QUORVEL_DB_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(10),
+  QUORVEL_DB_KEEP_PLANS: flag.default(true),
   QUORVEL_PUBLIC_URL: z
     .string()
     .trim()
@@ -880,6 +887,7 @@ export interface Settings {
   /** Empty: SQLite in the data folder. */
   databaseUrl: string;
   dbPoolSize: number;
+  dbKeepPlans: boolean;
   /** Without trailing slash; empty: the request's origin. */
   publicUrl: string;
   /** Empty until `resolveUploadSecret` has filled it from the data folder. */
@@ -1015,6 +1023,7 @@ export function loadSettings(
     dataDir: resolve(env.INIT_CWD || process.cwd(), e.QUORVEL_DATA_DIR),
     databaseUrl: e.QUORVEL_DATABASE_URL,
     dbPoolSize: e.QUORVEL_DB_POOL_SIZE,
+    dbKeepPlans: e.QUORVEL_DB_KEEP_PLANS,
     publicUrl: e.QUORVEL_PUBLIC_URL,
     uploadSecret: e.QUORVEL_UPLOAD_SECRET,
     uploadTokenTtlSeconds: e.QUORVEL_UPLOAD_TOKEN_TTL,

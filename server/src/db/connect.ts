@@ -76,9 +76,51 @@ export async function readRows<R>(db: Conn, query: CompiledQuery): Promise<R[]> 
   return (await db.executeQuery<R>(query)).rows;
 }
 
-export function connect(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'dbPoolSize'>): Db {
+// Statement texts PostgreSQL keeps prepared on each connection, by their statement name.
+const keptTexts = new Map<string, string>();
+
+/**
+ * Has PostgreSQL keep `text` prepared on each connection: later runs skip parsing and, after its
+ * first few runs, planning, which costs more than running a key lookup. Only for statements whose
+ * best plan does not depend on the values bound.
+ */
+export function keepPrepared(text: string): void {
+  if (!keptTexts.has(text)) {
+    keptTexts.set(text, `k${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`);
+  }
+}
+
+/**
+ * A connection that runs kept statements by name. A statement whose result columns changed under
+ * it (a migration of a newer release while this one runs) goes unnamed from then on.
+ */
+class KeepingClient extends pg.Client {
+  readonly #unnamed = new Set<string>();
+
+  // pg's own overloads: Kysely calls it as (text, values); everything else passes through.
+  override query(...args: unknown[]): never {
+    const run = super.query as (...a: unknown[]) => never;
+    const [text, values] = args;
+    const name = typeof text === 'string' && args.length === 2 ? keptTexts.get(text) : undefined;
+    if (!name || this.#unnamed.has(name)) return run.apply(this, args);
+    const named: Promise<unknown> = run.call(this, { name, text, values });
+    return named.catch((err: { code?: string }) => {
+      if (err.code !== '0A000') throw err;
+      this.#unnamed.add(name);
+      return run.call(this, text, values);
+    }) as never;
+  }
+}
+
+export function connect(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'dbPoolSize'> & Partial<Pick<Settings, 'dbKeepPlans'>>,
+): Db {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.dbPoolSize });
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: settings.dbPoolSize,
+      ...(settings.dbKeepPlans ? { Client: KeepingClient } : {}),
+    });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });

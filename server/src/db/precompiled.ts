@@ -3,7 +3,7 @@
 // stand-ins for the arguments, so it must not branch on them: use it for fixed-shape queries only.
 import { CompiledQuery, type Compilable } from 'kysely';
 import { isSqlite } from './columns.ts';
-import { readRows, type Conn } from './connect.ts';
+import { keepPrepared, readRows, type Conn } from './connect.ts';
 
 const STAND_IN = '\u0000arg';
 
@@ -35,8 +35,18 @@ const SAMPLE_ARGS = Array.from({ length: 64 }, (_, i) => `${STAND_IN}${i}`);
 // What each compiled query builds, for `showPrecompiled`.
 const samples = new WeakMap<object, HotSample['build']>();
 
+/**
+ * `keepPlan`: PostgreSQL keeps the statement prepared on each connection and, after a few runs,
+ * its plan. Only for a query whose best plan is the same whatever the values: a lookup by key or
+ * by a list of keys, not a search whose ranges or counts steer the plan.
+ */
+export interface PrecompiledOptions {
+  keepPlan?: boolean;
+}
+
 export function precompiled<D extends Conn, A extends unknown[], R>(
   build: (db: D, ...args: A) => Compilable<R>,
+  options: PrecompiledOptions = {},
 ): (db: D, ...args: A) => Promise<R[]> {
   const compiled = new Map<string, { sql: string; binds: Array<number | { value: unknown }> }>();
   const run = async (db: D, ...args: A): Promise<R[]> => {
@@ -53,6 +63,7 @@ export function precompiled<D extends Conn, A extends unknown[], R>(
         }),
       };
       compiled.set(dialect, q);
+      if (options.keepPlan && dialect === 'postgres') keepPrepared(q.sql);
     }
     const parameters = q.binds.map((b) => (typeof b === 'number' ? args[b] : b.value));
     return readRows<R>(db, CompiledQuery.raw(q.sql, parameters));
@@ -77,6 +88,7 @@ export function precompiledByShape<S, D extends Conn, A extends unknown[], R>(
   keyOf: (shape: S) => string,
   build: (shape: S) => (db: D, ...args: A) => Compilable<R>,
   show?: { name: string; shapes: S[] },
+  options: PrecompiledOptions = {},
 ): (shape: S, db: D, ...args: A) => Promise<R[]> {
   if (show) {
     showSql(
@@ -91,7 +103,7 @@ export function precompiledByShape<S, D extends Conn, A extends unknown[], R>(
   return (shape, db, ...args) => {
     const key = keyOf(shape);
     let run = made.get(key);
-    if (!run) made.set(key, (run = precompiled(build(shape))));
+    if (!run) made.set(key, (run = precompiled(build(shape), options)));
     return run(db, ...args);
   };
 }

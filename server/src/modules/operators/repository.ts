@@ -1,5 +1,6 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
+import { precompiled } from '../../db/precompiled.ts';
 import type { Operator, OperatorSessionsTable, OperatorsTable } from '../../db/schema.ts';
 
 export function byName(db: Conn, name: string): Promise<Operator | undefined> {
@@ -33,22 +34,28 @@ export async function insertSession(db: Conn, row: Insertable<OperatorSessionsTa
   await db.insertInto('operator_sessions').values(row).execute();
 }
 
-export function sessionWithOperator(db: Conn, tokenHash: string) {
-  return db
-    .selectFrom('operator_sessions')
-    .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-    .select([
-      'operator_sessions.token_hash',
-      'operator_sessions.csrf',
-      'operator_sessions.seen_at',
-      'operators.id',
-      'operators.name',
-      'operators.roles',
-      'operators.must_change',
-      'operators.disabled',
-    ])
-    .where('operator_sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+// Every console request runs it.
+const operatorSession = precompiled(
+  (db: Conn, tokenHash: string) =>
+    db
+      .selectFrom('operator_sessions')
+      .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
+      .select([
+        'operator_sessions.token_hash',
+        'operator_sessions.csrf',
+        'operator_sessions.seen_at',
+        'operators.id',
+        'operators.name',
+        'operators.roles',
+        'operators.must_change',
+        'operators.disabled',
+      ])
+      .where('operator_sessions.token_hash', '=', tokenHash),
+  { keepPlan: true },
+);
+
+export async function sessionWithOperator(db: Conn, tokenHash: string) {
+  return (await operatorSession(db, tokenHash))[0];
 }
 
 export async function touchSession(db: Conn, tokenHash: string, now: number): Promise<void> {

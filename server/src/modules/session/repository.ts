@@ -10,16 +10,18 @@ export function insertSession(
 }
 
 // Every signed-in request runs it: compiled once.
-const sessionUser = precompiled((db: Conn, tokenHash: string, now: number) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .where('users.closed_at', 'is', null)
-    // A disabled account's tokens stop at once, on every process: each request reads this.
-    .where('users.disabled_at', 'is', null),
+const sessionUser = precompiled(
+  (db: Conn, tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now)
+      .where('users.closed_at', 'is', null)
+      // A disabled account's tokens stop at once, on every process: each request reads this.
+      .where('users.disabled_at', 'is', null),
+  { keepPlan: true },
 );
 showPrecompiled('session user', sessionUser);
 

@@ -116,8 +116,9 @@ const pageRows = perShape((q, db, limit, offset) => {
 }, 'customer order page');
 const matching = perShape((q) => q.select((eb) => eb.fn.countAll<number>().as('n')), 'customer order count');
 
-const countsRow = precompiled((db: Conn, userId: number) =>
-  db.selectFrom('customer_counts').selectAll().where('user_id', '=', userId),
+const countsRow = precompiled(
+  (db: Conn, userId: number) => db.selectFrom('customer_counts').selectAll().where('user_id', '=', userId),
+  { keepPlan: true },
 );
 showPrecompiled('customer counts row', countsRow);
 

@@ -1,11 +1,20 @@
 // Order queries. Changes of an order's stage go through `guardedUpdate`.
 import type { Conn } from '../../../db/connect.ts';
 import { isSqlite } from '../../../db/columns.ts';
+import { precompiled } from '../../../db/precompiled.ts';
 import type { NewOrder, Order, OrderUpdate } from '../../../db/schema.ts';
 import { LIFECYCLE_COLUMNS, STATUS, type OrderFacts } from './lifecycle.ts';
 
-export function orderById(db: Conn, id: number): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+// Most screens of an order start here.
+const orderRow = precompiled(
+  (db: Conn, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id),
+  {
+    keepPlan: true,
+  },
+);
+
+export async function orderById(db: Conn, id: number): Promise<Order | undefined> {
+  return (await orderRow(db, id))[0];
 }
 
 /** Reads the order for a change; on PostgreSQL the row stays locked until the transaction ends. */

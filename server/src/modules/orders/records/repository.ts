@@ -69,7 +69,12 @@ function byIds<R>(build: (db: Conn, ids: number[]) => Compilable<R>) {
   return (db: Conn, ids: number[]): Promise<R[]> => {
     if (!ids.length) return Promise.resolve([]);
     let q = perLength.get(ids.length);
-    if (!q) perLength.set(ids.length, (q = precompiled((db: Conn, ...ids: number[]) => build(db, ids))));
+    if (!q) {
+      perLength.set(
+        ids.length,
+        (q = precompiled((db: Conn, ...ids: number[]) => build(db, ids), { keepPlan: true })),
+      );
+    }
     return q(db, ...ids);
   };
 }
@@ -142,6 +147,7 @@ const masterPageRows = precompiledByShape(
         .where('o.id', 'in', ids.slice(0, n));
     },
   { name: "master's order records", shapes: [10] },
+  { keepPlan: true },
 );
 
 /** The master's records' rows of the given orders (any order of ids; missing ones are left out). */
