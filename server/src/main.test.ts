@@ -275,6 +275,10 @@ describe('main', () => {
           .map((l) => (JSON.parse(l) as { pid: number }).pid),
       );
       expect(pids.size).toBeGreaterThan(1);
+      // The workers run with the smaller young generation the supervisor gives them.
+      for (const pid of pids) {
+        expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')).toContain('--max-semi-space-size=8');
+      }
     } finally {
       r.stop();
     }

@@ -135,6 +135,11 @@ async function supervise(settings: Settings): Promise<void> {
   for (const line of prepared.report) console.log(line);
   let stopping = false;
   let listening = 0;
+  // V8 lets a busy process's young generation grow to 16 MB a half; at 8 a worker stays about 20 MB
+  // smaller after load at the same throughput. A size given to this process's node wins.
+  if (!process.execArgv.some((a) => a.startsWith('--max-semi-space-size'))) {
+    cluster.setupPrimary({ execArgv: [...process.execArgv, '--max-semi-space-size=8'] });
+  }
   const fork = (index: number) => {
     const worker = cluster.fork({ QUORVEL_WORKER_INDEX: String(index) });
     worker.once('listening', (addr) => {
