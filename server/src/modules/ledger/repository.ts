@@ -1,6 +1,7 @@
 // Queries of the two ledgers' movement tables.
 import { sql } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
+import { precompiledByShape } from '../../db/precompiled.ts';
 
 export type LedgerTable = 'money_logs' | 'points_logs' | 'debt_logs';
 
@@ -40,6 +41,28 @@ export async function ledgerSum(db: Conn, table: LedgerTable, userId: number): P
   return Number(r.s);
 }
 
+// The wallet screens read these on every page: kept prepared.
+const logPage = precompiledByShape(
+  (t: LedgerTable) => t,
+  (t) => (db: Conn, userId: number, offset: number, limit: number) =>
+    db
+      .selectFrom(t)
+      .select(['id', 'amount', 'kind', 'title', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .offset(offset)
+      .limit(limit),
+  undefined,
+  { keepPlan: true },
+);
+const logCount = precompiledByShape(
+  (t: LedgerTable) => t,
+  (t) => (db: Conn, userId: number) =>
+    db.selectFrom(t).select(db.fn.countAll<number>().as('n')).where('user_id', '=', userId),
+  undefined,
+  { keepPlan: true },
+);
+
 /** One page of a user's movements, newest first, with their count. */
 export async function movementPage(
   db: Conn,
@@ -48,22 +71,11 @@ export async function movementPage(
   offset: number,
   limit: number,
 ): Promise<{ rows: LogRow[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom(table)
-      .select(['id', 'amount', 'kind', 'title', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .offset(offset)
-      .limit(limit)
-      .execute(),
-    db
-      .selectFrom(table)
-      .select(db.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
+  const [rows, [count]] = await Promise.all([
+    logPage(table, db, userId, offset, limit),
+    logCount(table, db, userId),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows: rows as LogRow[], total: Number(count?.n ?? 0) };
 }
 
 export interface StatementRow extends LogRow {

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
+import { precompiled } from '../../db/precompiled.ts';
 import type { MessagesTable } from '../../db/schema.ts';
 
 type Stream = MessagesTable['stream'];
@@ -31,27 +32,36 @@ export async function latestByStream(db: Conn, userId: number): Promise<Record<s
   return Object.fromEntries(rows.map((r) => [r.stream, Number(r.at)]));
 }
 
+// The messages screen reads these on every page: kept prepared.
+const streamCount = precompiled(
+  (db: Conn, userId: number, stream: Stream) =>
+    db
+      .selectFrom('messages')
+      .select(db.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('stream', '=', stream),
+  { keepPlan: true },
+);
+const streamPage = precompiled(
+  (db: Conn, userId: number, stream: Stream, offset: number, limit: number) =>
+    db
+      .selectFrom('messages')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('stream', '=', stream)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  { keepPlan: true },
+);
+
 export async function countInStream(db: Conn, userId: number, stream: Stream): Promise<number> {
-  const r = await db
-    .selectFrom('messages')
-    .select(db.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('stream', '=', stream)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+  return Number((await streamCount(db, userId, stream))[0]?.n ?? 0);
 }
 
 /** One page of a stream, newest first. */
 export function pageOfStream(db: Conn, userId: number, stream: Stream, offset: number, limit: number) {
-  return db
-    .selectFrom('messages')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('stream', '=', stream)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  return streamPage(db, userId, stream, offset, limit);
 }
 
 /**

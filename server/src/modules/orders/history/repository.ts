@@ -1,6 +1,7 @@
 // The order history's queries.
 import type { Insertable } from 'kysely';
 import type { Conn } from '../../../db/connect.ts';
+import { precompiled } from '../../../db/precompiled.ts';
 import type { OrderEventsTable } from '../../../db/schema.ts';
 
 export async function insertEvent(tx: Conn, row: Insertable<OrderEventsTable>): Promise<void> {
@@ -8,6 +9,12 @@ export async function insertEvent(tx: Conn, row: Insertable<OrderEventsTable>): 
 }
 
 /** Oldest first, the whole history (an order has a few dozen events at most). */
+const events = precompiled(
+  (db: Conn, orderId: number) =>
+    db.selectFrom('order_events').selectAll().where('order_id', '=', orderId).orderBy('id'),
+  { keepPlan: true },
+);
+
 export function eventsOf(db: Conn, orderId: number) {
-  return db.selectFrom('order_events').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+  return events(db, orderId);
 }

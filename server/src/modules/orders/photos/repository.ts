@@ -1,5 +1,6 @@
 // Queries of the pictures taken at the site.
 import type { Conn } from '../../../db/connect.ts';
+import { precompiled } from '../../../db/precompiled.ts';
 import type { OrderPhotosTable } from '../../../db/schema.ts';
 import type { Insertable } from 'kysely';
 
@@ -7,13 +8,18 @@ export async function insertPhotos(tx: Conn, rows: Insertable<OrderPhotosTable>[
   if (rows.length) await tx.insertInto('order_photos').values(rows).execute();
 }
 
+const photos = precompiled(
+  (db: Conn, orderId: number) =>
+    db
+      .selectFrom('order_photos')
+      .select(['step', 'img_key', 'taken_at', 'distance_m', 'age_ms'])
+      .where('order_id', '=', orderId)
+      .orderBy('id'),
+  { keepPlan: true },
+);
+
 export function photosOf(db: Conn, orderId: number) {
-  return db
-    .selectFrom('order_photos')
-    .select(['step', 'img_key', 'taken_at', 'distance_m', 'age_ms'])
-    .where('order_id', '=', orderId)
-    .orderBy('id')
-    .execute();
+  return photos(db, orderId);
 }
 
 /** When `userId` last uploaded each of `keys`. */
