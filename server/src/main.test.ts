@@ -275,9 +275,11 @@ describe('main', () => {
           .map((l) => (JSON.parse(l) as { pid: number }).pid),
       );
       expect(pids.size).toBeGreaterThan(1);
-      // The workers run with the smaller young generation the supervisor gives them.
+      // The workers run with the heap growth the supervisor gives them.
       for (const pid of pids) {
-        expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')).toContain('--max-semi-space-size=8');
+        expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')).toContain(
+          '--heap-growing-percent=50',
+        );
       }
     } finally {
       r.stop();
