@@ -107,7 +107,11 @@ class KeepingClient extends pg.Client {
     return named.catch((err: { code?: string }) => {
       if (err.code !== '0A000') throw err;
       this.#unnamed.add(name);
-      return run.call(this, text, values);
+      // Inside a transaction the failure has ended it: the caller hears the first error, not that.
+      const again: Promise<unknown> = run.call(this, text, values);
+      return again.catch((next: { code?: string }) => {
+        throw next.code === '25P02' ? err : next;
+      });
     }) as never;
   }
 }

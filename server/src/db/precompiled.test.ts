@@ -119,4 +119,17 @@ describe('kept statements on PostgreSQL', () => {
       await db.destroy();
     }
   });
+
+  it('inside a transaction the change fails that transaction once, with its own error', async () => {
+    const db = single(true);
+    try {
+      const q = probe(true, 'in_tx');
+      expect(await q(db, 1)).toHaveLength(1);
+      await sql`alter table keep_probe add column c text default 'c'`.execute(h.db);
+      await expect(db.transaction().execute((tx) => q(tx, 1))).rejects.toThrow(/cached plan/);
+      expect(await db.transaction().execute((tx) => q(tx, 1))).toMatchObject([{ id: 1, a: 'one', c: 'c' }]);
+    } finally {
+      await db.destroy();
+    }
+  });
 });
