@@ -51,8 +51,8 @@ from (select "c"."id"
 from (select "o"."id", "o"."lat", "o"."lng"
 from unnest($1::int[], $2::float8[], $3::float8[], $4::float8[], $5::float8[]) as b(band, lat0, lat1, lng0, lng1) cross join lateral (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $6 and "orders"."status" = $7 and "orders"."o_uid" = $8 and "orders"."is_pay" = $9 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = "b"."band" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c"
-limit $10) as "t";
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = "b"."band" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c"
+limit $6) as "t";
 
 -- hall box count [1:2:tile:000]
 select count(*) as "n"
@@ -60,69 +60,69 @@ from (select "c"."id"
 from (select "o"."id", "o"."lat", "o"."lng"
 from unnest($1::int[], $2::int[], $3::float8[], $4::float8[], $5::float8[], $6::float8[]) as b(t0, t1, lat0, lat1, lng0, lng1) cross join lateral (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $7 and "orders"."status" = $8 and "orders"."o_uid" = $9 and "orders"."is_pay" = $10 and "orders"."tile" >= "b"."t0" and "orders"."tile" <= "b"."t1" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c"
-limit $11) as "t";
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and "orders"."tile" >= "b"."t0" and "orders"."tile" <= "b"."t1" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c"
+limit $7) as "t";
 
 -- hall box search [1:1:cell:000]
 select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
 from (select "o"."id", "o"."lat", "o"."lng"
 from unnest($1::int[], $2::float8[], $3::float8[], $4::float8[], $5::float8[]) as b(band, lat0, lat1, lng0, lng1) cross join lateral (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $6 and "orders"."status" = $7 and "orders"."o_uid" = $8 and "orders"."is_pay" = $9 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = "b"."band" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c";
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = "b"."band" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c";
 
 -- hall box search [12:2:cell:111]
 select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
 from (select "o"."id", "o"."lat", "o"."lng"
 from unnest($1::int[], $2::float8[], $3::float8[], $4::float8[], $5::float8[]) as b(band, lat0, lat1, lng0, lng1) cross join lateral (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $6 and "orders"."status" = $7 and "orders"."o_uid" = $8 and "orders"."is_pay" = $9 and "orders"."category_id" = $10 and "orders"."province" = $11 and "orders"."city" = $12 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = "b"."band" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1"
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and "orders"."category_id" = $6 and "orders"."province" = $7 and "orders"."city" = $8 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = "b"."band" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1"
 union all
 select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $13 and "orders"."status" = $14 and "orders"."o_uid" = $15 and ("orders"."invite_uid" = $16 or "orders"."invite_uid" = $17) and "orders"."category_id" = $18 and "orders"."province" = $19 and "orders"."city" = $20 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = "b"."band" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c";
+where "orders"."type" = 2 and "orders"."status" = 0 and "orders"."o_uid" = 0 and ("orders"."invite_uid" = 0 or "orders"."invite_uid" = $9) and "orders"."category_id" = $10 and "orders"."province" = $11 and "orders"."city" = $12 and least(3599, greatest(0, floor((lat + 90) / 0.05)::integer)) = "b"."band" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c";
 
 -- hall box search [1:1:tile:000]
 select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
 from (select "o"."id", "o"."lat", "o"."lng"
 from unnest($1::int[], $2::int[], $3::float8[], $4::float8[], $5::float8[], $6::float8[]) as b(t0, t1, lat0, lat1, lng0, lng1) cross join lateral (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $7 and "orders"."status" = $8 and "orders"."o_uid" = $9 and "orders"."is_pay" = $10 and "orders"."tile" >= "b"."t0" and "orders"."tile" <= "b"."t1" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c";
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and "orders"."tile" >= "b"."t0" and "orders"."tile" <= "b"."t1" and "orders"."lat" >= "b"."lat0" and "orders"."lat" <= "b"."lat1" and "orders"."lng" >= "b"."lng0" and "orders"."lng" <= "b"."lng1") as "o") as "c";
 
 -- hall box search [2:0:cell:000]
 select json_agg(json_build_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and ("orders"."invite_uid" = $4 or "orders"."invite_uid" = $5) and "orders"."cell" is not null) as "c";
+where "orders"."type" = 2 and "orders"."status" = 0 and "orders"."o_uid" = 0 and ("orders"."invite_uid" = 0 or "orders"."invite_uid" = $1) and "orders"."cell" is not null) as "c";
 
 -- hall capped count [1:0:000]
 select count(*) as "n"
 from (select "orders"."id"
 from "orders"
-where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4
-limit $5) as "t";
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1
+limit $1) as "t";
 
 -- hall capped count [2:1:111]
 select count(*) as "n"
 from (select "orders"."id"
 from "orders"
-where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and ("orders"."invite_uid" = $4 or "orders"."invite_uid" = $5) and "orders"."category_id" = $6 and "orders"."province" = $7 and "orders"."city" = $8 and "orders"."cell" is null
-limit $9) as "t";
+where "orders"."type" = 2 and "orders"."status" = 0 and "orders"."o_uid" = 0 and ("orders"."invite_uid" = 0 or "orders"."invite_uid" = $1) and "orders"."category_id" = $2 and "orders"."province" = $3 and "orders"."city" = $4 and "orders"."cell" is null
+limit $5) as "t";
 
 -- hall newest ids [1:0:000]
 select "orders"."id"
 from "orders"
-where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and "orders"."is_pay" = $4
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1
 order by "orders"."id" desc
-limit $5
-offset $6;
+limit $1
+offset $2;
 
 -- hall newest ids [2:1:111]
 select "orders"."id"
 from "orders"
-where "orders"."type" = $1 and "orders"."status" = $2 and "orders"."o_uid" = $3 and ("orders"."invite_uid" = $4 or "orders"."invite_uid" = $5) and "orders"."category_id" = $6 and "orders"."province" = $7 and "orders"."city" = $8 and "orders"."cell" is null
+where "orders"."type" = 2 and "orders"."status" = 0 and "orders"."o_uid" = 0 and ("orders"."invite_uid" = 0 or "orders"."invite_uid" = $1) and "orders"."category_id" = $2 and "orders"."province" = $3 and "orders"."city" = $4 and "orders"."cell" is null
 order by "orders"."id" desc
-limit $9
-offset $10;
+limit $5
+offset $6;
 
 -- hall tile count [1:2:000]
 select count(*) as "n"
@@ -130,8 +130,8 @@ from (select "c"."id"
 from (select "o"."id", "o"."lat", "o"."lng"
 from unnest($1::int[], $2::int[]) as b(t0, t1) cross join lateral (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = $3 and "orders"."status" = $4 and "orders"."o_uid" = $5 and "orders"."is_pay" = $6 and "orders"."tile" >= "b"."t0" and "orders"."tile" <= "b"."t1") as "o") as "c"
-limit $7) as "t";
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and "orders"."tile" >= "b"."t0" and "orders"."tile" <= "b"."t1") as "o") as "c"
+limit $3) as "t";
 
 -- master's order records [10]
 select "o"."id" as "id", "o"."no" as "no", "o"."type" as "type", "o"."status" as "status", "o"."is_pay" as "is_pay", "o"."o_uid" as "o_uid", "o"."invite_uid" as "invite_uid", "o"."is_make" as "is_make", "o"."make_time" as "make_time", "o"."is_pick" as "is_pick", "o"."is_door" as "is_door", "o"."com_door" as "com_door", "o"."is_inspection" as "is_inspection", "o"."contact_over" as "contact_over", "o"."comment_state" as "comment_state", "o"."price_fen" as "price_fen", "o"."pay_fen" as "pay_fen", "o"."category_id" as "category_id", "o"."service_id" as "service_id", "o"."group_cate_id" as "group_cate_id", "o"."ct_id" as "ct_id", "o"."goods_name" as "goods_name", "o"."goods_num" as "goods_num", "o"."goods_remark" as "goods_remark", "o"."img_keys" as "img_keys", "o"."install_img_keys" as "install_img_keys", "o"."video_key" as "video_key", "o"."remark" as "remark", "o"."name" as "name", "o"."phone" as "phone", "o"."province" as "province", "o"."city" as "city", "o"."area" as "area", "o"."address" as "address", "o"."lat" as "lat", "o"."lng" as "lng", "o"."contact_time" as "contact_time", "o"."created_at" as "created_at", "o"."get_home" as "get_home", "o"."kd_no" as "kd_no", "o"."kd" as "kd", "o"."kd_tel" as "kd_tel", "o"."kd_num" as "kd_num", "o"."kd_time" as "kd_time", c.name as "category_name", s.name as "service_name", g.name as "goods_title", gg.name as "group_name", u.name as "master_name", u.real_name as "master_real_name", u.phone as "master_phone", (select count(*)

@@ -50,11 +50,11 @@ select count(*) as "n"
 from (select "c"."id"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
 union all
 select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c"
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c"
 limit ?) as "t";
 
 -- hall box count [1:2:tile:000]
@@ -62,67 +62,67 @@ select count(*) as "n"
 from (select "c"."id"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."tile" >= ? and "orders"."tile" <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and "orders"."tile" >= ? and "orders"."tile" <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
 union all
 select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."tile" >= ? and "orders"."tile" <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c"
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and "orders"."tile" >= ? and "orders"."tile" <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c"
 limit ?) as "t";
 
 -- hall box search [1:1:cell:000]
 select json_group_array(json_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
 
 -- hall box search [12:2:cell:111]
 select json_group_array(json_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
 union all
 select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
 union all
 select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and ("orders"."invite_uid" = ? or "orders"."invite_uid" = ?) and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
+where "orders"."type" = 2 and "orders"."status" = 0 and "orders"."o_uid" = 0 and ("orders"."invite_uid" = 0 or "orders"."invite_uid" = ?) and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?
 union all
 select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and ("orders"."invite_uid" = ? or "orders"."invite_uid" = ?) and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
+where "orders"."type" = 2 and "orders"."status" = 0 and "orders"."o_uid" = 0 and ("orders"."invite_uid" = 0 or "orders"."invite_uid" = ?) and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and min(3599, max(0, cast((lat + 90) / 0.05 as integer))) = ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
 
 -- hall box search [1:1:tile:000]
 select json_group_array(json_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."tile" >= ? and "orders"."tile" <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and "orders"."tile" >= ? and "orders"."tile" <= ? and "orders"."lat" >= ? and "orders"."lat" <= ? and "orders"."lng" >= ? and "orders"."lng" <= ?) as "c";
 
 -- hall box search [2:0:cell:000]
 select json_group_array(json_array(c.id, c.lat, c.lng)) as "list"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and ("orders"."invite_uid" = ? or "orders"."invite_uid" = ?) and "orders"."cell" is not null) as "c";
+where "orders"."type" = 2 and "orders"."status" = 0 and "orders"."o_uid" = 0 and ("orders"."invite_uid" = 0 or "orders"."invite_uid" = ?) and "orders"."cell" is not null) as "c";
 
 -- hall capped count [1:0:000]
 select count(*) as "n"
 from (select "orders"."id"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ?
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1
 limit ?) as "t";
 
 -- hall capped count [2:1:111]
 select count(*) as "n"
 from (select "orders"."id"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and ("orders"."invite_uid" = ? or "orders"."invite_uid" = ?) and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and "orders"."cell" is null
+where "orders"."type" = 2 and "orders"."status" = 0 and "orders"."o_uid" = 0 and ("orders"."invite_uid" = 0 or "orders"."invite_uid" = ?) and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and "orders"."cell" is null
 limit ?) as "t";
 
 -- hall newest ids [1:0:000]
 select "orders"."id"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ?
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1
 order by "orders"."id" desc
 limit ?
 offset ?;
@@ -130,7 +130,7 @@ offset ?;
 -- hall newest ids [2:1:111]
 select "orders"."id"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and ("orders"."invite_uid" = ? or "orders"."invite_uid" = ?) and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and "orders"."cell" is null
+where "orders"."type" = 2 and "orders"."status" = 0 and "orders"."o_uid" = 0 and ("orders"."invite_uid" = 0 or "orders"."invite_uid" = ?) and "orders"."category_id" = ? and "orders"."province" = ? and "orders"."city" = ? and "orders"."cell" is null
 order by "orders"."id" desc
 limit ?
 offset ?;
@@ -140,11 +140,11 @@ select count(*) as "n"
 from (select "c"."id"
 from (select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."tile" >= ? and "orders"."tile" <= ?
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and "orders"."tile" >= ? and "orders"."tile" <= ?
 union all
 select "orders"."id", "orders"."lat", "orders"."lng"
 from "orders"
-where "orders"."type" = ? and "orders"."status" = ? and "orders"."o_uid" = ? and "orders"."is_pay" = ? and "orders"."tile" >= ? and "orders"."tile" <= ?) as "c"
+where "orders"."type" = 1 and "orders"."status" = 2 and "orders"."o_uid" = 0 and "orders"."is_pay" = 1 and "orders"."tile" >= ? and "orders"."tile" <= ?) as "c"
 limit ?) as "t";
 
 -- master's order records [10]

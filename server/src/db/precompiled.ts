@@ -88,7 +88,7 @@ export function precompiledByShape<S, D extends Conn, A extends unknown[], R>(
   keyOf: (shape: S) => string,
   build: (shape: S) => (db: D, ...args: A) => Compilable<R>,
   show?: { name: string; shapes: S[] },
-  options: PrecompiledOptions = {},
+  options: { keepPlan?: boolean | ((shape: NoInfer<S>) => boolean) } = {},
 ): (shape: S, db: D, ...args: A) => Promise<R[]> {
   if (show) {
     showSql(
@@ -103,7 +103,10 @@ export function precompiledByShape<S, D extends Conn, A extends unknown[], R>(
   return (shape, db, ...args) => {
     const key = keyOf(shape);
     let run = made.get(key);
-    if (!run) made.set(key, (run = precompiled(build(shape), options)));
+    if (!run) {
+      const keepPlan = typeof options.keepPlan === 'function' ? options.keepPlan(shape) : options.keepPlan;
+      made.set(key, (run = precompiled(build(shape), { keepPlan })));
+    }
     return run(db, ...args);
   };
 }

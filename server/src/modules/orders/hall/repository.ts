@@ -32,25 +32,36 @@ const filtersOf = (h: SetFilter): Filters => ({
 const NO_FILTERS: Filters = { category: false, province: false, city: false };
 const EVERY_FILTER: Filters = { category: true, province: true, city: true };
 const filterKey = (f: Filters) => `${+f.category}${+f.province}${+f.city}`;
+/**
+ * The unfiltered searches keep their plan (see `inSet`); with a filter bound, a plan for any value
+ * would guess the filter's share of the set, so those are planned for their values.
+ */
+const keepUnfiltered = { keepPlan: (f: Filters) => !f.category && !f.province && !f.city };
 
 /** The values the set's filters bind. */
 type SetArgs = [masterId: number, category: number, province: string, city: string];
 const setArgs = (h: SetFilter): SetArgs => [h.masterId, h.category ?? 0, h.province, h.city];
 
-/** Fixed price: paid, waiting for a master. Quote: taking quotes, open or inviting this master. */
+/**
+ * Fixed price: paid, waiting for a master. Quote: taking quotes, open or inviting this master. The
+ * set's own values are written into the statement: bound, PostgreSQL's plan for any values took the
+ * set for a few dozen orders (it holds hundreds of thousands) and read all of it per box; written,
+ * that plan is as good as one made for the values, so a statement can keep it.
+ */
 function inSet<O>(q: Q<O>, set: 1 | 2, f: Filters, [masterId, category, province, city]: SetArgs): Q<O> {
+  const n = (v: number) => sql.lit(v);
   let out =
     set === 1
       ? q
-          .where('orders.type', '=', 1)
-          .where('orders.status', '=', 2)
-          .where('orders.o_uid', '=', 0)
-          .where('orders.is_pay', '=', 1)
+          .where('orders.type', '=', n(1))
+          .where('orders.status', '=', n(2))
+          .where('orders.o_uid', '=', n(0))
+          .where('orders.is_pay', '=', n(1))
       : q
-          .where('orders.type', '=', 2)
-          .where('orders.status', '=', 0)
-          .where('orders.o_uid', '=', 0)
-          .where((eb) => eb.or([eb('orders.invite_uid', '=', 0), eb('orders.invite_uid', '=', masterId)]));
+          .where('orders.type', '=', n(2))
+          .where('orders.status', '=', n(0))
+          .where('orders.o_uid', '=', n(0))
+          .where((eb) => eb.or([eb('orders.invite_uid', '=', n(0)), eb('orders.invite_uid', '=', masterId)]));
   if (f.category) out = out.where('orders.category_id', '=', category);
   if (f.province) out = out.where('orders.province', '=', province);
   if (f.city) out = out.where('orders.city', '=', city);
@@ -170,6 +181,7 @@ const boxSearch = precompiledByShape(
       { ...NO_FILTERS, sets: [2], boxes: 0, grid: 'cell' },
     ],
   },
+  keepUnfiltered,
 );
 
 /** How many orders the boxes hold, counting no further than the last argument. */
@@ -190,6 +202,7 @@ const boxCount = precompiledByShape(
       { ...NO_FILTERS, sets: [1], boxes: 2, grid: 'tile' },
     ],
   },
+  keepUnfiltered,
 );
 
 type Triple = [id: number, lat: number | null, lng: number | null];
@@ -227,14 +240,22 @@ function tileArms(
 }
 
 /** Up to the last argument's orders of a set in the tile ranges (none: all with coordinates), as `boxSearch`. */
-const tileSearch = precompiledByShape(tileKey, (s) => (db: Conn, ...args: [...SetArgs, ...Bounds]) => {
-  const limit = args[args.length - 1] as number;
-  const arms = tileArms(db, s, args.slice(0, -1) as [...SetArgs, ...Bounds]);
-  const list = sql<string | Triple[] | null>`${sql.raw(
-    isSqlite(db) ? 'json_group_array(json_array' : 'json_agg(json_build_array',
-  )}(c.id, c.lat, c.lng))`;
-  return db.selectFrom(db.selectFrom(arms.as('u')).selectAll().limit(limit).as('c')).select(list.as('list'));
-});
+const tileSearch = precompiledByShape(
+  tileKey,
+  (s) =>
+    (db: Conn, ...args: [...SetArgs, ...Bounds]) => {
+      const limit = args[args.length - 1] as number;
+      const arms = tileArms(db, s, args.slice(0, -1) as [...SetArgs, ...Bounds]);
+      const list = sql<string | Triple[] | null>`${sql.raw(
+        isSqlite(db) ? 'json_group_array(json_array' : 'json_agg(json_build_array',
+      )}(c.id, c.lat, c.lng))`;
+      return db
+        .selectFrom(db.selectFrom(arms.as('u')).selectAll().limit(limit).as('c'))
+        .select(list.as('list'));
+    },
+  undefined,
+  keepUnfiltered,
+);
 
 /** How many orders of a set the tile ranges hold, counting no further than the last argument. */
 const tileCount = precompiledByShape(
@@ -248,6 +269,7 @@ const tileCount = precompiledByShape(
         .select((eb) => eb.fn.countAll<number>().as('n'));
     },
   { name: 'hall tile count', shapes: [{ ...NO_FILTERS, set: 1, ranges: 2 }] },
+  keepUnfiltered,
 );
 
 type IdShape = Filters & { set: 1 | 2; noCoords: boolean };
