@@ -8,13 +8,13 @@ export async function insertEvent(tx: Conn, row: Insertable<OrderEventsTable>): 
   await tx.insertInto('order_events').values(row).execute();
 }
 
-/** Oldest first, the whole history (an order has a few dozen events at most). */
 const events = precompiled(
   (db: Conn, orderId: number) =>
     db.selectFrom('order_events').selectAll().where('order_id', '=', orderId).orderBy('id'),
   { keepPlan: true },
 );
 
+/** Oldest first, the whole history (an order has a few dozen events at most). */
 export function eventsOf(db: Conn, orderId: number) {
   return events(db, orderId);
 }

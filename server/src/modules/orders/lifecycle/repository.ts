@@ -8,9 +8,7 @@ import { LIFECYCLE_COLUMNS, STATUS, type OrderFacts } from './lifecycle.ts';
 // Most screens of an order start here.
 const orderRow = precompiled(
   (db: Conn, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id),
-  {
-    keepPlan: true,
-  },
+  { keepPlan: true },
 );
 
 export async function orderById(db: Conn, id: number): Promise<Order | undefined> {
