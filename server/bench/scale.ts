@@ -28,10 +28,12 @@ import {
   statfsSync,
   writeFileSync,
 } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -693,17 +695,55 @@ async function startServer(): Promise<{ url: string; child: ChildProcess; stop: 
   };
 }
 
-async function once(url: string, s: Screen): Promise<number> {
-  const t0 = performance.now();
-  const res = await fetch(url + s.path, {
-    method: s.method,
-    headers: { ...headersOf(s), 'accept-encoding': 'gzip, deflate, br' },
-    ...(s.method === 'POST' ? { body: JSON.stringify(s.body ?? {}) } : {}),
+// One kept-alive connection, as a phone's: `fetch` costs the client 2 to 4 ms a request on its
+// own, which would be counted as the server's.
+const singleAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** One request's time until its reply is decoded and parsed, as a client must. */
+function once(url: string, s: Screen): Promise<number> {
+  const body = s.method === 'POST' ? JSON.stringify(s.body ?? {}) : undefined;
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const req = request(
+      url + s.path,
+      {
+        method: s.method,
+        agent: singleAgent,
+        headers: {
+          ...headersOf(s),
+          'accept-encoding': 'gzip, deflate, br',
+          ...(body === undefined ? {} : { 'content-length': Buffer.byteLength(body) }),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          try {
+            const raw = Buffer.concat(chunks);
+            const encoding = res.headers['content-encoding'];
+            const text =
+              encoding === 'br'
+                ? brotliDecompressSync(raw)
+                : encoding === 'gzip'
+                  ? gunzipSync(raw)
+                  : encoding === 'deflate'
+                    ? inflateSync(raw)
+                    : raw;
+            const reply = JSON.parse(text.toString('utf8')) as { code: number; msg: string };
+            const ms = performance.now() - t0;
+            if (reply.code !== 1) reject(new Error(`${s.name}: ${reply.code} ${reply.msg}`));
+            else resolve(ms);
+          } catch (err) {
+            reject(err);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
-  const reply = (await res.json()) as { code: number; msg: string };
-  const ms = performance.now() - t0;
-  if (reply.code !== 1) throw new Error(`${s.name}: ${reply.code} ${reply.msg}`);
-  return ms;
 }
 
 /** Resident memory of the server's processes (the supervisor's children are the workers). */
@@ -754,6 +794,7 @@ async function load(url: string, list: Screen[]): Promise<void> {
     console.log(rows[rows.length - 1]);
     if (single99 > TARGET_MS || r.latency.p99 > TARGET_MS) over.push(s.name);
   }
+  singleAgent.destroy();
   console.log(
     over.length
       ? `\nover ${TARGET_MS} ms at p99: ${over.join('; ')}`
