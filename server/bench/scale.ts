@@ -23,6 +23,7 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statfsSync,
@@ -746,28 +747,65 @@ function once(url: string, s: Screen): Promise<number> {
   });
 }
 
-/** Resident memory of the server's processes (the supervisor's children are the workers). */
+/** The server's processes: the supervisor's children are the workers; without workers, itself. */
+function serverPids(pid: number): number[] {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+    return children.length ? children : [pid];
+  } catch {
+    return [pid];
+  }
+}
+
+/** Resident memory of the server's processes. */
 function residentMb(pid: number): Array<{ pid: number; mb: number }> {
-  const children = (() => {
-    try {
-      return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-        .trim()
-        .split(/\s+/)
-        .filter(Boolean)
-        .map(Number);
-    } catch {
-      return [];
-    }
-  })();
-  const pids = children.length ? children : [pid];
-  return pids.map((p) => {
+  return serverPids(pid).map((p) => {
     const status = readFileSync(`/proc/${p}/status`, 'utf8');
     const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
     return { pid: p, mb: kb / 1024 };
   });
 }
 
-async function load(url: string, list: Screen[]): Promise<void> {
+/** Linux counts a process's CPU time in ticks of 1/100 s. */
+const TICK_MS = 10;
+/** A process's CPU time so far (user and system, all its threads), in ms; 0 once it is gone. */
+function cpuMs(pid: number | string): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(f[11]) + Number(f[12])) * TICK_MS;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * CPU time so far of the server's processes, of PostgreSQL's on this machine (every process named
+ * so: the bench's own or the one the URL names, if local) and of the load generator (this process).
+ */
+function cpuNow(serverPid: number) {
+  let database = 0;
+  for (const p of readdirSync('/proc')) {
+    if (!/^\d+$/.test(p)) continue;
+    try {
+      if (readFileSync(`/proc/${p}/comm`, 'utf8').trim() === 'postgres') database += cpuMs(p);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const own = process.cpuUsage();
+  return {
+    server: [...new Set([serverPid, ...serverPids(serverPid)])].reduce((t, p) => t + cpuMs(p), 0),
+    database,
+    load: (own.user + own.system) / 1000,
+  };
+}
+
+async function load(url: string, serverPid: number, list: Screen[]): Promise<void> {
   const srv = { url };
   const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(9);
   const rows: string[] = [];
@@ -777,6 +815,7 @@ async function load(url: string, list: Screen[]): Promise<void> {
     const times: number[] = [];
     for (let i = 0; i < SINGLE; i++) times.push(await once(srv.url, s));
     times.sort((a, b) => a - b);
+    const cpu0 = cpuNow(serverPid);
     const r = await autocannon({
       url: srv.url + s.path,
       method: s.method,
@@ -786,10 +825,13 @@ async function load(url: string, list: Screen[]): Promise<void> {
       headers: { ...headersOf(s), 'accept-encoding': 'gzip, deflate, br' },
       ...(s.method === 'POST' ? { body: JSON.stringify(s.body ?? {}) } : {}),
     });
+    const cpu1 = cpuNow(serverPid);
+    // What a request cost each side at full load: the cores a rate needs.
+    const per = (k: keyof typeof cpu0) => ((cpu1[k] - cpu0[k]) / Math.max(1, r.requests.total)).toFixed(2);
     const single99 = percentile(times, 99);
     const failed = r.errors + r.timeouts + r.non2xx;
     rows.push(
-      `${s.name.padEnd(58)} ${ms(percentile(times, 50))} ${ms(single99)}  | ${String(Math.round(r.requests.average)).padStart(7)} req/s ${ms(r.latency.p50)} ${ms(r.latency.p99)}${failed ? `  ${failed} failed` : ''}`,
+      `${s.name.padEnd(58)} ${ms(percentile(times, 50))} ${ms(single99)}  | ${String(Math.round(r.requests.average)).padStart(7)} req/s ${ms(r.latency.p50)} ${ms(r.latency.p99)}  | ${per('server')} ${usePg ? per('database') : '-'} ${per('load')}${failed ? `  ${failed} failed` : ''}`,
     );
     console.log(rows[rows.length - 1]);
     if (single99 > TARGET_MS || r.latency.p99 > TARGET_MS) over.push(s.name);
@@ -827,9 +869,9 @@ async function main() {
       `\n${dialectName}, ${ORDERS.toLocaleString('en')} orders, QUORVEL_WORKERS=${WORKERS} (${availableParallelism()} cores), ${THREADS} load thread(s)`,
     );
     console.log(
-      `${'screen'.padEnd(58)} ${'single p50'.padStart(9)} ${'p99'.padStart(9)}  | ${CLIENTS} clients: rate, p50, p99`,
+      `${'screen'.padEnd(58)} ${'single p50'.padStart(9)} ${'p99'.padStart(9)}  | ${CLIENTS} clients: rate, p50, p99  | CPU ms a request: server, PostgreSQL (on SQLite in the server's), load`,
     );
-    await load(srv.url, list);
+    await load(srv.url, srv.child.pid!, list);
     const mem = residentMb(srv.child.pid!);
     const worst = Math.max(...mem.map((m) => m.mb));
     console.log(
