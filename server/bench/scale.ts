@@ -772,12 +772,15 @@ function residentMb(pid: number): Array<{ pid: number; mb: number }> {
 
 /** Linux counts a process's CPU time in ticks of 1/100 s. */
 const TICK_MS = 10;
-/** A process's CPU time so far (user and system, all its threads), in ms; 0 once it is gone. */
+/**
+ * A process's CPU time so far (user and system, all its threads) with that of its children that
+ * have ended (PostgreSQL's backends come and go), in ms; 0 once it is gone.
+ */
 function cpuMs(pid: number | string): number {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(f[11]) + Number(f[12])) * TICK_MS;
+    return (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) * TICK_MS;
   } catch {
     return 0;
   }
