@@ -45,6 +45,62 @@ order by "id" desc
 limit 10
 offset $5;
 
+-- dashboard figures per day
+select 'new_customers' as "k", ("created_at" + 28800000) / 86400000 as "d", count(*) as "v"
+from "users"
+where "created_at" >= $1 and "created_at" < $2 and "role" = $3
+group by ("created_at" + 28800000) / 86400000
+union all
+select 'new_masters' as "k", ("created_at" + 28800000) / 86400000 as "d", count(*) as "v"
+from "users"
+where "created_at" >= $4 and "created_at" < $5 and "role" = $6
+group by ("created_at" + 28800000) / 86400000
+union all
+select 'orders_published' as "k", ("created_at" + 28800000) / 86400000 as "d", count(*) as "v"
+from "orders"
+where "created_at" >= $7 and "created_at" < $8
+group by ("created_at" + 28800000) / 86400000
+union all
+select 'orders_paid' as "k", ("paid_at" + 28800000) / 86400000 as "d", count(*) as "v"
+from "orders"
+where "paid_at" >= $9 and "paid_at" < $10
+group by ("paid_at" + 28800000) / 86400000
+union all
+select 'orders_completed' as "k", ("completed_at" + 28800000) / 86400000 as "d", count(*) as "v"
+from "orders"
+where "completed_at" >= $11 and "completed_at" < $12
+group by ("completed_at" + 28800000) / 86400000
+union all
+select 'orders_cancelled' as "k", ("closed_at" + 28800000) / 86400000 as "d", count(*) as "v"
+from "orders"
+where "closed_at" >= $13 and "closed_at" < $14 and "status" = $15
+group by ("closed_at" + 28800000) / 86400000
+union all
+select 'paid_fen' as "k", ("paid_at" + 28800000) / 86400000 as "d", sum("amount_fen") as "v"
+from "payments"
+where "paid_at" >= $16 and "paid_at" < $17
+group by ("paid_at" + 28800000) / 86400000
+union all
+select 'refund_fen' as "k", ("finished_at" + 28800000) / 86400000 as "d", sum("amount_fen") as "v"
+from "refunds"
+where "finished_at" >= $18 and "finished_at" < $19 and "state" = $20
+group by ("finished_at" + 28800000) / 86400000
+union all
+select 'price_fen' as "k", ("completed_at" + 28800000) / 86400000 as "d", sum("price_fen") as "v"
+from "orders"
+where "completed_at" >= $21 and "completed_at" < $22
+group by ("completed_at" + 28800000) / 86400000
+union all
+select 'income_fen' as "k", ("created_at" + 28800000) / 86400000 as "d", sum("amount") as "v"
+from "money_logs"
+where "created_at" >= $23 and "created_at" < $24 and "kind" = $25
+group by ("created_at" + 28800000) / 86400000
+union all
+select 'withdrawal_fen' as "k", ("decided_at" + 28800000) / 86400000 as "d", sum("money_fen") as "v"
+from "withdrawals"
+where "decided_at" >= $26 and "decided_at" < $27 and "status" = $28
+group by ("decided_at" + 28800000) / 86400000;
+
 -- hall box count [1:2:cell:000]
 select count(*) as "n"
 from (select "c"."id"

@@ -45,6 +45,62 @@ order by "id" desc
 limit 10
 offset ?;
 
+-- dashboard figures per day
+select 'new_customers' as "k", ("created_at" + 28800000) / 86400000 as "d", count(*) as "v"
+from "users"
+where "created_at" >= ? and "created_at" < ? and "role" = ?
+group by ("created_at" + 28800000) / 86400000
+union all
+select 'new_masters' as "k", ("created_at" + 28800000) / 86400000 as "d", count(*) as "v"
+from "users"
+where "created_at" >= ? and "created_at" < ? and "role" = ?
+group by ("created_at" + 28800000) / 86400000
+union all
+select 'orders_published' as "k", ("created_at" + 28800000) / 86400000 as "d", count(*) as "v"
+from "orders"
+where "created_at" >= ? and "created_at" < ?
+group by ("created_at" + 28800000) / 86400000
+union all
+select 'orders_paid' as "k", ("paid_at" + 28800000) / 86400000 as "d", count(*) as "v"
+from "orders"
+where "paid_at" >= ? and "paid_at" < ?
+group by ("paid_at" + 28800000) / 86400000
+union all
+select 'orders_completed' as "k", ("completed_at" + 28800000) / 86400000 as "d", count(*) as "v"
+from "orders"
+where "completed_at" >= ? and "completed_at" < ?
+group by ("completed_at" + 28800000) / 86400000
+union all
+select 'orders_cancelled' as "k", ("closed_at" + 28800000) / 86400000 as "d", count(*) as "v"
+from "orders"
+where "closed_at" >= ? and "closed_at" < ? and "status" = ?
+group by ("closed_at" + 28800000) / 86400000
+union all
+select 'paid_fen' as "k", ("paid_at" + 28800000) / 86400000 as "d", sum("amount_fen") as "v"
+from "payments"
+where "paid_at" >= ? and "paid_at" < ?
+group by ("paid_at" + 28800000) / 86400000
+union all
+select 'refund_fen' as "k", ("finished_at" + 28800000) / 86400000 as "d", sum("amount_fen") as "v"
+from "refunds"
+where "finished_at" >= ? and "finished_at" < ? and "state" = ?
+group by ("finished_at" + 28800000) / 86400000
+union all
+select 'price_fen' as "k", ("completed_at" + 28800000) / 86400000 as "d", sum("price_fen") as "v"
+from "orders"
+where "completed_at" >= ? and "completed_at" < ?
+group by ("completed_at" + 28800000) / 86400000
+union all
+select 'income_fen' as "k", ("created_at" + 28800000) / 86400000 as "d", sum("amount") as "v"
+from "money_logs"
+where "created_at" >= ? and "created_at" < ? and "kind" = ?
+group by ("created_at" + 28800000) / 86400000
+union all
+select 'withdrawal_fen' as "k", ("decided_at" + 28800000) / 86400000 as "d", sum("money_fen") as "v"
+from "withdrawals"
+where "decided_at" >= ? and "decided_at" < ? and "status" = ?
+group by ("decided_at" + 28800000) / 86400000;
+
 -- hall box count [1:2:cell:000]
 select count(*) as "n"
 from (select "c"."id"

@@ -23,37 +23,13 @@ export const FILL_DAYS_PER_RUN = 7;
 
 /** The figures of each day of [a, b] (day numbers), by the live per-day sums over the whole run. */
 export async function sumDays(db: Conn, [a, b]: [number, number]): Promise<repo.DayTotals[]> {
-  const span: [number, number] = [dayBegins(a), dayBegins(b + 1)];
-  const [customers, masters, published, paidOrders, completed, cancelled, paid, refunds, price, income, wd] =
-    await Promise.all([
-      repo.usersPerDay(db, 1, span),
-      repo.usersPerDay(db, 2, span),
-      repo.ordersPerDay(db, 'created_at', span),
-      repo.ordersPerDay(db, 'paid_at', span),
-      repo.ordersPerDay(db, 'completed_at', span),
-      repo.ordersPerDay(db, 'closed_at', span, 8),
-      repo.paymentsPerDay(db, span),
-      repo.refundsPerDay(db, span),
-      repo.acceptedPricePerDay(db, span),
-      repo.ledgerKindPerDay(db, INCOME_KIND, span),
-      repo.withdrawalsPaidPerDay(db, span),
-    ]);
+  const per = await repo.figuresPerDay(db, [dayBegins(a), dayBegins(b + 1)], INCOME_KIND);
   const days: repo.DayTotals[] = [];
-  for (let d = a; d <= b; d++)
-    days.push({
-      day: d,
-      new_customers: customers.get(d) ?? 0,
-      new_masters: masters.get(d) ?? 0,
-      orders_published: published.get(d) ?? 0,
-      orders_paid: paidOrders.get(d) ?? 0,
-      orders_completed: completed.get(d) ?? 0,
-      orders_cancelled: cancelled.get(d) ?? 0,
-      paid_fen: paid.get(d) ?? 0,
-      refund_fen: refunds.get(d) ?? 0,
-      price_fen: price.get(d) ?? 0,
-      income_fen: income.get(d) ?? 0,
-      withdrawal_fen: wd.get(d) ?? 0,
-    });
+  for (let d = a; d <= b; d++) {
+    const day = { day: d } as repo.DayTotals;
+    for (const k of repo.FIGURES) day[k] = per[k].get(d) ?? 0;
+    days.push(day);
+  }
   return days;
 }
 

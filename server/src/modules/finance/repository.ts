@@ -1,6 +1,7 @@
 // The money views' and the reconciliation's reads. Each view reads through one function here.
 import { sql, type Selectable } from 'kysely';
 import type { Conn } from '../../db/connect.ts';
+import { precompiled, showPrecompiled } from '../../db/precompiled.ts';
 import type { DailyTotalsTable, RefundState } from '../../db/schema.ts';
 
 export interface ViewFilter {
@@ -259,106 +260,94 @@ export function ledgerRowsBesides(db: Conn, [from, to]: Range, kinds: string[]) 
 const dayOf = (col: string) => sql<number>`(${sql.ref(col)} + 28800000) / 86400000`;
 
 export type PerDay = Map<number, number>;
-const toMap = (rows: { d: unknown; v: unknown }[]): PerDay => new Map(rows.map((r) => [n(r.d), n(r.v)]));
 
-export async function usersPerDay(db: Conn, role: 1 | 2, [from, to]: Range): Promise<PerDay> {
-  const d = dayOf('created_at');
-  const rows = await db
-    .selectFrom('users')
-    .select([d.as('d'), sql<number>`count(*)`.as('v')])
-    .where('role', '=', role)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .groupBy(d)
-    .execute();
-  return toMap(rows);
-}
+/** The figures of a day, as `daily_totals` holds them. */
+export type Figure = Exclude<keyof DayTotals, 'day'>;
+type FigureTable = 'users' | 'orders' | 'payments' | 'refunds' | 'withdrawals' | 'money_logs';
 
-/** Orders per day of one of their moments; `status` narrows (8: the closings that are cancels). */
-export async function ordersPerDay(
+/** Rows of `table` whose `col` falls in [from, to), per day: how many, or the sum of `summed`. */
+function figureArm(
   db: Conn,
-  col: 'created_at' | 'paid_at' | 'completed_at' | 'closed_at',
+  k: Figure,
+  table: FigureTable,
+  col: string,
+  summed: string | null,
+  from: number,
+  to: number,
+) {
+  const d = dayOf(col);
+  return (
+    db
+      // One row shape for every arm: their columns are named by reference, not by the table's type.
+      .selectFrom(table as 'orders')
+      .select([
+        sql.lit(k).as('k'),
+        d.as('d'),
+        (summed ? sql<number>`sum(${sql.ref(summed)})` : sql<number>`count(*)`).as('v'),
+      ])
+      .where(sql.ref(col), '>=', from)
+      .where(sql.ref(col), '<', to)
+      .groupBy(d)
+  );
+}
+
+/**
+ * Every figure per China day, in one statement: a select per figure, each by its own index, joined
+ * by `union all`. Eleven statements cost each dashboard eleven round trips and plannings.
+ */
+const figureRows = precompiled((db: Conn, from: number, to: number, incomeKind: string) => {
+  const arm = (k: Figure, table: FigureTable, col: string, summed: string | null) =>
+    figureArm(db, k, table, col, summed, from, to);
+  return (
+    arm('new_customers', 'users', 'created_at', null)
+      .where(sql.ref('role'), '=', 1)
+      .unionAll(arm('new_masters', 'users', 'created_at', null).where(sql.ref('role'), '=', 2))
+      .unionAll(arm('orders_published', 'orders', 'created_at', null))
+      .unionAll(arm('orders_paid', 'orders', 'paid_at', null))
+      .unionAll(arm('orders_completed', 'orders', 'completed_at', null))
+      // The closings that are cancels.
+      .unionAll(arm('orders_cancelled', 'orders', 'closed_at', null).where('status', '=', 8))
+      .unionAll(arm('paid_fen', 'payments', 'paid_at', 'amount_fen'))
+      .unionAll(
+        arm('refund_fen', 'refunds', 'finished_at', 'amount_fen').where(sql.ref('state'), '=', 'done'),
+      )
+      // The order prices accepted.
+      .unionAll(arm('price_fen', 'orders', 'completed_at', 'price_fen'))
+      .unionAll(
+        arm('income_fen', 'money_logs', 'created_at', 'amount').where(sql.ref('kind'), '=', incomeKind),
+      )
+      .unionAll(
+        arm('withdrawal_fen', 'withdrawals', 'decided_at', 'money_fen').where(sql.ref('status'), '=', 1),
+      )
+  );
+});
+showPrecompiled('dashboard figures per day', figureRows);
+
+/** Every figure per China day of the range [from, to). */
+export async function figuresPerDay(
+  db: Conn,
   [from, to]: Range,
-  status?: number,
-): Promise<PerDay> {
-  const d = dayOf(col);
-  let q = db
-    .selectFrom('orders')
-    .select([d.as('d'), sql<number>`count(*)`.as('v')])
-    .where(col, '>=', from)
-    .where(col, '<', to);
-  if (status !== undefined) q = q.where('status', '=', status);
-  return toMap(await q.groupBy(d).execute());
+  incomeKind: string,
+): Promise<Record<Figure, PerDay>> {
+  const out = {} as Record<Figure, PerDay>;
+  for (const k of FIGURES) out[k] = new Map();
+  for (const r of await figureRows(db, from, to, incomeKind)) out[r.k as Figure].set(n(r.d), n(r.v));
+  return out;
 }
 
-/** Order prices accepted per day. */
-export async function acceptedPricePerDay(db: Conn, [from, to]: Range): Promise<PerDay> {
-  const d = dayOf('completed_at');
-  const rows = await db
-    .selectFrom('orders')
-    .select([d.as('d'), sql<number>`sum(price_fen)`.as('v')])
-    .where('completed_at', '>=', from)
-    .where('completed_at', '<', to)
-    .groupBy(d)
-    .execute();
-  return toMap(rows);
-}
-
-/** Payment amounts per day they were paid. */
-export const paymentsPerDay = (db: Conn, range: Range) => amountPerDay(db, 'paid_at', range);
-
-/** Refund amounts per day the wallet finished them. */
-export async function refundsPerDay(db: Conn, [from, to]: Range): Promise<PerDay> {
-  const d = dayOf('finished_at');
-  const rows = await db
-    .selectFrom('refunds')
-    .select([d.as('d'), sql<number>`sum(amount_fen)`.as('v')])
-    .where('finished_at', '>=', from)
-    .where('finished_at', '<', to)
-    .where('state', '=', 'done')
-    .groupBy(d)
-    .execute();
-  return toMap(rows);
-}
-
-async function amountPerDay(db: Conn, col: 'paid_at', [from, to]: Range): Promise<PerDay> {
-  const d = dayOf(col);
-  const rows = await db
-    .selectFrom('payments')
-    .select([d.as('d'), sql<number>`sum(amount_fen)`.as('v')])
-    .where(col, '>=', from)
-    .where(col, '<', to)
-    .groupBy(d)
-    .execute();
-  return toMap(rows);
-}
-
-export async function withdrawalsPaidPerDay(db: Conn, [from, to]: Range): Promise<PerDay> {
-  const d = dayOf('decided_at');
-  const rows = await db
-    .selectFrom('withdrawals')
-    .select([d.as('d'), sql<number>`sum(money_fen)`.as('v')])
-    .where('decided_at', '>=', from)
-    .where('decided_at', '<', to)
-    .where('status', '=', 1)
-    .groupBy(d)
-    .execute();
-  return toMap(rows);
-}
-
-/** One kind of the money ledger per day. */
-export async function ledgerKindPerDay(db: Conn, kind: string, [from, to]: Range): Promise<PerDay> {
-  const d = dayOf('created_at');
-  const rows = await db
-    .selectFrom('money_logs')
-    .select([d.as('d'), sql<number>`sum(amount)`.as('v')])
-    .where('kind', '=', kind)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .groupBy(d)
-    .execute();
-  return toMap(rows);
-}
+export const FIGURES: readonly Figure[] = [
+  'new_customers',
+  'new_masters',
+  'orders_published',
+  'orders_paid',
+  'orders_completed',
+  'orders_cancelled',
+  'paid_fen',
+  'refund_fen',
+  'price_fen',
+  'income_fen',
+  'withdrawal_fen',
+];
 
 // ---- the finished days' stored figures ----
 

@@ -38,17 +38,19 @@ export function operatorConsoleRoutes(app: FastifyInstance): void {
 /** Waiting work of each queue the operator's roles may open. */
 export async function queueCounts(db: Services['db'], roles: readonly string[]): Promise<QueueCounts> {
   const may = (path: keyof typeof consoleOps) => mayCall(roles, consoleOps[path].auth);
-  const counts: QueueCounts = {};
+  const counted: Array<[keyof QueueCounts, () => Promise<number>]> = [];
   if (may('/ops/api/verifications')) {
-    counts.personal = await verification.pendingCount(db, 'personal');
-    counts.enterprise = await verification.pendingCount(db, 'enterprise');
+    counted.push(['personal', () => verification.pendingCount(db, 'personal')]);
+    counted.push(['enterprise', () => verification.pendingCount(db, 'enterprise')]);
   }
-  if (may('/ops/api/certificates')) counts.certificate = await certificates.pendingCount(db);
-  if (may('/ops/api/withdrawals')) counts.withdrawal = await wallet.pendingCount(db);
-  if (may('/ops/api/shop-orders')) counts.shop_order = await shop.awaitingCount(db);
-  if (may('/ops/api/feedback')) counts.feedback = await feedback.unhandledCount(db);
-  if (may('/ops/api/disputes')) counts.dispute = await openDisputes(db);
-  return counts;
+  if (may('/ops/api/certificates')) counted.push(['certificate', () => certificates.pendingCount(db)]);
+  if (may('/ops/api/withdrawals')) counted.push(['withdrawal', () => wallet.pendingCount(db)]);
+  if (may('/ops/api/shop-orders')) counted.push(['shop_order', () => shop.awaitingCount(db)]);
+  if (may('/ops/api/feedback')) counted.push(['feedback', () => feedback.unhandledCount(db)]);
+  if (may('/ops/api/disputes')) counted.push(['dispute', () => openDisputes(db)]);
+  // Counted at once, each on a connection of its own: one after another they were seven round trips.
+  const values = await Promise.all(counted.map(([, count]) => count()));
+  return Object.fromEntries(counted.map(([key], i) => [key, values[i]])) as QueueCounts;
 }
 
 /** The menu shows them. */
