@@ -581,7 +581,9 @@ async function plansOf(list: Screen[]): Promise<string[]> {
       const reply = res.json() as { code: number; msg: string };
       if (reply.code !== 1) throw new Error(`${s.name}: ${reply.code} ${reply.msg}`);
       console.log(`\n-- ${s.name}`);
-      const shapes: string[] = [`-- ${s.name}: ${s.method} ${s.path.split('?')[0]}`];
+      // Each statement's shape, written in the order of their texts: statements run at once finish in
+      // any order, and the committed file must not change with it.
+      const blocks: Array<{ text: string; lines: string[] }> = [];
       // PostgreSQL plans each statement anew: a request pays for its planning as for its execution.
       const spent = { planning: 0, execution: 0, statements: 0 };
       for (const q of seen.filter(
@@ -609,7 +611,7 @@ async function plansOf(list: Screen[]): Promise<string[]> {
           if (m) spent[m[1] === 'Planning' ? 'planning' : 'execution'] += Number(m[2]);
         }
         const shape = databaseUrl ? await explain('explain (costs off)') : analyzed;
-        shapes.push('', text, ...shape.map((l) => `    ${l}`));
+        blocks.push({ text, lines: ['', text, ...shape.map((l) => `    ${l}`)] });
         // Unfiltered newest first by id: SQLite walks the table's own tree ("SCAN orders", no sort)
         // and the limit stops it, as PostgreSQL's backward scan of the key does; not a full read.
         const byRowid =
@@ -627,6 +629,10 @@ async function plansOf(list: Screen[]): Promise<string[]> {
         timings.push(
           `${s.name.padEnd(58)} ${spent.planning.toFixed(1).padStart(7)} ms ${spent.execution.toFixed(1).padStart(7)} ms ${String(spent.statements).padStart(4)}`,
         );
+      const shapes = [
+        `-- ${s.name}: ${s.method} ${s.path.split('?')[0]}`,
+        ...blocks.sort((a, b) => (a.text < b.text ? -1 : a.text > b.text ? 1 : 0)).flatMap((b) => b.lines),
+      ];
       if (write) writeFileSync(join(outDir, `${fileName(s.name)}.txt`), `${shapeOf(shapes).join('\n')}\n`);
     }
   } finally {
