@@ -358,20 +358,7 @@ export async function storedDays(db: Conn, [from, to]: Range): Promise<DayTotals
   if (to < from) return [];
   const rows = await db
     .selectFrom('daily_totals')
-    .select([
-      'day',
-      'new_customers',
-      'new_masters',
-      'orders_published',
-      'orders_paid',
-      'orders_completed',
-      'orders_cancelled',
-      'paid_fen',
-      'refund_fen',
-      'price_fen',
-      'income_fen',
-      'withdrawal_fen',
-    ])
+    .select(['day', ...FIGURES])
     .where('day', '>=', from)
     .where('day', '<=', to)
     .execute();
